@@ -1,0 +1,6 @@
+export interface InfoResponse {
+  version: string;
+  commitSha: string;
+  connectionString: string;
+  systemIdentifier: string;
+}

@@ -1,0 +1,5 @@
+export interface Language {
+  id: number;
+  code: string;
+  text: string;
+}

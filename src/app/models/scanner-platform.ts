@@ -1,0 +1,4 @@
+export enum ScannerPlatform {
+  None = 'None',
+  DataWedge = 'DataWedge',
+}

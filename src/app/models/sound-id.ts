@@ -1,0 +1,6 @@
+export enum SoundId {
+  Click = 'click',
+  Focus = 'focus',
+  Error = 'error',
+  DialogReady = 'dialogReady',
+}

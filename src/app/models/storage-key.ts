@@ -1,0 +1,5 @@
+/** Keys of the persistent key-value store. */
+export enum StorageKey {
+  Settings = 'settings',
+  AuthenticationResponse = 'authenticationResponse',
+}

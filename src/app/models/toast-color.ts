@@ -1,0 +1,6 @@
+/** Values are Ionic colour names. */
+export enum ToastColor {
+  Error = 'danger',
+  Warning = 'warning',
+  Success = 'success',
+}

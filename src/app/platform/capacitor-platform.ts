@@ -1,0 +1,4 @@
+import { BrowserPlatform } from './browser-platform';
+
+/** The installed app over Capacitor plugins. */
+export class CapacitorPlatform extends BrowserPlatform {}

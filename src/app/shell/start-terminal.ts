@@ -1,0 +1,17 @@
+import { inject } from '@angular/core';
+import { CameraScannerService } from '../services/camera-scanner-service';
+import { DataWedgeScannerService } from '../services/data-wedge-scanner-service';
+import { SettingService } from '../services/setting-service';
+
+/**
+ * The start-up initializer: no screen is created before it completes. The scanners only start
+ * their own set-up, after the settings, so a provisioning file is in force before they look at it.
+ */
+export async function startTerminal(): Promise<void> {
+  const settingService = inject(SettingService);
+  const dataWedgeScannerService = inject(DataWedgeScannerService);
+  const cameraScannerService = inject(CameraScannerService);
+  await settingService.loadSettings();
+  dataWedgeScannerService.init();
+  cameraScannerService.init();
+}
