@@ -1,6 +1,8 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp, IonContent, IonHeader, IonMenu, IonRouterOutlet, IonSplitPane, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { DevicePlatform, StatusBarStyle } from '../platform/device-platform';
+import { Logger } from '../services/logger';
 
 /** The root screen: the side menu beside the content area of the current route. */
 @Component({
@@ -10,4 +12,23 @@ import { TranslatePipe } from '@ngx-translate/core';
   styleUrl: './app-shell.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppShell {}
+export class AppShell {
+  private readonly platform = inject(DevicePlatform);
+  private readonly logger = inject(Logger);
+
+  constructor() {
+    void this.initializeApp();
+  }
+
+  /** Status bar and splash screen, once the device platform is ready. */
+  async initializeApp(): Promise<void> {
+    try {
+      await this.platform.ready();
+      const onAndroidDevice = this.platform.isNativeApp() && this.platform.isAndroid();
+      await this.platform.setStatusBarStyle(onAndroidDevice ? StatusBarStyle.LightContent : StatusBarStyle.Default);
+      await this.platform.hideSplashScreen();
+    } catch (error) {
+      this.logger.error(error);
+    }
+  }
+}
