@@ -146,7 +146,7 @@ export class SimulatedDevice extends DevicePlatform {
   }
 
   /** A scan of the built-in scanner, as DataWedge delivers it to our profile's action. */
-  deliverScan(dataString: string, labelType = 'LABEL-TYPE-CODE128'): void {
+  deliverScan(dataString: string, labelType = 'LABEL-TYPE-EAN128'): void {
     this.deliverIntent({
       action: DataWedgeApi.scanAction,
       extras: { [DataWedgeApi.dataStringExtra]: dataString, [DataWedgeApi.labelTypeExtra]: labelType },
