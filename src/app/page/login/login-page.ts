@@ -1,20 +1,284 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonText,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { phonePortraitOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { AuthenticationRequest } from '../../models/authentication';
+import { DeviceState } from '../../models/device-state';
+import { ErrorResponse, MessageCode } from '../../models/response-message';
+import { ScanData } from '../../models/scan-data';
+import { SoundId } from '../../models/sound-id';
+import { ToastColor } from '../../models/toast-color';
+import { AudioService } from '../../services/audio-service';
+import { AuthService } from '../../services/auth-service';
+import { BarcodeService } from '../../services/barcode-service';
+import { DialogService } from '../../services/dialog-service';
+import { EventService, EventTopic } from '../../services/event-service';
+import { InputService } from '../../services/input-service';
+import { LoadingService } from '../../services/loading-service';
+import { Logger } from '../../services/logger';
+import { ServerCallError } from '../../services/server-call-error';
+import { SettingService } from '../../services/setting-service';
+import { ToastService } from '../../services/toast-service';
+import { Route } from '../../shell/route';
 
-/** Placeholder until the screen is built. */
+/** Where every session starts: typed or scanned credentials, active or guided work. */
 @Component({
   selector: 'app-login-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ 'title.login' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonChip,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonLabel,
+    IonText,
+    IonToggle,
+    IonButton,
+    TranslatePipe,
+  ],
+  providers: [AlertController],
+  templateUrl: './login-page.html',
+  styleUrl: './login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {}
+export class LoginPage implements OnDestroy {
+  private readonly alertController = inject(AlertController);
+  private readonly router = inject(Router);
+  private readonly translate = inject(TranslateService);
+  private readonly audioService = inject(AudioService);
+  private readonly authService = inject(AuthService);
+  private readonly barcodeService = inject(BarcodeService);
+  private readonly dialogService = inject(DialogService);
+  private readonly eventService = inject(EventService);
+  private readonly loadingService = inject(LoadingService);
+  private readonly logger = inject(Logger);
+  private readonly settingService = inject(SettingService);
+  private readonly toastService = inject(ToastService);
+  protected readonly inputService = inject(InputService);
+
+  /** Exactly what was typed or scanned, AIM identifier included; none until first filled. */
+  protected readonly username = signal<string | null>(null);
+  protected readonly password = signal<string | null>(null);
+  /** The guided toggle; kept for as long as the screen exists. */
+  protected readonly passive = signal(false);
+  protected readonly deviceId = signal<number | null>(null);
+
+  private readonly usernameField = viewChild.required<IonInput>('usernameField');
+  private readonly passwordField = viewChild.required<IonInput>('passwordField');
+  private scannerSubscription?: Subscription;
+
+  constructor() {
+    addIcons({ phonePortraitOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.deviceId.set(this.settingService.getSettings().deviceId ?? null);
+    void this.inputService.focus(this.usernameField());
+    this.subscribeToScans();
+  }
+
+  ionViewWillLeave(): void {
+    this.unsubscribeFromScans();
+  }
+
+  ngOnDestroy(): void {
+    this.unsubscribeFromScans();
+  }
+
+  protected onMenuButtonClick(): void {
+    this.audioService.playSound(SoundId.Click);
+  }
+
+  protected onUsernameInput(value: string | null | undefined): void {
+    this.username.set(value ?? '');
+  }
+
+  protected onPasswordInput(value: string | null | undefined): void {
+    this.password.set(value ?? '');
+  }
+
+  protected onGuidedToggle(checked: boolean): void {
+    this.audioService.playSound(SoundId.Click);
+    this.passive.set(checked);
+  }
+
+  onUserNameEnter(): void {
+    void this.inputService.focus(this.passwordField());
+  }
+
+  /** Fills the user name, then the password; a scan never submits and never moves the focus. */
+  processScanData(scanData: ScanData): void {
+    if (this.inputService.isDisabled()) {
+      return;
+    }
+    const text = scanData.dataString ?? '';
+    if (!this.username()) {
+      this.username.set(text);
+    } else if (!this.password()) {
+      this.password.set(text);
+    }
+  }
+
+  async submitLoginData(): Promise<void> {
+    this.audioService.playSound(SoundId.Click);
+    await this.loadingService.presentLoadingSpinner();
+    const request = this.buildAuthenticationRequest();
+    let response;
+    try {
+      response = await this.authService.authenticate(request);
+    } catch (error) {
+      this.onLoginFailure(error, request);
+      return;
+    }
+    void this.loadingService.dismissLoadingSpinner();
+    const stored = this.authService.setAuthenticationResponse(response);
+    this.rememberCredentialsAndClearFields();
+    await stored;
+    const passive = this.passive();
+    this.authService.passive = passive;
+    await this.router.navigateByUrl(passive ? Route.Guided : Route.Menu);
+  }
+
+  /** The takeover popup for a session that is still open on another device. */
+  async showRecoverPopup(message: string, request: AuthenticationRequest, errorResponse: ErrorResponse): Promise<void> {
+    const alert = await this.alertController.create({
+      header: this.translate.instant('title.recovery'),
+      subHeader: this.translate.instant('title.warning'),
+      message,
+      backdropDismiss: true,
+      buttons: [
+        // No "cancel" role: Ionic would run its handler on a tap beside the popup, which must do nothing.
+        { text: this.translate.instant('button.cancel'), cssClass: 'secondary', handler: () => this.logger.log('Confirm Cancel') },
+        { text: this.translate.instant('button.takeover'), handler: () => void this.takeOver(request, errorResponse) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private buildAuthenticationRequest(): AuthenticationRequest {
+    const settings = this.settingService.getSettings();
+    const request: AuthenticationRequest = {
+      username: this.barcodeService.removeAimIdentifier(this.username()),
+      password: this.barcodeService.removeAimIdentifier(this.password()),
+      passive: this.passive(),
+    };
+    if (settings.deviceId != null) {
+      request.deviceId = settings.deviceId;
+    }
+    if (settings.languageId != null) {
+      request.languageId = settings.languageId;
+    }
+    return request;
+  }
+
+  private onLoginFailure(error: unknown, request: AuthenticationRequest): void {
+    void this.loadingService.dismissLoadingSpinner();
+    const status = error instanceof ServerCallError ? error.status : undefined;
+    const body: ErrorResponse = error instanceof ServerCallError ? error.body : {};
+    if (status === 0) {
+      this.showError(this.translate.instant('notification.error.connectionRefused'));
+    } else if (body.errors?.length) {
+      this.showError(this.toastService.createMessageFromResponse(body.errors));
+    } else if (body.infos?.length) {
+      for (const info of body.infos) {
+        if (info.code === MessageCode.DeviceInUse) {
+          void this.showRecoverPopup(info.text, request, body);
+        }
+      }
+    } else {
+      this.showError(this.translate.instant('notification.error.unknownLoginError'));
+    }
+    this.logger.log('Login went wrong!');
+  }
+
+  private async takeOver(request: AuthenticationRequest, errorResponse: ErrorResponse): Promise<void> {
+    await this.loadingService.presentLoadingSpinner();
+    try {
+      const answer = await this.authService.recoverAuthentication({
+        authenticationRequest: request,
+        stateId: errorResponse.stateId,
+      });
+      void this.loadingService.dismissLoadingSpinner();
+      await this.authService.setAuthenticationResponse(answer.authenticationResponse);
+      this.rememberCredentialsAndClearFields();
+      switch (answer.authenticationResponse.deviceState) {
+        case DeviceState.Active:
+          this.authService.passive = false;
+          await this.router.navigateByUrl(Route.Menu);
+          break;
+        case DeviceState.Free:
+          this.authService.passive = true;
+          await this.router.navigateByUrl(Route.Guided);
+          break;
+        case DeviceState.Executing:
+          this.authService.passive = true;
+          this.dialogService.tempDialogResponse = answer.dialogResponse ?? null;
+          await this.router.navigateByUrl(Route.Dialog);
+          break;
+        default:
+          // The new session stays stored; the side menu then offers logout.
+          this.showError(this.translate.instant('notification.error.unknownStateError'));
+      }
+    } catch {
+      void this.loadingService.dismissLoadingSpinner();
+      this.logger.log('Takeover Error');
+    }
+  }
+
+  private rememberCredentialsAndClearFields(): void {
+    this.authService.setUsername(this.username());
+    this.authService.setpassword(this.password());
+    this.username.set('');
+    this.password.set('');
+  }
+
+  private showError(message: string): void {
+    void this.toastService.showToast(message, ToastColor.Error, this.usernameField());
+  }
+
+  private subscribeToScans(): void {
+    this.unsubscribeFromScans();
+    this.scannerSubscription = this.eventService.subscribe(EventTopic.ScannerData, (scan) => this.processScanData(scan));
+  }
+
+  private unsubscribeFromScans(): void {
+    this.scannerSubscription?.unsubscribe();
+    this.scannerSubscription = undefined;
+  }
+}
