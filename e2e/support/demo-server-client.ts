@@ -1,0 +1,67 @@
+import type { ApiOperation } from '../../server/api-operation';
+import type { SessionSummary } from '../../server/demo-backend';
+import type { Fault } from '../../server/fault-plan';
+import type { StoredPicture } from '../../server/picture-store';
+import type { LoggedRequest } from '../../server/request-log';
+
+export type { ApiOperation, LoggedRequest, SessionSummary, StoredPicture };
+
+/** A fault for the next `count` calls (default 1) of one operation. */
+export type FaultRequest = Omit<Fault, 'count'> & { count?: number };
+
+/** The demo server as a test sees it, through its test controls. */
+export class DemoServerClient {
+  /** The terminal's server address: what its settings' baseUrl holds. */
+  readonly apiUrl: string;
+
+  constructor(
+    /** The origin that serves the terminal and the API, such as http://127.0.0.1:41234. */
+    readonly url: string,
+  ) {
+    this.apiUrl = `${url}/api`;
+  }
+
+  /** Every /api request since the last reset, oldest first; optionally those of one operation. */
+  async requests(filter: { operation?: ApiOperation } = {}): Promise<LoggedRequest[]> {
+    const all = (await this.control('GET', 'requests')) as LoggedRequest[];
+    return filter.operation === undefined ? all : all.filter((request) => request.operation === filter.operation);
+  }
+
+  async clearRequests(): Promise<void> {
+    await this.control('DELETE', 'requests');
+  }
+
+  async fault(fault: FaultRequest): Promise<void> {
+    await this.control('POST', 'faults', fault);
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.control('DELETE', 'faults');
+  }
+
+  /** Log, faults, pictures and sessions back to the start; optionally another scenario of server/scenarios. */
+  async reset(scenario?: string): Promise<void> {
+    await this.control('POST', 'reset', scenario === undefined ? {} : { scenario });
+  }
+
+  async sessions(): Promise<SessionSummary[]> {
+    return (await this.control('GET', 'sessions')) as SessionSummary[];
+  }
+
+  async pictures(): Promise<StoredPicture[]> {
+    return (await this.control('GET', 'pictures')) as StoredPicture[];
+  }
+
+  private async control(method: string, path: string, body?: unknown): Promise<unknown> {
+    const response = await fetch(`${this.url}/__test/${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) {
+      throw new Error(`Test control ${method} ${path} answered ${response.status}: ${text}`);
+    }
+    return text === '' ? undefined : JSON.parse(text);
+  }
+}

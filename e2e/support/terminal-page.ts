@@ -1,0 +1,140 @@
+import type { Page } from '@playwright/test';
+import type { AuthenticationResponse } from '../../src/app/models/authentication';
+import type { Settings } from '../../src/app/models/settings';
+import type { SentBroadcast, SimulatedDevice, SimulatedDeviceConfig } from '../../src/app/platform/simulated-device';
+
+export type { SentBroadcast, SimulatedDeviceConfig };
+
+export interface OpenTerminalOptions {
+  /** A simulated device in place of the platform; without it the terminal runs as a plain browser. */
+  device?: SimulatedDeviceConfig;
+  /** Stored settings, over { baseUrl: the test server's /api }; null stores none. */
+  settings?: Partial<Settings> | null;
+  /** A stored session, as if the terminal had logged in before. */
+  session?: AuthenticationResponse;
+  /** Where to open; default "/". */
+  path?: string;
+}
+
+// The terminal's storage keys (StorageKey), and ours for the device across reloads.
+const SETTINGS_KEY = 'settings';
+const SESSION_KEY = 'authenticationResponse';
+const DEVICE_KEY = 'pwzE2eDevice';
+
+type DeviceWindow = Window & { pwzSimulatedDevice?: SimulatedDeviceConfig; pwzDevice?: SimulatedDevice };
+
+const pagesWithDeviceScript = new WeakSet<Page>();
+
+/**
+ * On every load of the page, puts the simulated device in place before the terminal starts. When the
+ * page goes, what the device has used up (deleted files, camera scans) is kept for the next load.
+ */
+async function installDeviceScript(page: Page): Promise<void> {
+  if (pagesWithDeviceScript.has(page)) {
+    return;
+  }
+  pagesWithDeviceScript.add(page);
+  await page.addInitScript((key: string) => {
+    let text: string | null;
+    try {
+      text = window.sessionStorage.getItem(key);
+    } catch {
+      return;
+    }
+    if (!text) {
+      return;
+    }
+    const config = JSON.parse(text) as SimulatedDeviceConfig;
+    const target = window as DeviceWindow;
+    target.pwzSimulatedDevice = config;
+    window.addEventListener('pagehide', () => {
+      const device = target.pwzDevice;
+      if (!device) {
+        return;
+      }
+      const files = Object.entries(config.externalFiles ?? {}).filter(([name]) => device.hasExternalDataFile(name));
+      window.sessionStorage.setItem(key, JSON.stringify({ ...device.config, externalFiles: Object.fromEntries(files) }));
+    });
+  }, DEVICE_KEY);
+}
+
+/**
+ * Opens the terminal of the server at `url`: fills the browser's storage once, on a blank page of the
+ * same origin, then navigates. A reload afterwards finds what the terminal itself stored.
+ */
+export async function openTerminalAt(page: Page, url: string, options: OpenTerminalOptions = {}): Promise<void> {
+  await installDeviceScript(page);
+  await page.goto(`${url}/__test/blank`);
+  const settings = options.settings === null ? null : { baseUrl: `${url}/api`, ...options.settings };
+  await page.evaluate(
+    ({ settings, session, device, keys }) => {
+      window.localStorage.clear();
+      window.sessionStorage.clear();
+      if (settings) {
+        window.localStorage.setItem(keys.settings, JSON.stringify(settings));
+      }
+      if (session) {
+        window.localStorage.setItem(keys.session, JSON.stringify(session));
+      }
+      if (device) {
+        window.sessionStorage.setItem(keys.device, JSON.stringify(device));
+      }
+    },
+    {
+      settings,
+      session: options.session ?? null,
+      device: options.device ?? null,
+      keys: { settings: SETTINGS_KEY, session: SESSION_KEY, device: DEVICE_KEY },
+    },
+  );
+  await page.goto(`${url}${options.path ?? '/'}`);
+}
+
+function noDevice(): Error {
+  return new Error('The terminal runs without a simulated device: open it with { device: {...} }.');
+}
+
+/** The ids of the sounds the terminal played, in order. */
+export async function deviceSounds(page: Page): Promise<string[]> {
+  const sounds = await page.evaluate(() => (window as DeviceWindow).pwzDevice?.sounds ?? null);
+  if (sounds === null) {
+    throw noDevice();
+  }
+  return sounds;
+}
+
+/** The broadcasts the terminal sent, in order. */
+export async function deviceBroadcasts(page: Page): Promise<SentBroadcast[]> {
+  const broadcasts = await page.evaluate(() => (window as DeviceWindow).pwzDevice?.broadcasts ?? null);
+  if (broadcasts === null) {
+    throw noDevice();
+  }
+  return broadcasts;
+}
+
+/** A scan of the built-in scanner, with its DataWedge label type (default "LABEL-TYPE-CODE128"). */
+export async function deliverScan(page: Page, dataString: string, labelType?: string): Promise<void> {
+  const delivered = await page.evaluate(
+    ({ dataString, labelType }) => {
+      const device = (window as DeviceWindow).pwzDevice;
+      device?.deliverScan(dataString, labelType);
+      return device !== undefined;
+    },
+    { dataString, labelType },
+  );
+  if (!delivered) {
+    throw noDevice();
+  }
+}
+
+/** A press of the hardware back button. */
+export async function pressBack(page: Page): Promise<void> {
+  const pressed = await page.evaluate(() => {
+    const device = (window as DeviceWindow).pwzDevice;
+    device?.pressBack();
+    return device !== undefined;
+  });
+  if (!pressed) {
+    throw noDevice();
+  }
+}

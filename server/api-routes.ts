@@ -1,0 +1,166 @@
+import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Endpoint } from '../src/app/models/endpoint';
+import { ApiOperation, apiPath } from './api-operation';
+import { ApiAnswer } from './demo-backend';
+import { DemoServerState } from './demo-server-state';
+import { Fault } from './fault-plan';
+import { LoggedPart } from './request-log';
+import { RequestError, invalidRequest } from './request-error';
+import { parseTerminalQuery, rawPathOf, rawQueryOf } from './terminal-query';
+
+export const PICTURE_LIMIT_BYTES = 10 * 1024 * 1024;
+
+type Handler = (request: FastifyRequest) => ApiAnswer | Promise<ApiAnswer>;
+
+function tokenOf(request: FastifyRequest): string | undefined {
+  return parseTerminalQuery(rawQueryOf(request.url)).authToken;
+}
+
+/** The dialog name or uri after "/api/dialog/", inner slashes included. */
+function dialogNameOf(request: FastifyRequest): string {
+  const rest = rawPathOf(request.url).slice(apiPath(Endpoint.Dialog).length + 1);
+  try {
+    return decodeURIComponent(rest);
+  } catch {
+    throw invalidRequest('The dialog name is not a valid URL path.');
+  }
+}
+
+function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Plays a pending fault of the call; true when the fault has answered (or refused to answer) in its place. */
+async function playFault(state: DemoServerState, call: ApiOperation, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  const fault: Fault | undefined = state.faults.take(call);
+  if (!fault) {
+    return false;
+  }
+  if (fault.delayMs) {
+    await sleep(fault.delayMs);
+  }
+  switch (fault.kind) {
+    case 'delay':
+      return false;
+    case 'noAnswer':
+      reply.hijack();
+      request.raw.socket.destroy();
+      return true;
+    case 'status':
+      reply.code(fault.status ?? 500);
+      if (fault.body !== undefined) {
+        reply.type(fault.contentType ?? 'application/json; charset=utf-8').send(JSON.stringify(fault.body));
+      } else if (fault.rawBody !== undefined) {
+        reply.type(fault.contentType ?? 'text/plain; charset=utf-8').send(fault.rawBody);
+      } else {
+        if (fault.contentType) {
+          reply.type(fault.contentType);
+        }
+        reply.send();
+      }
+      return true;
+  }
+}
+
+interface Upload {
+  parts: LoggedPart[];
+  files: { name: string; contentType: string; fileName: string | null; bytes: Buffer }[];
+}
+
+async function readUpload(request: FastifyRequest): Promise<Upload> {
+  if (!request.isMultipart()) {
+    throw new RequestError(415, 'error.request.unsupported_media_type', 'A picture is posted as multipart/form-data.');
+  }
+  const upload: Upload = { parts: [], files: [] };
+  // Room for one part too many, so that the answer can say what is wrong with the form.
+  const parts = request.parts({ limits: { fileSize: PICTURE_LIMIT_BYTES, files: 2, fields: 2, parts: 3 } });
+  for await (const part of parts) {
+    if (part.type === 'file') {
+      const bytes = await part.toBuffer();
+      const fileName = part.filename === '' ? null : part.filename;
+      upload.parts.push({ name: part.fieldname, contentType: part.mimetype, fileName, size: bytes.length });
+      upload.files.push({ name: part.fieldname, contentType: part.mimetype, fileName, bytes });
+    } else {
+      const size = Buffer.byteLength(String(part.value));
+      upload.parts.push({ name: part.fieldname, contentType: part.mimetype, fileName: null, size });
+    }
+  }
+  return upload;
+}
+
+/** The terminal's twelve calls. */
+export function registerApiRoutes(app: FastifyInstance, state: DemoServerState): void {
+  const route = (call: ApiOperation | ((request: FastifyRequest) => ApiOperation), handler: Handler) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+    if (await playFault(state, typeof call === 'string' ? call : call(request), request, reply)) {
+      return reply;
+    }
+    const answer = await handler(request);
+    return sendJson(reply, answer.status, answer.body);
+  };
+
+  app.post(
+    apiPath(Endpoint.Me, Endpoint.Authenticate),
+    route('authenticate', (request) => state.backend.authenticate(request.body)),
+  );
+  app.post(
+    apiPath(Endpoint.Me, Endpoint.Recover),
+    route('recoverAuthentication', (request) => state.backend.recoverAuthentication(request.body)),
+  );
+  app.delete(
+    apiPath(Endpoint.Me, Endpoint.Invalidate),
+    route('invalidate', (request) => state.backend.invalidate(tokenOf(request))),
+  );
+  app.get(
+    apiPath(Endpoint.Me, Endpoint.Authorize),
+    route('authorize', (request) => state.backend.authorize(tokenOf(request))),
+  );
+  app.get(apiPath(Endpoint.Info), route('getInfoResponse', () => state.backend.getInfoResponse()));
+  app.get(apiPath(Endpoint.Languages), route('getLanguages', () => state.backend.getLanguages()));
+  app.get(
+    apiPath(Endpoint.Dialog, Endpoint.Guided),
+    route('getDialogGuided', (request) => state.backend.getDialogGuided(tokenOf(request))),
+  );
+  app.get(
+    `${apiPath(Endpoint.Dialog)}/*`,
+    route('getDialogByName', (request) => state.backend.getDialogByName(tokenOf(request), dialogNameOf(request))),
+  );
+  app.post(
+    `${apiPath(Endpoint.Dialog)}/*`,
+    route('submitDialog', (request) =>
+      state.backend.submitDialog(tokenOf(request), dialogNameOf(request), request.body),
+    ),
+  );
+  const groupIdOf = (request: FastifyRequest): string | undefined =>
+    parseTerminalQuery(rawQueryOf(request.url)).parameters.get('groupId');
+  app.get(
+    apiPath(Endpoint.Menus),
+    route(
+      (request) => (groupIdOf(request) === undefined ? 'getMenu' : 'getMenuByGroupId'),
+      (request) => state.backend.getMenu(tokenOf(request), groupIdOf(request)),
+    ),
+  );
+  app.post(apiPath(Endpoint.Pictures), async (request, reply) => {
+    // Read the whole form first: the log shows it, and a client still sending is not cut off.
+    const upload = await readUpload(request);
+    if (request.logEntry) {
+      request.logEntry.parts = upload.parts;
+    }
+    if (await playFault(state, 'postPicture', request, reply)) {
+      return reply;
+    }
+    const token = tokenOf(request);
+    state.backend.usernameOf(token);
+    const file = upload.files[0];
+    if (upload.parts.length !== 1 || !file || file.name !== 'file') {
+      throw invalidRequest('The form must have exactly one part, "file", holding the picture.');
+    }
+    if (file.bytes.length === 0) {
+      throw invalidRequest('The picture is empty.');
+    }
+    const answer = await state.backend.postPicture(token, file.bytes, file.contentType, file.fileName);
+    return sendJson(reply, answer.status, answer.body);
+  });
+}

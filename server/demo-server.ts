@@ -1,0 +1,237 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { FastifyError, FastifyInstance } from 'fastify';
+import { existsSync, statSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { API_PREFIX, operationOf } from './api-operation';
+import { registerApiRoutes } from './api-routes';
+import { DemoServerState } from './demo-server-state';
+import { PictureStore } from './picture-store';
+import { RequestError } from './request-error';
+import { LoggedRequest } from './request-log';
+import { TEST_CONTROLS_PREFIX, registerTestControls } from './test-controls';
+import { rawPathOf, rawQueryOf } from './terminal-query';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    logEntry: LoggedRequest | null;
+  }
+}
+
+/** The repository's root, whatever the working directory. */
+export const REPOSITORY_ROOT = resolve(__dirname, '..');
+export const SCENARIOS_DIR = join(__dirname, 'scenarios');
+export const DEFAULT_SCENARIO = join(SCENARIOS_DIR, 'demo-warehouse.yaml');
+export const DEFAULT_STATIC_DIR = join(REPOSITORY_ROOT, 'dist', 'terminal', 'browser');
+export const JSON_LIMIT_BYTES = 1024 * 1024;
+
+export interface DemoServerOptions {
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Default 8080; 0 takes a free port. */
+  port?: number;
+  /** A scenario file; default the demo warehouse. */
+  scenario?: string;
+  /** The built terminal to serve under "/"; default dist/terminal/browser; null serves the API only. */
+  staticDir?: string | null;
+  /** Where uploaded pictures go; default a new temporary folder, removed on close. */
+  picturesDir?: string;
+  /** The request log, faults and reset under /__test/; off unless asked for. */
+  testControls?: boolean;
+}
+
+export interface DemoServer {
+  /** The origin, such as http://127.0.0.1:8080, without a trailing "/". */
+  url: string;
+  scenarioFile: string;
+  picturesDir: string;
+  /** The static folder served, or null when there is none. */
+  staticDir: string | null;
+  warnings: string[];
+  close(): Promise<void>;
+}
+
+function isApiPath(path: string): boolean {
+  return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
+}
+
+function lowerCaseHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) {
+      result[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+    }
+  }
+  return result;
+}
+
+/** JSON.parse without the members that could change an object's prototype when the value is copied. */
+function parseJson(text: string): unknown {
+  return JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value));
+}
+
+function errorBody(code: string, text: string): { errors: { code: string; text: string }[] } {
+  return { errors: [{ code, text }] };
+}
+
+function originOf(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}
+
+function installErrorHandling(app: FastifyInstance, staticDir: string | null): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof RequestError) {
+      return reply.code(error.status).send({ errors: error.messages });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send(errorBody('error.request.too_large', 'The request is too large.'));
+    }
+    if (status === 415) {
+      return reply.code(415).send(errorBody('error.request.unsupported_media_type', 'This content type is not taken here.'));
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(errorBody('error.request.invalid', error.message));
+    }
+    // Only the route goes to the console: the query may hold a token.
+    console.error(`Failed on ${request.method} ${rawPathOf(request.url)}:`, error);
+    return reply.code(500).send(errorBody('error.server.internal', 'The server failed on this request.'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = rawPathOf(request.url);
+    if (isApiPath(path) || path === TEST_CONTROLS_PREFIX || path.startsWith(`${TEST_CONTROLS_PREFIX}/`)) {
+      return reply.code(404).send(errorBody('error.request.not_found', `There is no call ${request.method} ${path}.`));
+    }
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    if (staticDir && (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.')) {
+      // The terminal's own routes (/login, /menu, ...) are pages of the one index.html.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    if (!staticDir && path === '/') {
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('The terminal is not built: run "npm run build" (or "npm start", which builds it).');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+}
+
+/** Starts the demo back-end, with the built terminal under "/" when there is one. */
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const host = options.host ?? '127.0.0.1';
+  const scenarioFile = resolve(options.scenario ?? DEFAULT_SCENARIO);
+  const ownPicturesDir = options.picturesDir === undefined;
+  const picturesDir = options.picturesDir ?? (await mkdtemp(join(tmpdir(), 'pwz-pictures-')));
+  const pictures = new PictureStore(resolve(picturesDir));
+  const state = new DemoServerState(scenarioFile, pictures);
+  const testControls = options.testControls === true;
+  const warnings = [...state.backend.scenario.warnings];
+
+  let staticDir: string | null = options.staticDir === null ? null : resolve(options.staticDir ?? DEFAULT_STATIC_DIR);
+  if (staticDir && !(existsSync(join(staticDir, 'index.html')) && statSync(staticDir).isDirectory())) {
+    warnings.push(`There is no built terminal in ${staticDir}: only the API is served.`);
+    staticDir = null;
+  }
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_LIMIT_BYTES,
+    routerOptions: { maxParamLength: 2000 },
+    forceCloseConnections: true,
+  });
+  app.decorateRequest('logEntry', null);
+
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_LIMIT_BYTES }, (request, body, done) => {
+    const text = body as string;
+    if (request.logEntry) {
+      request.logEntry.rawBody = text;
+    }
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, parseJson(text));
+    } catch {
+      done(new RequestError(400, 'error.request.malformed_json', 'The body is not valid JSON.'), undefined);
+    }
+  });
+  // preservePath: the log shows the file name as sent; it never names a stored file.
+  await app.register(fastifyMultipart, { preservePath: true, limits: { fileSize: 10 * 1024 * 1024 } });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (testControls) {
+      // One request per connection: a browser retries a request whose reused connection breaks,
+      // which would hide a "no answer" fault from the page.
+      reply.header('connection', 'close');
+    }
+    const path = rawPathOf(request.url);
+    if (testControls && isApiPath(path)) {
+      const query = rawQueryOf(request.url);
+      request.logEntry = state.log.add({
+        time: new Date().toISOString(),
+        operation: operationOf(request.method, path, query),
+        method: request.method,
+        path,
+        query,
+        headers: lowerCaseHeaders(request.headers),
+        body: null,
+        rawBody: null,
+        parts: null,
+        status: null,
+      });
+    }
+  });
+  app.addHook('preHandler', async (request) => {
+    if (request.logEntry && request.body !== undefined) {
+      request.logEntry.body = request.body;
+    }
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.logEntry) {
+      request.logEntry.status = reply.statusCode;
+    }
+  });
+
+  installErrorHandling(app, staticDir);
+  registerApiRoutes(app, state);
+  if (testControls) {
+    registerTestControls(app, state);
+  }
+  if (staticDir) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: true,
+      setHeaders: (response, path) => {
+        if (path.endsWith('index.html')) {
+          response.setHeader('cache-control', 'no-cache');
+        }
+      },
+    });
+  }
+
+  await app.listen({ host, port: options.port ?? 8080 });
+  const address = app.server.address() as AddressInfo;
+  return {
+    url: originOf(host, address.port),
+    get scenarioFile() {
+      return state.scenarioFile;
+    },
+    picturesDir,
+    staticDir,
+    warnings,
+    close: async () => {
+      await app.close();
+      if (ownPicturesDir) {
+        await rm(picturesDir, { recursive: true, force: true });
+      }
+    },
+  };
+}

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoServer } from './demo-server';
+import { LoggedRequest } from './request-log';
+import { TestServer, startTestServer } from './test-server';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.call('/__test/reset', { json: {} }));
+
+async function addFault(fault: Record<string, unknown>): Promise<void> {
+  const response = await server.call('/__test/faults', { json: fault });
+  expect(response.status).toBe(200);
+}
+
+const info = () => server.call('/api/info');
+
+describe('faults, as a client sees them', () => {
+  it('no answer: the connection breaks and fetch rejects', async () => {
+    await addFault({ call: 'getInfoResponse', kind: 'noAnswer' });
+    await expect(info()).rejects.toThrow();
+    expect((await info()).status).toBe(200);
+  });
+
+  it.each([
+    ['a JSON body', { body: { errors: [{ code: 'x', text: 'Down' }] } }, 'application/json', '{"errors":[{"code":"x","text":"Down"}]}'],
+    ['a body that is not JSON', { rawBody: '<html>Bad gateway</html>' }, 'text/plain', '<html>Bad gateway</html>'],
+    ['broken JSON', { rawBody: '{"errors":', contentType: 'application/json' }, 'application/json', '{"errors":'],
+    ['an empty body', {}, null, ''],
+  ])('status with %s', async (_case, body, contentType, text) => {
+    await addFault({ call: 'getInfoResponse', kind: 'status', status: 503, ...body });
+    const response = await info();
+    expect(response.status).toBe(503);
+    expect(response.headers.get('content-type')?.split(';')[0] ?? null).toBe(contentType);
+    expect(await response.text()).toBe(text);
+  });
+
+  it('status 200 with a crafted answer stands in for the normal one', async () => {
+    await addFault({ call: 'postPicture', kind: 'status', status: 200, body: 'abc' });
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array([1])], { type: 'image/jpeg' }), 'p.jpg');
+    const token = await server.login('alice');
+    const response = await server.call(`/api/pictures?authToken=${token}`, { method: 'POST', body: form });
+    expect(await response.json()).toBe('abc');
+  });
+
+  it('delay: the normal answer, late', async () => {
+    await addFault({ call: 'getInfoResponse', kind: 'delay', delayMs: 300 });
+    const start = Date.now();
+    const response = await info();
+    expect(response.status).toBe(200);
+    expect(Date.now() - start).toBeGreaterThanOrEqual(290);
+  });
+
+  it('hits the next count calls of the chosen operation only', async () => {
+    await addFault({ call: 'getInfoResponse', kind: 'status', status: 500, count: 2 });
+    expect((await server.call('/api/languages')).status).toBe(200);
+    expect((await info()).status).toBe(500);
+    expect((await info()).status).toBe(500);
+    expect((await info()).status).toBe(200);
+  });
+
+  it('tells a menu call with a group apart from one without', async () => {
+    const token = await server.login('alice');
+    await addFault({ call: 'getMenuByGroupId', kind: 'status', status: 500 });
+    expect((await server.call(`/api/menus?authToken=${token}`)).status).toBe(200);
+    expect((await server.call(`/api/menus?groupId=7&authToken=${token}`)).status).toBe(500);
+  });
+
+  it.each([
+    [{ call: 'getInfo', kind: 'noAnswer' }],
+    [{ call: 'getInfoResponse', kind: 'explode' }],
+    [{ call: 'getInfoResponse', kind: 'status' }],
+    [{ call: 'getInfoResponse', kind: 'delay' }],
+    [{ call: 'getInfoResponse', kind: 'status', status: 500, body: {}, rawBody: '' }],
+    [{ call: 'getInfoResponse', kind: 'noAnswer', count: 0 }],
+  ])('refuses the fault %j', async (fault) => {
+    expect((await server.call('/__test/faults', { json: fault })).status).toBe(400);
+    expect((await info()).status).toBe(200);
+  });
+
+  it('reset forgets pending faults and sessions', async () => {
+    const token = await server.login('alice');
+    await addFault({ call: 'getInfoResponse', kind: 'status', status: 500 });
+    await server.call('/__test/reset', { json: {} });
+    expect((await info()).status).toBe(200);
+    expect((await server.call(`/api/me/authorize?authToken=${token}`)).status).toBe(401);
+  });
+});
+
+describe('request log', () => {
+  it('keeps method, raw path and query, lower-case headers and the body as sent', async () => {
+    const token = 'ivy&token+with=chars';
+    await server.call(`/api/menus?groupId=7&authToken=${token}`, { headers: { 'X-Requested-With': 'XMLHttpRequest' } });
+    await server.call(`/api/dialog/basic%20x/y?authToken=${token}`, { json: { inputName: 'a', stateId: 1 } });
+    const log = (await (await server.call('/__test/requests')).json()) as LoggedRequest[];
+    expect(log).toMatchObject([
+      {
+        operation: 'getMenuByGroupId',
+        method: 'GET',
+        path: '/api/menus',
+        query: `groupId=7&authToken=${token}`,
+        headers: expect.objectContaining({ 'x-requested-with': 'XMLHttpRequest' }),
+        body: null,
+        status: 200,
+      },
+      {
+        operation: 'submitDialog',
+        method: 'POST',
+        path: '/api/dialog/basic%20x/y',
+        body: { inputName: 'a', stateId: 1 },
+        rawBody: '{"inputName":"a","stateId":1}',
+        status: 409,
+      },
+    ]);
+  });
+});
+
+describe('bad input', () => {
+  const login = (body: string, contentType = 'application/json') =>
+    server.call('/api/me/authenticate', { method: 'POST', headers: { 'content-type': contentType }, body });
+
+  it.each([
+    ['malformed JSON', '{"username": "alice",', 'application/json', 400],
+    ['a JSON list', '[]', 'application/json', 400],
+    ['no passive flag', '{"username":"alice","password":"alice-pw"}', 'application/json', 400],
+    ['a number as user name', '{"username":7,"password":"x","passive":false}', 'application/json', 400],
+    ['a body over 1 MB', JSON.stringify({ username: 'x'.repeat(1024 * 1024), password: '', passive: false }), 'application/json', 413],
+    ['a text body', 'username=alice', 'text/plain', 415],
+  ])('%s gets a clear 4xx with a JSON body, and other sessions go on', async (_case, body, contentType, status) => {
+    const token = await server.login('alice');
+    const response = await login(body, contentType);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ errors: [{ code: expect.stringMatching(/^error\./), text: expect.any(String) }] });
+    expect((await server.call(`/api/me/authorize?authToken=${token}`)).status).toBe(200);
+  });
+
+  it('keeps the raw text of a malformed body in the log', async () => {
+    await login('{"username": ');
+    const log = (await (await server.call('/__test/requests')).json()) as LoggedRequest[];
+    expect(log[0]).toMatchObject({ rawBody: '{"username": ', body: null, status: 400 });
+  });
+});
+
+describe('without test controls', () => {
+  it.each([
+    ['GET', '/__test/requests'],
+    ['POST', '/__test/faults'],
+    ['POST', '/__test/reset'],
+  ])('%s %s does not exist', async (method, path) => {
+    const plain = await startDemoServer({ port: 0, staticDir: null });
+    try {
+      const response = await fetch(`${plain.url}${path}`, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : undefined });
+      expect(response.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});

@@ -1,0 +1,47 @@
+import { FastifyInstance } from 'fastify';
+import { DemoServerState } from './demo-server-state';
+import { readFault } from './fault-plan';
+import { invalidRequest } from './request-error';
+
+export const TEST_CONTROLS_PREFIX = '/__test';
+
+/** An empty page of the terminal's origin, where a test can fill the browser's storage before the terminal starts. */
+const BLANK_PAGE = '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>';
+
+/** What browser and server tests use to watch and steer the server; registered only when asked for. */
+export function registerTestControls(app: FastifyInstance, state: DemoServerState): void {
+  const at = (path: string): string => `${TEST_CONTROLS_PREFIX}/${path}`;
+
+  app.get(at('requests'), async () => state.log.list());
+  app.delete(at('requests'), async (_request, reply) => {
+    state.log.clear();
+    return reply.code(204).send();
+  });
+
+  app.get(at('faults'), async () => state.faults.pending());
+  app.post(at('faults'), async (request) => {
+    state.faults.add(readFault(request.body));
+    return { pending: state.faults.pending() };
+  });
+  app.delete(at('faults'), async (_request, reply) => {
+    state.faults.clear();
+    return reply.code(204).send();
+  });
+
+  app.post(at('reset'), async (request) => {
+    const body = request.body ?? {};
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw invalidRequest('The body must be a JSON object.');
+    }
+    const scenario = (body as Record<string, unknown>)['scenario'];
+    if (scenario !== undefined && typeof scenario !== 'string') {
+      throw invalidRequest('"scenario" must be a file name.');
+    }
+    await state.reset(scenario);
+    return { scenario: state.scenarioFile, warnings: state.backend.scenario.warnings };
+  });
+
+  app.get(at('sessions'), async () => state.backend.sessionSummaries());
+  app.get(at('pictures'), async () => state.pictures.list());
+  app.get(at('blank'), async (_request, reply) => reply.type('text/html; charset=utf-8').send(BLANK_PAGE));
+}
