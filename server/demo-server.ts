@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { FastifyError, FastifyInstance } from 'fastify';
+import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { AddressInfo } from 'node:net';
@@ -144,6 +144,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     bodyLimit: JSON_LIMIT_BYTES,
     routerOptions: { maxParamLength: 2000 },
     forceCloseConnections: true,
+    // A path that does not decode (such as a broken percent escape) is refused in our own error shape.
+    frameworkErrors: (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) =>
+      reply.code(400).send(errorBody('error.request.invalid', 'The path is not a valid URL.')),
   });
   app.decorateRequest('logEntry', null);
 

@@ -60,7 +60,7 @@ describe('procedures', () => {
     expect(tooMany.stateId).not.toEqual(first.stateId);
 
     const echo = await submit(tooMany, { inputName: 'qty', inputValue: '5', barcodeName: LabelType.Code128 });
-    expect(echo).toMatchObject({ name: 'Echo', contexts: ['You sent: 5', 'Label type: CODE128'], errors: [] });
+    expect(echo).toMatchObject({ name: 'Echo', contexts: ['You sent: 5', `Label type: ${LabelType.Code128}`], errors: [] });
 
     const done = await submit(echo, { inputName: 'btDone', inputValue: 'Done' });
     expect(done).toMatchObject({ stateName: StateName.Menu, infos: [{ code: 'info.test.done' }] });
@@ -163,7 +163,7 @@ describe('goods receipt of the demo warehouse', () => {
     };
     expect(dialog.stateId).toEqual(expect.any(String));
 
-    expect((await send('sscc', '00340123450000000017', LabelType.GS1DataMatrix)).errors[0]?.code).toBe('error.gr.not_gs1_128');
+    expect((await send('sscc', '00340123450000000017', LabelType.GS1DataMatrix)).errors?.[0]?.code).toBe('error.gr.not_gs1_128');
     expect((await send('sscc', '00340123450000000017', LabelType.Code128)).contexts).toContain('Pallet 340123450000000017');
     const quantity = await send('content', '02040123456789013724\u001d10L2301', LabelType.Code128);
     expect(quantity.input?.content).toBe('24');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceState, ENDED_SESSION_DEVICE_STATE } from '../src/app/models/device-state';
 import { MessageCode } from '../src/app/models/response-message';
+import { StateName } from '../src/app/models/state-name';
 import { TestServer, startTestServer } from './test-server';
 
 let server: TestServer;
@@ -112,7 +113,7 @@ describe('takeover', () => {
       stateId: dialog.stateId,
       barcodeName: null,
     });
-    expect(answer.body).toMatchObject({ name: 'Task done', stateName: 'Waiting', errors: [] });
+    expect(answer.body).toMatchObject({ name: 'Task done', stateName: StateName.Waiting, errors: [] });
   });
 
   it('ends the old session: authorize answers "D", other calls 401', async () => {

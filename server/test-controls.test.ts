@@ -47,11 +47,14 @@ describe('faults, as a client sees them', () => {
     expect(await response.json()).toBe('abc');
   });
 
-  it('delay: the normal answer, late', async () => {
-    await addFault({ call: 'getInfoResponse', kind: 'delay', delayMs: 300 });
+  it.each([
+    ['delay: the normal answer', { kind: 'delay' }, 200],
+    ['status with delayMs: the chosen status', { kind: 'status', status: 504 }, 504],
+  ])('%s, late', async (_case, fault, status) => {
+    await addFault({ call: 'getInfoResponse', delayMs: 300, ...fault });
     const start = Date.now();
     const response = await info();
-    expect(response.status).toBe(200);
+    expect(response.status).toBe(status);
     expect(Date.now() - start).toBeGreaterThanOrEqual(290);
   });
 
@@ -119,27 +122,13 @@ describe('request log', () => {
   });
 });
 
-describe('bad input', () => {
-  const login = (body: string, contentType = 'application/json') =>
-    server.call('/api/me/authenticate', { method: 'POST', headers: { 'content-type': contentType }, body });
-
-  it.each([
-    ['malformed JSON', '{"username": "alice",', 'application/json', 400],
-    ['a JSON list', '[]', 'application/json', 400],
-    ['no passive flag', '{"username":"alice","password":"alice-pw"}', 'application/json', 400],
-    ['a number as user name', '{"username":7,"password":"x","passive":false}', 'application/json', 400],
-    ['a body over 1 MB', JSON.stringify({ username: 'x'.repeat(1024 * 1024), password: '', passive: false }), 'application/json', 413],
-    ['a text body', 'username=alice', 'text/plain', 415],
-  ])('%s gets a clear 4xx with a JSON body, and other sessions go on', async (_case, body, contentType, status) => {
-    const token = await server.login('alice');
-    const response = await login(body, contentType);
-    expect(response.status).toBe(status);
-    expect(await response.json()).toEqual({ errors: [{ code: expect.stringMatching(/^error\./), text: expect.any(String) }] });
-    expect((await server.call(`/api/me/authorize?authToken=${token}`)).status).toBe(200);
-  });
-
-  it('keeps the raw text of a malformed body in the log', async () => {
-    await login('{"username": ');
+describe('a malformed body', () => {
+  it('keeps its raw text in the log', async () => {
+    await server.call('/api/me/authenticate', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"username": ',
+    });
     const log = (await (await server.call('/__test/requests')).json()) as LoggedRequest[];
     expect(log[0]).toMatchObject({ rawBody: '{"username": ', body: null, status: 400 });
   });

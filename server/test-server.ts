@@ -1,4 +1,6 @@
 import { join } from 'node:path';
+import { Endpoint } from '../src/app/models/endpoint';
+import { apiPath } from './api-operation';
 import { SCENARIOS_DIR, startDemoServer } from './demo-server';
 
 /** A demo server for the server's own tests: test controls on, no terminal, a free port. */
@@ -36,7 +38,7 @@ export async function startTestServer(scenario = 'test-basic.yaml'): Promise<Tes
     picturesDir: server.picturesDir,
     call,
     login: async (username, options = {}) => {
-      const response = await call('/api/me/authenticate', {
+      const response = await call(apiPath(Endpoint.Me, Endpoint.Authenticate), {
         json: { username, password: `${username}-pw`, deviceId: options.deviceId ?? 5, passive: options.passive ?? false },
       });
       const body = (await response.json()) as { authToken?: string };
