@@ -49,20 +49,14 @@ export class ProvisioningFileError extends Error {
   override readonly name = 'ProvisioningFileError';
 }
 
-export interface ProvisionedSettings {
-  /** The file's settings, the password still in plain; only the known fields with values of their type. */
-  settings: Settings;
-  /** Known fields whose value had another type and were left out, as if absent. */
-  ignoredFields: (keyof Settings)[];
-}
-
 /**
- * Reads the text of a provisioning file. Fails for a text that is too long, not valid YAML, holds
- * an unknown tag or too many aliases, or is not one mapping (an empty file included). Unknown keys
- * and null values are left out; a value of the wrong type leaves its field out and is reported in
- * `ignoredFields`, so one typo does not cost the administrator the rest of the file.
+ * Reads the text of a provisioning file into its settings, the password still in plain. Fails for a
+ * text that is too long, not valid YAML, holds an unknown tag or too many aliases, is not one mapping
+ * (an empty file included), or gives a known field a value of another type: a half-applied file would
+ * replace the stored settings with a record the administrator never wrote. Unknown keys and null
+ * values are left out.
  */
-export function parseProvisioningFile(text: string): ProvisionedSettings {
+export function parseProvisioningFile(text: string): Settings {
   if (text.length > PROVISIONING_FILE_MAX_LENGTH) {
     throw new ProvisioningFileError(`The provisioning file is longer than ${PROVISIONING_FILE_MAX_LENGTH} characters`);
   }
@@ -84,9 +78,9 @@ export function parseProvisioningFile(text: string): ProvisionedSettings {
   return pickSettings(data as Record<string, unknown>);
 }
 
-function pickSettings(data: Record<string, unknown>): ProvisionedSettings {
+function pickSettings(data: Record<string, unknown>): Settings {
   const settings: Record<string, unknown> = {};
-  const ignoredFields: (keyof Settings)[] = [];
+  const wrongFields: (keyof Settings)[] = [];
   for (const [field, type] of Object.entries(FIELD_TYPES) as [keyof Settings, FieldType][]) {
     // Own members only: a "__proto__" key must not lend the record values.
     const value = Object.hasOwn(data, field) ? data[field] : null;
@@ -96,10 +90,13 @@ function pickSettings(data: Record<string, unknown>): ProvisionedSettings {
     if (hasType(value, type)) {
       settings[field] = value;
     } else {
-      ignoredFields.push(field);
+      wrongFields.push(field);
     }
   }
-  return { settings: settings as Settings, ignoredFields };
+  if (wrongFields.length > 0) {
+    throw new ProvisioningFileError(`The provisioning file has values of the wrong type for ${wrongFields.join(', ')}`);
+  }
+  return settings as Settings;
 }
 
 function hasType(value: unknown, type: FieldType): boolean {

@@ -327,33 +327,32 @@ describe('SettingService', () => {
       expectHashOf(BuildDefaults.settingsPassword, (await service.loadSettings()).settingsPassword);
     });
 
-    it('leaves out values of the wrong type and unknown keys, takes the rest, and names the fields in the log', async () => {
-      const { service, device, backend, logger } = setUp({
+    it('leaves out unknown keys and takes the rest', async () => {
+      const { service, backend } = setUp({
         stored: EARLIER_RECORD,
-        file: [
-          'baseUrl: http://wms:8080/api',
-          'deviceId: abc',
-          'languageId: 2',
-          'languageCode: de',
-          'settingsPassword: 12345678',
-          'clickSounds: "yes"',
-          'focusSounds: yes',
-          'submitOnScan: [true]',
-          'dialogReadySounds: .nan',
-          'printer: lp0',
-        ].join('\n'),
+        file: 'baseUrl: http://wms:8080/api\nprinter: lp0\n__proto__: { deviceId: 9 }\n',
       });
-      const settings = await service.loadSettings();
+      await service.loadSettings();
       const stored = backend.storedSettings() as Settings;
-      expect(stored).toEqual({ baseUrl: 'http://wms:8080/api', languageId: 2, languageCode: 'de', settingsPassword: stored.settingsPassword });
-      expectHashOf(BuildDefaults.settingsPassword, stored.settingsPassword);
-      expect(settings).toEqual({ ...LOAD_DEFAULTS, ...stored });
-      expect(device.hasExternalDataFile(PROVISIONING_FILE_NAME)).toBe(false);
+      expect(stored).toEqual({ baseUrl: 'http://wms:8080/api', settingsPassword: stored.settingsPassword });
+    });
+
+    it.each<[string, string]>([
+      ['a text as deviceId', 'deviceId: abc'],
+      ['a number as settingsPassword', 'settingsPassword: 12345678'],
+      ['a quoted text as a switch', 'clickSounds: "yes"'],
+      ['a YAML 1.1 boolean word', 'focusSounds: yes'],
+      ['a list as a switch', 'submitOnScan: [true]'],
+      ['.nan as languageId', 'languageId: .nan'],
+      ['a number as baseUrl', 'baseUrl: 8080'],
+    ])('keeps the stored record and the file for %s, naming the field and not the value', async (_, line) => {
+      const { service, device, backend, logger } = setUp({ stored: EARLIER_RECORD, file: `languageCode: de\n${line}\n` });
+      expect(await service.loadSettings()).toEqual(EARLIER_RECORD);
+      expect(backend.storedSettings()).toEqual(EARLIER_RECORD);
+      expect(device.hasExternalDataFile(PROVISIONING_FILE_NAME)).toBe(true);
       const log = logger.lines.join('\n');
-      for (const field of ['deviceId', 'settingsPassword', 'clickSounds', 'focusSounds', 'submitOnScan', 'dialogReadySounds']) {
-        expect(log).toContain(field);
-      }
-      expect(log).not.toContain('12345678');
+      expect(log).toContain(line.split(':')[0]);
+      expect(log).not.toContain(line.split(': ')[1]);
     });
 
     const bomb = [

@@ -7,7 +7,7 @@ import { StorageKey } from '../models/storage-key';
 import { DevicePlatform } from '../platform/device-platform';
 import { KeyValueStore } from './key-value-store';
 import { Logger } from './logger';
-import { PROVISIONING_FILE_NAME, ProvisionedSettings, parseProvisioningFile } from './provisioning-file';
+import { PROVISIONING_FILE_NAME, parseProvisioningFile } from './provisioning-file';
 
 const BCRYPT_COST = 10;
 
@@ -95,17 +95,13 @@ export class SettingService {
    */
   private async loadAndroidSettingsFromFile(): Promise<Settings> {
     const text = await this.platform.readExternalDataFile(PROVISIONING_FILE_NAME);
-    let provisioned: ProvisionedSettings;
+    let settings: Settings;
     try {
-      provisioned = parseProvisioningFile(text);
+      settings = parseProvisioningFile(text);
     } catch (error) {
       this.logger.error('Provisioning file not used:', errorText(error));
       throw error;
     }
-    if (provisioned.ignoredFields.length > 0) {
-      this.logger.error('Provisioning file: values of the wrong type left out for', provisioned.ignoredFields.join(', '));
-    }
-    const settings = provisioned.settings;
     if (!isMissingText(settings.settingsPassword)) {
       settings.settingsPassword = hashSync(settings.settingsPassword, BCRYPT_COST);
     }
