@@ -185,7 +185,16 @@ export class LoginPage implements OnDestroy {
       buttons: [
         // No "cancel" role: Ionic would run its handler on a tap beside the popup, which must do nothing.
         { text: this.translate.instant('button.cancel'), cssClass: 'secondary', handler: () => this.logger.log('Confirm Cancel') },
-        { text: this.translate.instant('button.takeover'), handler: () => void this.takeOver(request, errorResponse) },
+        {
+          text: this.translate.instant('button.takeover'),
+          handler: () => {
+            // The busy overlay waits until the popup has gone: shown and closed while the popup still
+            // fades out, Ionic leaves the whole screen hidden from assistive technology. The lock holds
+            // input back meanwhile.
+            this.inputService.disable(true);
+            void alert.onDidDismiss().then(() => this.takeOver(request, errorResponse));
+          },
+        },
       ],
     });
     await alert.present();

@@ -1,0 +1,522 @@
+import {
+  deliverScan,
+  deviceSounds,
+  expect,
+  test,
+  type DemoServerClient,
+  type FaultRequest,
+  type OpenTerminalOptions,
+  type Page,
+} from './support/fixtures';
+import { DeviceState } from '../src/app/models/device-state';
+import { StorageKey } from '../src/app/models/storage-key';
+
+test.use({ scenario: 'test-basic.yaml' });
+// Each worker has a demo server of its own, reset before every test.
+test.describe.configure({ mode: 'parallel' });
+
+/** This terminal's number; the scenario's open sessions live on device 17. */
+const DEVICE_ID = 5;
+/** The language id a terminal without one in its settings sends. */
+const DEFAULT_LANGUAGE_ID = 1;
+
+const TEXT = {
+  connectionRefused: "A connection to the server couldn't be established.",
+  unknownLoginError: 'An unknown error occurred during login.',
+  unknownStateError: 'The state of the terminal could not be determined. An unexpected error occurred.',
+  wrongCredentials: 'Wrong user name or password.',
+  loading: 'Please wait...',
+};
+
+const usernameField = (page: Page) => page.getByLabel('Username');
+const passwordField = (page: Page) => page.getByLabel('Password');
+const guidedToggle = (page: Page) => page.getByRole('switch', { name: 'Guided' });
+const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
+const notices = (page: Page) => page.locator('ion-toast');
+const popups = (page: Page) => page.getByRole('alertdialog');
+const overlay = (page: Page) => page.locator('ion-loading');
+
+/** Opens the login screen on a simulated device and waits until it has taken the focus, so scans reach it. */
+async function openLogin(
+  page: Page,
+  openTerminal: (page: Page, options?: OpenTerminalOptions) => Promise<void>,
+  settings: OpenTerminalOptions['settings'] = {},
+): Promise<void> {
+  await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID, ...settings } });
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(usernameField(page)).toBeFocused();
+  await expect.poll(() => deviceSounds(page)).toEqual(['focus']);
+}
+
+async function typeCredentials(page: Page, username: string, password: string): Promise<void> {
+  await usernameField(page).fill(username);
+  await passwordField(page).fill(password);
+}
+
+/** The bodies of the calls of one operation, oldest first. */
+async function bodies(demoServer: DemoServerClient, operation: 'authenticate' | 'recoverAuthentication') {
+  return (await demoServer.requests({ operation })).map((request) => request.body);
+}
+
+async function storedSession(page: Page): Promise<unknown> {
+  const text = await page.evaluate((key) => window.localStorage.getItem(key), StorageKey.AuthenticationResponse);
+  return text === null ? null : JSON.parse(text);
+}
+
+/** The console lines the terminal logged, collected from now on. */
+function collectLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+/** What the terminal sends for a login from this screen, with the defaults of its settings. */
+function loginBody(username: string | null, password: string | null, passive = false) {
+  return { username, password, passive, deviceId: DEVICE_ID, languageId: DEFAULT_LANGUAGE_ID };
+}
+
+test.describe('credentials', () => {
+  test('typed credentials are sent with the device, the language and the toggle', async ({
+    page,
+    openTerminal,
+    demoServer,
+  }) => {
+    await openLogin(page, openTerminal);
+    await typeCredentials(page, 'alice', 'alice-pw');
+    await loginButton(page).click();
+
+    await expect(page).toHaveURL(/\/menu$/);
+    const [request] = await demoServer.requests({ operation: 'authenticate' });
+    expect(request.body).toEqual(loginBody('alice', 'alice-pw'));
+    expect(request.headers['x-requested-with']).toBe('XMLHttpRequest');
+  });
+
+  test('a first scan fills the user name, a second the password, a third nothing; none logs in', async ({
+    page,
+    openTerminal,
+    demoServer,
+  }) => {
+    await openLogin(page, openTerminal);
+    await deliverScan(page, ']C1alice');
+    await expect(usernameField(page)).toHaveValue(']C1alice');
+    await deliverScan(page, 'alice-pw');
+    await expect(passwordField(page)).toHaveValue('alice-pw');
+    await deliverScan(page, 'third');
+    await expect(usernameField(page)).toHaveValue(']C1alice');
+    await expect(passwordField(page)).toHaveValue('alice-pw');
+    expect(await demoServer.requests({ operation: 'authenticate' })).toEqual([]);
+    // A scan moves no focus and makes no sound of its own.
+    await expect(usernameField(page)).toBeFocused();
+    expect(await deviceSounds(page)).toEqual(['focus']);
+
+    await loginButton(page).click();
+    await expect(page).toHaveURL(/\/menu$/);
+    // The field keeps the AIM identifier; the request goes without it.
+    expect(await bodies(demoServer, 'authenticate')).toEqual([loginBody('alice', 'alice-pw')]);
+  });
+
+  test('a typed text beginning with an AIM identifier goes without it', async ({ page, openTerminal, demoServer }) => {
+    await openLogin(page, openTerminal);
+    await typeCredentials(page, 'alice', ']Q3alice-pw');
+    await loginButton(page).click();
+
+    await expect(page).toHaveURL(/\/menu$/);
+    expect(await bodies(demoServer, 'authenticate')).toEqual([loginBody('alice', 'alice-pw')]);
+  });
+
+  test('fields never filled send null, also again after a failed login', async ({ page, openTerminal, demoServer }) => {
+    await openLogin(page, openTerminal);
+    await loginButton(page).click();
+    await expect(notices(page).getByText(TEXT.wrongCredentials)).toBeVisible();
+    await loginButton(page).click();
+    await expect(notices(page)).toHaveCount(2);
+
+    expect(await bodies(demoServer, 'authenticate')).toEqual([loginBody(null, null), loginBody(null, null)]);
+  });
+
+  test('Enter in the user name moves to the password; Enter in the password does not log in', async ({
+    page,
+    openTerminal,
+    demoServer,
+  }) => {
+    await openLogin(page, openTerminal);
+    await usernameField(page).fill('alice');
+    await usernameField(page).press('Enter');
+    await expect(passwordField(page)).toBeFocused();
+    await passwordField(page).fill('alice-pw');
+    await passwordField(page).press('Enter');
+
+    // Give a wrongly wired Enter the time to reach the server.
+    await page.waitForTimeout(300);
+    expect(await demoServer.requests({ operation: 'authenticate' })).toEqual([]);
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});
+
+test.describe('active and guided login', () => {
+  const cases = [
+    { guided: false, screen: 'menu', route: /\/menu$/ },
+    { guided: true, screen: 'guided', route: /\/guided$/ },
+  ];
+  for (const { guided, screen, route } of cases) {
+    test(`a login with the toggle ${guided ? 'on' : 'off'} stores the session and leads to the ${screen} screen`, async ({
+      page,
+      openTerminal,
+      demoServer,
+    }) => {
+      await openLogin(page, openTerminal);
+      await typeCredentials(page, 'alice', 'alice-pw');
+      if (guided) {
+        await guidedToggle(page).click();
+      }
+      await expect(guidedToggle(page)).toBeChecked({ checked: guided });
+      await loginButton(page).click();
+
+      await expect(page).toHaveURL(route);
+      expect(await bodies(demoServer, 'authenticate')).toEqual([loginBody('alice', 'alice-pw', guided)]);
+      const [session] = (await demoServer.sessions()).filter((s) => s.username === 'alice' && !s.ended);
+      expect(session.deviceId).toBe(DEVICE_ID);
+      expect(await storedSession(page)).toEqual({ authToken: session.token, deviceState: session.deviceState });
+    });
+  }
+});
+
+test.describe('failed login', () => {
+  const cases: { name: string; fault?: FaultRequest; password: string; notice: string }[] = [
+    {
+      name: 'an unreachable server',
+      fault: { call: 'authenticate', kind: 'noAnswer' },
+      password: 'alice-pw',
+      notice: TEXT.connectionRefused,
+    },
+    { name: 'a wrong password', password: 'wrong', notice: TEXT.wrongCredentials },
+    {
+      name: 'an answer without a body',
+      fault: { call: 'authenticate', kind: 'status', status: 500 },
+      password: 'alice-pw',
+      notice: TEXT.unknownLoginError,
+    },
+    {
+      name: 'an answer whose body is not a record',
+      fault: { call: 'authenticate', kind: 'status', status: 502, body: ['error'] },
+      password: 'alice-pw',
+      notice: TEXT.unknownLoginError,
+    },
+    {
+      name: 'an answer with empty lists',
+      fault: { call: 'authenticate', kind: 'status', status: 409, body: { errors: [], infos: [] } },
+      password: 'alice-pw',
+      notice: TEXT.unknownLoginError,
+    },
+  ];
+  for (const { name, fault, password, notice } of cases) {
+    test(`${name} gives one error notice and keeps the fields`, async ({ page, openTerminal, demoServer }) => {
+      const log = collectLog(page);
+      await openLogin(page, openTerminal);
+      if (fault) {
+        await demoServer.fault(fault);
+      }
+      await typeCredentials(page, 'alice', password);
+      await loginButton(page).click();
+
+      await expect(notices(page)).toHaveCount(1);
+      await expect(notices(page).getByText(notice, { exact: true })).toBeVisible();
+      await expect(overlay(page)).toHaveCount(0);
+      await expect(popups(page)).toHaveCount(0);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(usernameField(page)).toHaveValue('alice');
+      await expect(passwordField(page)).toHaveValue(password);
+      await expect(usernameField(page)).toBeEnabled();
+      expect(await storedSession(page)).toBeNull();
+      expect(log).toContain('Login went wrong!');
+      await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'click', 'error']);
+    });
+  }
+
+  test('several server errors share one notice, a line each', async ({ page, openTerminal, demoServer }) => {
+    await demoServer.fault({
+      call: 'authenticate',
+      kind: 'status',
+      status: 401,
+      body: {
+        errors: [
+          { code: 'error.a', text: 'First problem.' },
+          { code: 'error.b', text: 'Second problem.' },
+        ],
+      },
+    });
+    await openLogin(page, openTerminal);
+    await typeCredentials(page, 'alice', 'alice-pw');
+    await loginButton(page).click();
+
+    await expect(notices(page)).toHaveCount(1);
+    const message = notices(page).getByText('First problem.');
+    await expect(message).toBeVisible();
+    expect(await message.innerText()).toBe('First problem.\nSecond problem.');
+  });
+
+  test("the notice's OK gives the user-name field the focus", async ({ page, openTerminal }) => {
+    await openLogin(page, openTerminal);
+    await typeCredentials(page, 'alice', 'wrong');
+    await loginButton(page).click();
+    await expect(notices(page)).toHaveCount(1);
+    await expect(usernameField(page)).not.toBeFocused();
+    await notices(page).getByRole('button', { name: 'OK' }).click();
+
+    await expect(notices(page)).toHaveCount(0);
+    await expect(usernameField(page)).toBeFocused();
+  });
+});
+
+test.describe('session open on another device', () => {
+  test('each device-in-use entry opens its own popup', async ({ page, openTerminal }) => {
+    await openLogin(page, openTerminal);
+    await typeCredentials(page, 'frank', 'frank-pw');
+    await loginButton(page).click();
+
+    await expect(popups(page)).toHaveCount(2);
+    await expect(popups(page).nth(0)).toContainText('frank is logged in on device 17.');
+    await expect(popups(page).nth(1)).toContainText('frank has unsaved work on device 17.');
+    await expect(notices(page)).toHaveCount(0);
+
+    // The popups lie one over the other, and each acts on its own.
+    await popups(page).nth(1).getByRole('button', { name: 'Cancel' }).click();
+    await expect(popups(page)).toHaveCount(1);
+    await expect(popups(page)).toContainText('frank is logged in on device 17.');
+  });
+
+  test('errors beside a device-in-use entry are shown and no popup opens', async ({
+    page,
+    openTerminal,
+    demoServer,
+  }) => {
+    await openLogin(page, openTerminal);
+    await typeCredentials(page, 'gina', 'gina-pw');
+    await loginButton(page).click();
+
+    await expect(notices(page).getByText("gina's account is locked.", { exact: true })).toBeVisible();
+    await expect(notices(page)).toHaveCount(1);
+    await expect(popups(page)).toHaveCount(0);
+    expect(await bodies(demoServer, 'recoverAuthentication')).toEqual([]);
+  });
+
+  test('infos of other codes show nothing and only log', async ({ page, openTerminal, demoServer }) => {
+    const log = collectLog(page);
+    await openLogin(page, openTerminal);
+    await typeCredentials(page, 'hank', 'hank-pw');
+    await loginButton(page).click();
+
+    await expect.poll(() => log).toContain('Login went wrong!');
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(notices(page)).toHaveCount(0);
+    await expect(popups(page)).toHaveCount(0);
+    expect(await demoServer.requests({ operation: 'authenticate' })).toHaveLength(1);
+  });
+
+  test("the popup shows the server's text under its header and sub-header", async ({ page, openTerminal }) => {
+    await openLogin(page, openTerminal);
+    await typeCredentials(page, 'bob', 'bob-pw');
+    await loginButton(page).click();
+
+    const popup = popups(page);
+    await expect(popup).toBeVisible();
+    await expect(popup.getByRole('heading', { name: 'Recovery', exact: true })).toBeVisible();
+    await expect(popup.getByRole('heading', { name: 'Warning', exact: true })).toBeVisible();
+    await expect(popup).toContainText('User bob is still logged in on device 17.');
+    await expect(popup.getByRole('button')).toHaveText(['Cancel', 'Take over']);
+  });
+
+  const closings = [
+    { way: 'Cancel', close: (page: Page) => popups(page).getByRole('button', { name: 'Cancel' }).click() },
+    {
+      way: 'a tap beside it',
+      // The click waits until the backdrop takes taps, which it does not while the popup still slides in.
+      close: (page: Page) => page.locator('ion-alert ion-backdrop').click({ position: { x: 5, y: 5 } }),
+    },
+  ];
+  for (const { way, close } of closings) {
+    test(`${way} closes the popup and nothing else happens`, async ({ page, openTerminal, demoServer }) => {
+      const log = collectLog(page);
+      await openLogin(page, openTerminal);
+      await typeCredentials(page, 'bob', 'bob-pw');
+      await loginButton(page).click();
+      await expect(popups(page)).toBeVisible();
+      await close(page);
+
+      await expect(popups(page)).toHaveCount(0);
+      await page.waitForTimeout(200);
+      expect(await demoServer.requests({ operation: 'recoverAuthentication' })).toEqual([]);
+      await expect(notices(page)).toHaveCount(0);
+      await expect(overlay(page)).toHaveCount(0);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(usernameField(page)).toHaveValue('bob');
+      await expect(passwordField(page)).toHaveValue('bob-pw');
+      expect(await storedSession(page)).toBeNull();
+      expect(log.includes('Confirm Cancel')).toBe(way === 'Cancel');
+    });
+  }
+});
+
+test.describe('takeover', () => {
+  const cases = [
+    { user: 'bob', state: DeviceState.Active, guided: true, screen: 'menu', route: /\/menu$/ },
+    { user: 'carol', state: DeviceState.Free, guided: false, screen: 'guided', route: /\/guided$/ },
+    { user: 'dave', state: DeviceState.Executing, guided: false, screen: 'dialog', route: /\/dialog$/ },
+  ];
+  for (const { user, state, guided, screen, route } of cases) {
+    test(`a takeover into the device state ${state} leads to the ${screen} screen`, async ({
+      page,
+      openTerminal,
+      demoServer,
+    }) => {
+      await openLogin(page, openTerminal);
+      // Scanned, so that the takeover too must send the user name without its AIM identifier.
+      await deliverScan(page, `]C1${user}`);
+      await deliverScan(page, `${user}-pw`);
+      if (guided) {
+        await guidedToggle(page).click();
+      }
+      await loginButton(page).click();
+      await popups(page).getByRole('button', { name: 'Take over' }).click();
+
+      await expect(page).toHaveURL(route);
+      const [login] = await bodies(demoServer, 'authenticate');
+      expect(login).toEqual(loginBody(user, `${user}-pw`, guided));
+      // The very request of the failed login, and the server took the state it named.
+      expect(await bodies(demoServer, 'recoverAuthentication')).toEqual([
+        { authenticationRequest: login, stateId: expect.any(Number) },
+      ]);
+      const [session] = (await demoServer.sessions()).filter((s) => s.username === user && !s.ended);
+      expect(session.deviceId).toBe(DEVICE_ID);
+      expect(await storedSession(page)).toEqual({ authToken: session.token, deviceState: state });
+      await expect(overlay(page)).toHaveCount(0);
+      // The new screen is not left hidden from assistive technology by the closed overlays.
+      await expect(page.getByRole('main')).toHaveCount(1);
+    });
+  }
+
+  test('a takeover into an unknown device state stays on the login screen with the session stored', async ({
+    page,
+    openTerminal,
+    demoServer,
+  }) => {
+    await openLogin(page, openTerminal);
+    await typeCredentials(page, 'erin', 'erin-pw');
+    await loginButton(page).click();
+    await popups(page).getByRole('button', { name: 'Take over' }).click();
+
+    await expect(notices(page).getByText(TEXT.unknownStateError, { exact: true })).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(overlay(page)).toHaveCount(0);
+    const [session] = (await demoServer.sessions()).filter((s) => s.username === 'erin' && !s.ended);
+    expect(session.deviceId).toBe(DEVICE_ID);
+    expect(await storedSession(page)).toEqual({ authToken: session.token, deviceState: 'X' });
+
+    // The takeover emptied the fields: the next login sends empty texts, no longer null.
+    await expect(usernameField(page)).toHaveValue('');
+    await expect(passwordField(page)).toHaveValue('');
+    await notices(page).getByRole('button', { name: 'OK' }).click();
+    await expect(usernameField(page)).toBeFocused();
+    await loginButton(page).click();
+    await expect(notices(page).getByText(TEXT.wrongCredentials)).toBeVisible();
+    expect((await bodies(demoServer, 'authenticate'))[1]).toEqual(loginBody('', ''));
+  });
+
+  const failures: { name: string; fault: FaultRequest }[] = [
+    { name: 'no answer', fault: { call: 'recoverAuthentication', kind: 'noAnswer' } },
+    { name: 'an error answer', fault: { call: 'recoverAuthentication', kind: 'status', status: 500 } },
+  ];
+  for (const { name, fault } of failures) {
+    test(`a takeover that gets ${name} closes the overlay and shows no notice`, async ({
+      page,
+      openTerminal,
+      demoServer,
+    }) => {
+      const log = collectLog(page);
+      await openLogin(page, openTerminal);
+      await demoServer.fault({ ...fault, delayMs: 300 });
+      await typeCredentials(page, 'bob', 'bob-pw');
+      await loginButton(page).click();
+      await popups(page).getByRole('button', { name: 'Take over' }).click();
+      await expect(overlay(page)).toBeVisible();
+
+      await expect.poll(() => log).toContain('Takeover Error');
+      await expect(overlay(page)).toHaveCount(0);
+      await expect(notices(page)).toHaveCount(0);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(usernameField(page)).toHaveValue('bob');
+      await expect(passwordField(page)).toHaveValue('bob-pw');
+      await expect(loginButton(page)).toBeEnabled();
+      expect(await storedSession(page)).toBeNull();
+    });
+  }
+});
+
+test.describe('input lock', () => {
+  test('while the login call runs the controls are disabled and scans are ignored', async ({
+    page,
+    openTerminal,
+    demoServer,
+  }) => {
+    await openLogin(page, openTerminal);
+    await demoServer.fault({ call: 'authenticate', kind: 'delay', delayMs: 1500 });
+    await loginButton(page).click();
+
+    await expect(overlay(page).getByText(TEXT.loading)).toBeVisible();
+    // The overlay hides the screen from the accessibility tree, so look behind it.
+    const controls = [
+      usernameField(page),
+      passwordField(page),
+      page.locator('ion-toggle', { hasText: 'Guided' }),
+      page.getByRole('button', { name: 'Login', exact: true, includeHidden: true }),
+    ];
+    for (const control of controls) {
+      await expect(control).toBeDisabled();
+    }
+    await deliverScan(page, 'alice');
+
+    await expect(notices(page).getByText(TEXT.wrongCredentials)).toBeVisible();
+    await expect(overlay(page)).toHaveCount(0);
+    for (const control of controls) {
+      await expect(control).toBeEnabled();
+    }
+    await expect(usernameField(page)).toHaveValue('');
+    expect(await bodies(demoServer, 'authenticate')).toEqual([loginBody(null, null)]);
+  });
+});
+
+test.describe('sounds', () => {
+  // A hand-held's screen: the side menu is folded away behind its button.
+  test.use({ viewport: { width: 360, height: 740 } });
+  const cases = [
+    { name: 'touch sounds on', settings: {}, click: ['click'] },
+    { name: 'touch sounds off', settings: { clickSounds: false }, click: [] },
+  ];
+  for (const { name, settings, click } of cases) {
+    test(`${name}: taps, the error notice and its OK`, async ({ page, openTerminal }) => {
+      // Entry: the user-name field takes the focus, with its sound.
+      await openLogin(page, openTerminal, settings);
+
+      await guidedToggle(page).click();
+      await expect.poll(() => deviceSounds(page)).toEqual(['focus', ...click]);
+      await guidedToggle(page).click();
+      await expect.poll(() => deviceSounds(page)).toEqual(['focus', ...click, ...click]);
+
+      await typeCredentials(page, 'alice', 'wrong');
+      await loginButton(page).click();
+      await expect(notices(page)).toHaveCount(1);
+      await expect.poll(() => deviceSounds(page)).toEqual(['focus', ...click, ...click, ...click, 'error']);
+
+      await notices(page).getByRole('button', { name: 'OK' }).click();
+      await expect(usernameField(page)).toBeFocused();
+      await expect
+        .poll(() => deviceSounds(page))
+        .toEqual(['focus', ...click, ...click, ...click, 'error', ...click, 'focus']);
+
+      await page.getByRole('button', { name: 'menu' }).click();
+      await expect
+        .poll(() => deviceSounds(page))
+        .toEqual(['focus', ...click, ...click, ...click, 'error', ...click, 'focus', ...click]);
+    });
+  }
+});
