@@ -1,7 +1,9 @@
 import {
+  consoleLines,
   deliverScan,
   deviceSounds,
   expect,
+  storedRecord,
   test,
   type DemoServerClient,
   type FaultRequest,
@@ -58,16 +60,8 @@ async function bodies(demoServer: DemoServerClient, operation: 'authenticate' | 
   return (await demoServer.requests({ operation })).map((request) => request.body);
 }
 
-async function storedSession(page: Page): Promise<unknown> {
-  const text = await page.evaluate((key) => window.localStorage.getItem(key), StorageKey.AuthenticationResponse);
-  return text === null ? null : JSON.parse(text);
-}
-
-/** The console lines the terminal logged, collected from now on. */
-function collectLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
+function storedSession(page: Page): Promise<unknown> {
+  return storedRecord(page, StorageKey.AuthenticationResponse);
 }
 
 /** What the terminal sends for a login from this screen, with the defaults of its settings. */
@@ -211,7 +205,7 @@ test.describe('failed login', () => {
   ];
   for (const { name, fault, password, notice } of cases) {
     test(`${name} gives one error notice and keeps the fields`, async ({ page, openTerminal, demoServer }) => {
-      const log = collectLog(page);
+      const log = consoleLines(page);
       await openLogin(page, openTerminal);
       if (fault) {
         await demoServer.fault(fault);
@@ -228,7 +222,7 @@ test.describe('failed login', () => {
       await expect(passwordField(page)).toHaveValue(password);
       await expect(usernameField(page)).toBeEnabled();
       expect(await storedSession(page)).toBeNull();
-      expect(log).toContain('Login went wrong!');
+      expect(log).toContain('log: Login went wrong!');
       await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'click', 'error']);
     });
   }
@@ -301,12 +295,12 @@ test.describe('session open on another device', () => {
   });
 
   test('infos of other codes show nothing and only log', async ({ page, openTerminal, demoServer }) => {
-    const log = collectLog(page);
+    const log = consoleLines(page);
     await openLogin(page, openTerminal);
     await typeCredentials(page, 'hank', 'hank-pw');
     await loginButton(page).click();
 
-    await expect.poll(() => log).toContain('Login went wrong!');
+    await expect.poll(() => log).toContain('log: Login went wrong!');
     await expect(overlay(page)).toHaveCount(0);
     await expect(notices(page)).toHaveCount(0);
     await expect(popups(page)).toHaveCount(0);
@@ -336,7 +330,7 @@ test.describe('session open on another device', () => {
   ];
   for (const { way, close } of closings) {
     test(`${way} closes the popup and nothing else happens`, async ({ page, openTerminal, demoServer }) => {
-      const log = collectLog(page);
+      const log = consoleLines(page);
       await openLogin(page, openTerminal);
       await typeCredentials(page, 'bob', 'bob-pw');
       await loginButton(page).click();
@@ -352,7 +346,7 @@ test.describe('session open on another device', () => {
       await expect(usernameField(page)).toHaveValue('bob');
       await expect(passwordField(page)).toHaveValue('bob-pw');
       expect(await storedSession(page)).toBeNull();
-      expect(log.includes('Confirm Cancel')).toBe(way === 'Cancel');
+      expect(log.includes('log: Confirm Cancel')).toBe(way === 'Cancel');
     });
   }
 });
@@ -432,7 +426,7 @@ test.describe('takeover', () => {
       openTerminal,
       demoServer,
     }) => {
-      const log = collectLog(page);
+      const log = consoleLines(page);
       await openLogin(page, openTerminal);
       await demoServer.fault({ ...fault, delayMs: 300 });
       await typeCredentials(page, 'bob', 'bob-pw');
@@ -440,7 +434,7 @@ test.describe('takeover', () => {
       await popups(page).getByRole('button', { name: 'Take over' }).click();
       await expect(overlay(page)).toBeVisible();
 
-      await expect.poll(() => log).toContain('Takeover Error');
+      await expect.poll(() => log).toContain('log: Takeover Error');
       await expect(overlay(page)).toHaveCount(0);
       await expect(notices(page)).toHaveCount(0);
       await expect(page).toHaveURL(/\/login$/);

@@ -1,14 +1,22 @@
 import type { Page } from '@playwright/test';
 import { compareSync } from 'bcryptjs';
 import type { Settings } from '../src/app/models/settings';
-import { deviceBroadcasts, expect, test, type SimulatedDeviceConfig } from './support/fixtures';
+import { StorageKey } from '../src/app/models/storage-key';
+import { PROVISIONING_FILE_NAME as PROVISIONING_FILE } from '../src/app/services/provisioning-file';
+import {
+  consoleLines,
+  deviceBroadcasts,
+  expect,
+  storedRecord,
+  test,
+  type SimulatedDeviceConfig,
+} from './support/fixtures';
 
 test.use({ scenario: 'test-basic.yaml' });
 // Every test starts its own terminal on a reset server: nothing is shared between them.
 test.describe.configure({ mode: 'parallel' });
 
 const IVY_SESSION = { authToken: 'ivy&token+with=chars', deviceState: 'ACTIVE' };
-const PROVISIONING_FILE = 'pwzfastprovision.yaml';
 /** Nothing listens there: a request to it fails at once. */
 const DEAD_API = 'http://127.0.0.1:9/api';
 /** Where a terminal that was never set up sends its requests. */
@@ -58,9 +66,8 @@ async function logIn(page: Page, username: string, password: string): Promise<vo
   await screen.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
-async function storedSettings(page: Page): Promise<Settings | null> {
-  const text = await page.evaluate(() => window.localStorage.getItem('settings'));
-  return text === null ? null : (JSON.parse(text) as Settings);
+function storedSettings(page: Page): Promise<Settings | null> {
+  return storedRecord<Settings>(page, StorageKey.Settings);
 }
 
 async function hasProvisioningFile(page: Page): Promise<boolean> {
@@ -71,13 +78,6 @@ async function hasProvisioningFile(page: Page): Promise<boolean> {
     }
     return device.hasExternalDataFile(name);
   }, PROVISIONING_FILE);
-}
-
-/** Every console line of the page from now on, as "type: text". */
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
-  return lines;
 }
 
 /** An installed app on a Zebra device with DataWedge, whose external data directory holds `file`. */

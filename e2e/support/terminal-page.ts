@@ -53,7 +53,10 @@ async function installDeviceScript(page: Page): Promise<void> {
         return;
       }
       const files = Object.entries(config.externalFiles ?? {}).filter(([name]) => device.hasExternalDataFile(name));
-      window.sessionStorage.setItem(key, JSON.stringify({ ...device.config, externalFiles: Object.fromEntries(files) }));
+      window.sessionStorage.setItem(
+        key,
+        JSON.stringify({ ...device.config, externalFiles: Object.fromEntries(files) }),
+      );
     });
   }, DEVICE_KEY);
 }
@@ -88,6 +91,19 @@ export async function openTerminalAt(page: Page, url: string, options: OpenTermi
     },
   );
   await page.goto(`${url}${options.path ?? '/'}`);
+}
+
+/** A record of the browser's store as the terminal wrote it (keys of StorageKey); null when there is none. */
+export async function storedRecord<T>(page: Page, key: string): Promise<T | null> {
+  const text = await page.evaluate((key) => window.localStorage.getItem(key), key);
+  return text === null ? null : (JSON.parse(text) as T);
+}
+
+/** The page's console lines from now on, each as "<type>: <text>", such as "log: Login went wrong!". */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+  return lines;
 }
 
 function noDevice(): Error {
