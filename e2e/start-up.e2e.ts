@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { compareSync } from 'bcryptjs';
 import type { Settings } from '../src/app/models/settings';
 import { StorageKey } from '../src/app/models/storage-key';
-import { PROVISIONING_FILE_NAME as PROVISIONING_FILE } from '../src/app/services/provisioning-file';
+import { PROVISIONING_FILE_NAME as PROVISIONING_FILE } from '../src/app/services/settings/provisioning-file';
 import {
   consoleLines,
   deviceBroadcasts,

@@ -8,7 +8,7 @@ import { routes } from '../app.routes';
 import { StorageKey } from '../models/storage-key';
 import { DevicePlatform } from '../platform/device-platform';
 import { SimulatedDevice } from '../platform/simulated-device';
-import { KeyValueStore } from '../services/key-value-store';
+import { KeyValueStore } from '../services/settings/key-value-store';
 
 const SESSION = { authToken: 'token-1', deviceState: 'ACTIVE' };
 

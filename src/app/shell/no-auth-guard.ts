@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CanActivate, Router, UrlTree } from '@angular/router';
-import { AuthService } from '../services/auth-service';
+import { AuthService } from '../services/server/auth-service';
 import { Route } from './route';
 
 /** Keeps a terminal that holds a session out of login and settings. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { CameraScannerService } from '../services/camera-scanner-service';
-import { DataWedgeScannerService } from '../services/data-wedge-scanner-service';
-import { SettingService } from '../services/setting-service';
+import { CameraScannerService } from '../services/scanning/camera-scanner-service';
+import { DataWedgeScannerService } from '../services/scanning/data-wedge-scanner-service';
+import { SettingService } from '../services/settings/setting-service';
 import { startTerminal } from './start-terminal';
 
 function startWith(loadSettings: () => Promise<unknown>) {

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
-import { CameraScannerService } from '../services/camera-scanner-service';
-import { DataWedgeScannerService } from '../services/data-wedge-scanner-service';
-import { SettingService } from '../services/setting-service';
+import { CameraScannerService } from '../services/scanning/camera-scanner-service';
+import { DataWedgeScannerService } from '../services/scanning/data-wedge-scanner-service';
+import { SettingService } from '../services/settings/setting-service';
 
 /**
  * The start-up initializer: no screen is created before it completes. The scanners only start

@@ -33,17 +33,17 @@ import { ErrorResponse, MessageCode } from '../../models/response-message';
 import { ScanData } from '../../models/scan-data';
 import { SoundId } from '../../models/sound-id';
 import { ToastColor } from '../../models/toast-color';
-import { AudioService } from '../../services/audio-service';
-import { AuthService } from '../../services/auth-service';
-import { BarcodeService } from '../../services/barcode-service';
-import { DialogService } from '../../services/dialog-service';
+import { AudioService } from '../../services/feedback/audio-service';
+import { AuthService } from '../../services/server/auth-service';
+import { BarcodeService } from '../../services/scanning/barcode-service';
+import { DialogService } from '../../services/server/dialog-service';
 import { EventService, EventTopic } from '../../services/event-service';
-import { InputService } from '../../services/input-service';
-import { LoadingService } from '../../services/loading-service';
+import { InputService } from '../../services/feedback/input-service';
+import { LoadingService } from '../../services/feedback/loading-service';
 import { Logger } from '../../services/logger';
-import { ServerCallError } from '../../services/server-call-error';
-import { SettingService } from '../../services/setting-service';
-import { ToastService } from '../../services/toast-service';
+import { ServerCallError } from '../../services/server/server-call-error';
+import { SettingService } from '../../services/settings/setting-service';
+import { ToastService } from '../../services/feedback/toast-service';
 import { Route } from '../../shell/route';
 
 /** Where every session starts: typed or scanned credentials, active or guided work. */

@@ -1,0 +1,78 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import { ResponseMessage } from '../../models/response-message';
+import { SoundId } from '../../models/sound-id';
+import { ToastColor } from '../../models/toast-color';
+import { AudioService } from './audio-service';
+import { FocusTarget, InputService } from './input-service';
+import { Logger } from '../logger';
+
+/** The separator that `createMessageFromResponse` puts after every server text. */
+const LINE_BREAK = '<br>';
+
+/**
+ * The notice's styling hook (src/theme/notices.scss): it keeps the message's "\n" as line breaks
+ * and gives the button a target large enough for a gloved thumb.
+ */
+const NOTICE_CLASS = 'pwz-notice';
+
+/** Notices: a message in a colour, with one "OK" button that hands the focus back where the caller wants it. */
+@Injectable({ providedIn: 'root' })
+export class ToastService {
+  private readonly toastController = inject(ToastController);
+  private readonly audioService = inject(AudioService);
+  private readonly inputService = inject(InputService);
+  private readonly logger = inject(Logger);
+
+  /**
+   * Shows a notice that stays until "OK" is pressed; notices already on the screen stay as well.
+   * Completes once it is shown, with the error sound started for an `Error` notice. Never fails.
+   *
+   * The message is always shown as plain text: its "<br>" separators start new lines and any
+   * other markup in it appears literally, so server texts can never inject elements.
+   * "OK" plays the click and then gives `focusTarget`, if any, the focus.
+   */
+  async showToast(message: string, color: ToastColor, focusTarget?: FocusTarget): Promise<void> {
+    try {
+      const toast = await this.toastController.create({
+        message: toPlainLines(message),
+        color,
+        buttons: [{ text: 'OK', handler: () => this.onOkPressed(focusTarget) }],
+        position: 'top',
+        layout: 'stacked',
+        cssClass: NOTICE_CLASS,
+      });
+      await toast.present();
+      if (color === ToastColor.Error) {
+        this.audioService.playSound(SoundId.Error);
+      }
+    } catch (error) {
+      this.logger.error('Error while showing a notice', error);
+    }
+  }
+
+  /** One notice text from server messages: each text followed by "<br>", the last one too. */
+  createMessageFromResponse(messages: ResponseMessage[]): string {
+    return messages.map((message) => `${message.text}${LINE_BREAK}`).join('');
+  }
+
+  private onOkPressed(focusTarget: FocusTarget | undefined): void {
+    this.audioService.playSound(SoundId.Click);
+    // The notice closes at once; the focus follows on its own time.
+    this.inputService
+      .focus(focusTarget)
+      .catch((error: unknown) => this.logger.error('Error while focusing the input field', error));
+  }
+}
+
+/**
+ * The message as text lines joined by "\n", which the notice shows as line breaks.
+ * The separator after the last line starts no empty line.
+ */
+function toPlainLines(message: string): string {
+  const lines = message.split(LINE_BREAK);
+  if (lines.length > 1 && lines[lines.length - 1] === '') {
+    lines.pop();
+  }
+  return lines.join('\n');
+}

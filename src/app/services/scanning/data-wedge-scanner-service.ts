@@ -1,0 +1,186 @@
+import { Injectable, inject } from '@angular/core';
+import { compare } from 'compare-versions';
+import { LabelType, ScanData } from '../../models/scan-data';
+import { ScannerPlatform } from '../../models/scanner-platform';
+import { DataWedgeApi } from '../../platform/data-wedge-api';
+import { BroadcastIntent, DevicePlatform, IntentExtraValue, IntentExtras } from '../../platform/device-platform';
+import { CameraScannerService } from './camera-scanner-service';
+import { barcodeConfiguration, intentConfiguration, keystrokeConfiguration } from './data-wedge-profile';
+import { EventService, EventTopic } from '../event-service';
+import { InfoService } from '../server/info-service';
+import { Logger } from '../logger';
+
+/** Manufacturer names, in lower case, of the devices that carry DataWedge. */
+const DATA_WEDGE_MANUFACTURERS = ['zebra', 'motorola solutions'];
+
+/** DataWedge's symbology names that the server knows by a label type of its own. */
+const LABEL_TYPES: ReadonlyMap<string, LabelType> = new Map([
+  ['LABEL-TYPE-EAN128', LabelType.Code128],
+  ['LABEL-TYPE-GS1-DATAMATRIX', LabelType.GS1DataMatrix],
+  ['LABEL-TYPE-QRCODE', LabelType.QRCode],
+]);
+
+/**
+ * Extras that carry what was scanned. A password can be scanned at login, so their values never
+ * reach the log; the raw bytes DataWedge may send beside the text would give it away as well.
+ */
+const SCANNED_CONTENT_EXTRAS = [DataWedgeApi.dataStringExtra, 'com.symbol.datawedge.decode_data'];
+
+/**
+ * Numeric segments only. compare-versions throws on what it cannot parse and reads "x" as a
+ * wildcard, so anything else ("unknown", "", "7.x") is taken as too old to configure.
+ */
+const DOTTED_VERSION = /^\d+(\.\d+){0,3}$/;
+
+/**
+ * The built-in scanner of Zebra devices, driven through DataWedge broadcast intents. On such a
+ * device it configures our DataWedge profile and publishes every scan on the event bus.
+ */
+@Injectable({ providedIn: 'root' })
+export class DataWedgeScannerService {
+  private readonly platform = inject(DevicePlatform);
+  private readonly eventService = inject(EventService);
+  private readonly cameraScannerService = inject(CameraScannerService);
+  private readonly infoService = inject(InfoService);
+  private readonly logger = inject(Logger);
+
+  /** True once the device has been recognised as a DataWedge device. */
+  active = false;
+  /** The DataWedge version the device reported; unset until its answer arrives. */
+  version: string | undefined;
+
+  /** Starts the activation once the platform is ready, and returns at once. */
+  init(): void {
+    void this.activate();
+  }
+
+  /**
+   * Creates and configures our profile as far as `version` allows: the profile from 6.3.0, its
+   * barcode, intent and keystroke configuration from 6.4.0, each command after the previous one
+   * has been sent. A failed send rejects and nothing after it is sent.
+   */
+  async initDataWedge(): Promise<void> {
+    const version = this.version ?? '';
+    this.logger.log('DW Version: ' + this.version);
+    this.logger.log('DataWedge Initialized');
+    if (isAtLeast(version, '6.3.0')) {
+      this.logger.log('Datawedge Version 6.3 available');
+      await this.sendBroadcast(DataWedgeApi.createProfileCommand, DataWedgeApi.profileName);
+    }
+    if (isAtLeast(version, '6.4.0')) {
+      this.logger.log('Datawedge Version 6.4 available');
+      await this.sendBroadcast(DataWedgeApi.setConfigCommand, barcodeConfiguration());
+      await this.sendBroadcast(DataWedgeApi.setConfigCommand, intentConfiguration());
+      await this.sendBroadcast(DataWedgeApi.setConfigCommand, keystrokeConfiguration());
+    }
+  }
+
+  /** Sends one command to DataWedge; completes when the broadcast has been sent. */
+  async sendBroadcast(command: string, value: string | IntentExtras): Promise<void> {
+    this.logger.log('Sending Command: ' + command + ', ' + JSON.stringify(value));
+    // Without SEND_RESULT "false" DataWedge would answer every command with a result intent.
+    await this.platform.sendBroadcast(DataWedgeApi.commandAction, {
+      [command]: value,
+      [DataWedgeApi.sendResultExtra]: 'false',
+    });
+  }
+
+  private async activate(): Promise<void> {
+    try {
+      await this.platform.ready();
+      if (!(await this.isDataWedgeDevice())) {
+        return;
+      }
+      this.active = true;
+      this.cameraScannerService.primary = false;
+      this.eventService.publish(EventTopic.ScannerPlatform, ScannerPlatform.DataWedge);
+      // Registered first, so that the answer to the version query cannot pass us by.
+      await this.platform.registerBroadcastReceiver(
+        {
+          actions: [DataWedgeApi.scanAction, DataWedgeApi.resultAction],
+          categories: [DataWedgeApi.defaultCategory],
+        },
+        (intent) => this.handleIntent(intent),
+      );
+    } catch (error) {
+      this.logger.error('Error while starting the DataWedge scanner', error);
+      return;
+    }
+    this.reportFailure(this.sendBroadcast(DataWedgeApi.getVersionInfoCommand, ''));
+  }
+
+  private async isDataWedgeDevice(): Promise<boolean> {
+    if (!this.platform.isNativeApp() || !this.platform.isAndroid()) {
+      return false;
+    }
+    const manufacturer = (await this.platform.getManufacturer())?.toLowerCase();
+    return manufacturer !== undefined && DATA_WEDGE_MANUFACTURERS.some((name) => manufacturer.includes(name));
+  }
+
+  private handleIntent(intent: BroadcastIntent): void {
+    const loggable = withScannedContentMasked(intent.extras);
+    this.logger.log({ ...intent, extras: loggable });
+    this.logger.log('Received Intent: ' + JSON.stringify(loggable));
+    const extras = intent.extras;
+    if (extras === undefined) {
+      return;
+    }
+    // The version result comes first: an answer that also carries RESULT_INFO is still an answer.
+    if (Object.hasOwn(extras, DataWedgeApi.versionResultExtra)) {
+      this.takeVersionResult(extras[DataWedgeApi.versionResultExtra]);
+    } else if (!Object.hasOwn(extras, DataWedgeApi.resultInfoExtra)) {
+      this.eventService.publish(EventTopic.ScannerData, toScanData(extras));
+    }
+  }
+
+  /** A result without a bundle, or without a version text in it, tells us nothing and is dropped. */
+  private takeVersionResult(result: IntentExtraValue): void {
+    if (!isBundle(result)) {
+      return;
+    }
+    const version = result[DataWedgeApi.versionEntry];
+    if (typeof version !== 'string') {
+      return;
+    }
+    this.version = version;
+    this.infoService.scannerApi = 'DataWedge ' + version;
+    this.reportFailure(this.initDataWedge());
+  }
+
+  /** Commands run unawaited; a failure ends its sequence and is logged here, once. */
+  private reportFailure(commands: Promise<void>): void {
+    commands.catch((error: unknown) => this.logger.error('DataWedge command failed', error));
+  }
+}
+
+function isAtLeast(version: string, minimum: string): boolean {
+  return DOTTED_VERSION.test(version) && compare(version, minimum, '>=');
+}
+
+function isBundle(value: IntentExtraValue): value is IntentExtras {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function toScanData(extras: IntentExtras): ScanData {
+  const dataString = extras[DataWedgeApi.dataStringExtra];
+  const labelType = extras[DataWedgeApi.labelTypeExtra];
+  return {
+    // As delivered: an AIM identifier in front is the consumers' to remove.
+    dataString: typeof dataString === 'string' ? dataString : undefined,
+    labelType: (typeof labelType === 'string' ? LABEL_TYPES.get(labelType) : undefined) ?? LabelType.Other,
+  };
+}
+
+function withScannedContentMasked(extras: IntentExtras | undefined): IntentExtras | undefined {
+  if (extras === undefined) {
+    return undefined;
+  }
+  const masked = { ...extras };
+  for (const key of SCANNED_CONTENT_EXTRAS) {
+    if (Object.hasOwn(masked, key)) {
+      const value = masked[key];
+      masked[key] = typeof value === 'string' ? `<${[...value].length} characters>` : '<hidden>';
+    }
+  }
+  return masked;
+}

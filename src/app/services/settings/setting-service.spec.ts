@@ -1,0 +1,471 @@
+import { Injectable } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { TranslateLoader, TranslateService, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { compareSync } from 'bcryptjs';
+import { Observable, of, throwError } from 'rxjs';
+import de from '../../../../public/assets/i18n/de.json';
+import en from '../../../../public/assets/i18n/en.json';
+import { BuildDefaults } from '../../../environments/build-defaults';
+import { Settings } from '../../models/settings';
+import { StorageKey } from '../../models/storage-key';
+import { DevicePlatform, KeyValueBackend } from '../../platform/device-platform';
+import { SimulatedDevice, SimulatedDeviceConfig } from '../../platform/simulated-device';
+import { Logger } from '../logger';
+import { PROVISIONING_FILE_NAME } from './provisioning-file';
+import { SettingService } from './setting-service';
+
+/** Stands for a stored hash wherever the hash itself is not the subject; saves a bcrypt run. */
+const STORED_HASH = '$2b$10$storedhashstoredhashstoredhashstoredhashstoredhash';
+
+/** The defaults a load fills in, except the settings password. */
+const LOAD_DEFAULTS = {
+  baseUrl: BuildDefaults.baseUrl,
+  languageId: 1,
+  languageCode: 'en',
+  autoInputFocus: true,
+  clickSounds: true,
+  focusSounds: true,
+  submitOnScan: true,
+  dialogReadySounds: false,
+};
+
+/** A record stored by an earlier save, different from every default. */
+const EARLIER_RECORD: Settings = {
+  baseUrl: 'http://old-host:8080/api',
+  deviceId: 5,
+  languageId: 2,
+  languageCode: 'de',
+  settingsPassword: STORED_HASH,
+  autoInputFocus: false,
+  clickSounds: false,
+  focusSounds: false,
+  submitOnScan: false,
+  dialogReadySounds: true,
+};
+
+class MemoryBackend implements KeyValueBackend {
+  readonly values = new Map<string, string>();
+  failReads = false;
+  failWrites = false;
+
+  async get(key: string): Promise<string | null> {
+    if (this.failReads) {
+      throw new Error('Storage unreadable');
+    }
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    if (this.failWrites) {
+      throw new Error('Storage full');
+    }
+    this.values.set(key, value);
+  }
+
+  storedSettings(): unknown {
+    const text = this.values.get(StorageKey.Settings);
+    return text === undefined ? undefined : JSON.parse(text);
+  }
+
+  storeSettings(settings: Settings): void {
+    this.values.set(StorageKey.Settings, JSON.stringify(settings));
+  }
+}
+
+@Injectable()
+class RecordingLogger extends Logger {
+  readonly lines: string[] = [];
+
+  override log(...parts: unknown[]): void {
+    this.lines.push(parts.map(String).join(' '));
+  }
+
+  override error(...parts: unknown[]): void {
+    this.lines.push(parts.map(String).join(' '));
+  }
+}
+
+/** The two message files; any other language has none, as on the server. */
+class MessageFileLoader implements TranslateLoader {
+  getTranslation(lang: string): Observable<TranslationObject> {
+    const files: Record<string, TranslationObject> = { en, de };
+    return files[lang] ? of(files[lang]) : throwError(() => new Error(`No message file for ${lang}`));
+  }
+}
+
+/** A device whose file deletion fails, as on a directory the app may read but not write. */
+class UndeletableFilesDevice extends SimulatedDevice {
+  override deleteExternalDataFile(): Promise<void> {
+    return Promise.reject(new Error('Permission denied'));
+  }
+}
+
+interface TerminalSetUp {
+  device?: SimulatedDeviceConfig;
+  /** A provisioning file on the device. */
+  file?: string;
+  stored?: Settings;
+  undeletableFiles?: boolean;
+}
+
+function setUp({ device: config = {}, file, stored, undeletableFiles = false }: TerminalSetUp = {}) {
+  const externalFiles: Record<string, string> = file === undefined ? {} : { [PROVISIONING_FILE_NAME]: file };
+  const deviceConfig: SimulatedDeviceConfig = { ...config, externalFiles };
+  const device = undeletableFiles ? new UndeletableFilesDevice(deviceConfig) : new SimulatedDevice(deviceConfig);
+  const backend = new MemoryBackend();
+  Object.defineProperty(device, 'keyValueBackend', { value: backend });
+  if (stored) {
+    backend.storeSettings(stored);
+  }
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DevicePlatform, useValue: device },
+      { provide: Logger, useClass: RecordingLogger },
+      provideTranslateService({ loader: provideTranslateLoader(MessageFileLoader) }),
+    ],
+  });
+  return {
+    service: TestBed.inject(SettingService),
+    translate: TestBed.inject(TranslateService),
+    logger: TestBed.inject(Logger) as RecordingLogger,
+    device,
+    backend,
+  };
+}
+
+function expectHashOf(password: string, hash: unknown): void {
+  expect(hash).toMatch(/^\$2[aby]\$10\$/);
+  expect(compareSync(password, hash as string)).toBe(true);
+}
+
+describe('SettingService', () => {
+  describe('createUrl', () => {
+    const api = 'http://wms:8080/api';
+    it.each<[string, string[], string]>([
+      [api, ['auth'], `${api}/auth`],
+      [`${api}/`, ['auth'], `${api}/auth`],
+      [`   ${api}/   `, ['auth'], `${api}/auth`],
+      [`${api}//`, ['auth'], `${api}//auth`],
+      [`${api}   `, ['auth'], `${api}   /auth`],
+      [`\t${api}/\t`, ['auth'], `\t${api}/\t/auth`],
+      [`${api}/ /`, [], `${api}/ `],
+      [`  ${api}/ `, [], api],
+      ['   ', ['auth'], '/auth'],
+      [api, ['/dialog/'], `${api}/dialog`],
+      [api, ['//dialog//'], `${api}//dialog/`],
+      [api, ['  dialog'], `${api}/  dialog`],
+      [api, ['  /dialog/  '], `${api}/dialog`],
+      [api, ['dialog /'], `${api}/dialog `],
+      [api, ['\t/dialog'], `${api}/\t/dialog`],
+      [api, ['/'], `${api}/`],
+      [api, ['menu', '/', 'entry'], `${api}/menu//entry`],
+      [api, ['dialog', 'a b?c=d&e=ä#f'], `${api}/dialog/a b?c=d&e=ä#f`],
+    ])('joins base %j and segments %j into %j', async (baseUrl, segments, expected) => {
+      const { service } = setUp();
+      await service.saveSettings({ baseUrl, settingsPassword: STORED_HASH });
+      expect(service.createUrl(...segments)).toBe(expected);
+    });
+  });
+
+  describe('loading from the store', () => {
+    it('starts a browser with an empty store on the defaults, without a device number', async () => {
+      const { service, translate, backend } = setUp({ device: { nativeApp: false, android: false } });
+      const settings = await service.loadSettings();
+      const { settingsPassword, ...rest } = settings;
+      expect(rest).toEqual(LOAD_DEFAULTS);
+      expect('deviceId' in settings).toBe(false);
+      expectHashOf(BuildDefaults.settingsPassword, settingsPassword);
+      expect(translate.instant('button.cancel')).toBe('Cancel');
+      expect(backend.storedSettings()).toBeUndefined();
+    });
+
+    it.each<[string, Settings, Settings]>([
+      ['keeps a full record as stored', EARLIER_RECORD, EARLIER_RECORD],
+      [
+        'keeps false, 0 and an empty language code',
+        { settingsPassword: STORED_HASH, languageId: 0, languageCode: '', autoInputFocus: false, clickSounds: false, deviceId: 0 },
+        { ...LOAD_DEFAULTS, settingsPassword: STORED_HASH, languageId: 0, languageCode: '', autoInputFocus: false, clickSounds: false, deviceId: 0 },
+      ],
+      [
+        'fills in null fields and leaves a null device number',
+        {
+          baseUrl: null,
+          deviceId: null,
+          languageId: null,
+          languageCode: null,
+          settingsPassword: STORED_HASH,
+          autoInputFocus: null,
+          clickSounds: null,
+          focusSounds: null,
+          submitOnScan: null,
+          dialogReadySounds: null,
+        },
+        { ...LOAD_DEFAULTS, deviceId: null, settingsPassword: STORED_HASH },
+      ],
+      ['replaces an empty base URL', { baseUrl: '', settingsPassword: STORED_HASH }, { ...LOAD_DEFAULTS, settingsPassword: STORED_HASH }],
+      [
+        'keeps a base URL of spaces',
+        { baseUrl: '   ', settingsPassword: STORED_HASH },
+        { ...LOAD_DEFAULTS, baseUrl: '   ', settingsPassword: STORED_HASH },
+      ],
+      [
+        'sets language 1 and "en" when the language number is missing, whatever the code',
+        { languageCode: 'de', settingsPassword: STORED_HASH },
+        { ...LOAD_DEFAULTS, settingsPassword: STORED_HASH },
+      ],
+      [
+        'leaves the language code absent beside a language number',
+        { languageId: 3, settingsPassword: STORED_HASH },
+        { baseUrl: BuildDefaults.baseUrl, languageId: 3, settingsPassword: STORED_HASH, autoInputFocus: true, clickSounds: true, focusSounds: true, submitOnScan: true, dialogReadySounds: false },
+      ],
+    ])('%s', async (_, stored, expected) => {
+      const { service, backend } = setUp({ device: { nativeApp: false }, stored });
+      const settings = await service.loadSettings();
+      expect(settings).toEqual(expected);
+      expect(backend.storedSettings()).toEqual(stored);
+    });
+
+    it('replaces an empty settings password by the hash of the build default', async () => {
+      const { service } = setUp({ device: { nativeApp: false }, stored: { ...EARLIER_RECORD, settingsPassword: '' } });
+      expectHashOf(BuildDefaults.settingsPassword, (await service.loadSettings()).settingsPassword);
+    });
+
+    it('completes with the live record, which the next load replaces', async () => {
+      const { service } = setUp({ device: { nativeApp: false }, stored: EARLIER_RECORD });
+      const settings = await service.loadSettings();
+      settings.clickSounds = true;
+      expect(service.getSettings()).toBe(settings);
+      expect(service.getSettings().clickSounds).toBe(true);
+      const reloaded = await service.loadSettings();
+      expect(reloaded).not.toBe(settings);
+      expect(service.getSettings()).toBe(reloaded);
+      expect(reloaded.clickSounds).toBe(false);
+    });
+
+    it.each<[string, SimulatedDeviceConfig]>([
+      ['in a browser', { nativeApp: false, android: false }],
+      ['on an Android device without a provisioning file', {}],
+    ])('fails when the store cannot be read, %s', async (_, device) => {
+      const { service, backend } = setUp({ device });
+      backend.failReads = true;
+      await expect(service.loadSettings()).rejects.toThrow('Storage unreadable');
+    });
+  });
+
+  describe('saving', () => {
+    it('fills in only the base URL and the settings password before storing', async () => {
+      const { service, backend } = setUp();
+      await service.saveSettings({ baseUrl: '', settingsPassword: '', languageCode: 'de', clickSounds: false });
+      const stored = backend.storedSettings() as Settings;
+      expect(stored).toEqual({ baseUrl: BuildDefaults.baseUrl, settingsPassword: stored.settingsPassword, languageCode: 'de', clickSounds: false });
+      expectHashOf(BuildDefaults.settingsPassword, stored.settingsPassword);
+    });
+
+    it('makes the record current and switches the language even when storing fails', async () => {
+      const { service, backend, translate } = setUp();
+      backend.failWrites = true;
+      const record: Settings = { ...EARLIER_RECORD };
+      await expect(service.saveSettings(record)).rejects.toThrow('Storage full');
+      expect(service.getSettings()).toBe(record);
+      expect(translate.instant('button.cancel')).toBe('Abbrechen');
+    });
+  });
+
+  describe('provisioning on an Android device', () => {
+    it('replaces the stored record as a whole by the file, and deletes the file', async () => {
+      const { service, device, backend } = setUp({
+        stored: EARLIER_RECORD,
+        file: 'baseUrl: http://wms.example:8080/api\ndeviceId: 17\n',
+      });
+      const settings = await service.loadSettings();
+      const stored = backend.storedSettings() as Settings;
+      expect(stored).toEqual({ baseUrl: 'http://wms.example:8080/api', deviceId: 17, settingsPassword: stored.settingsPassword });
+      expectHashOf(BuildDefaults.settingsPassword, stored.settingsPassword);
+      expect(settings).toEqual({ ...LOAD_DEFAULTS, baseUrl: 'http://wms.example:8080/api', deviceId: 17, settingsPassword: stored.settingsPassword });
+      expect(service.getSettings()).toBe(settings);
+      expect(device.hasExternalDataFile(PROVISIONING_FILE_NAME)).toBe(false);
+      expect(await service.loadSettings()).toEqual(settings);
+    });
+
+    it('takes every field of a full file, false values and the language included', async () => {
+      const { service, translate, backend } = setUp({
+        stored: EARLIER_RECORD,
+        file: [
+          'baseUrl: "http://10.0.0.7:8080/api"',
+          'deviceId: 42',
+          'languageId: 2',
+          'languageCode: de',
+          'settingsPassword: "0042"',
+          'autoInputFocus: false',
+          'clickSounds: false',
+          'focusSounds: true',
+          'submitOnScan: false',
+          'dialogReadySounds: true',
+        ].join('\n'),
+      });
+      const settings = await service.loadSettings();
+      const { settingsPassword, ...rest } = backend.storedSettings() as Settings;
+      expect(rest).toEqual({
+        baseUrl: 'http://10.0.0.7:8080/api',
+        deviceId: 42,
+        languageId: 2,
+        languageCode: 'de',
+        autoInputFocus: false,
+        clickSounds: false,
+        focusSounds: true,
+        submitOnScan: false,
+        dialogReadySounds: true,
+      });
+      expect(settings).toEqual({ ...rest, settingsPassword });
+      expectHashOf('0042', settingsPassword);
+      expect(compareSync(BuildDefaults.settingsPassword, settingsPassword as string)).toBe(false);
+      expect(translate.instant('button.cancel')).toBe('Abbrechen');
+    });
+
+    it.each([['""'], ['null'], ['']])('uses the build default password for a settingsPassword of %s', async (value) => {
+      const { service } = setUp({ file: `baseUrl: http://wms:8080/api\nsettingsPassword: ${value}\n` });
+      expectHashOf(BuildDefaults.settingsPassword, (await service.loadSettings()).settingsPassword);
+    });
+
+    it('leaves out unknown keys and takes the rest', async () => {
+      const { service, backend } = setUp({
+        stored: EARLIER_RECORD,
+        file: 'baseUrl: http://wms:8080/api\nprinter: lp0\n__proto__: { deviceId: 9 }\n',
+      });
+      await service.loadSettings();
+      const stored = backend.storedSettings() as Settings;
+      expect(stored).toEqual({ baseUrl: 'http://wms:8080/api', settingsPassword: stored.settingsPassword });
+    });
+
+    it.each<[string, string]>([
+      ['a text as deviceId', 'deviceId: abc'],
+      ['a number as settingsPassword', 'settingsPassword: 12345678'],
+      ['a quoted text as a switch', 'clickSounds: "yes"'],
+      ['a YAML 1.1 boolean word', 'focusSounds: yes'],
+      ['a list as a switch', 'submitOnScan: [true]'],
+      ['.nan as languageId', 'languageId: .nan'],
+      ['a number as baseUrl', 'baseUrl: 8080'],
+    ])('keeps the stored record and the file for %s, naming the field and not the value', async (_, line) => {
+      const { service, device, backend, logger } = setUp({ stored: EARLIER_RECORD, file: `languageCode: de\n${line}\n` });
+      expect(await service.loadSettings()).toEqual(EARLIER_RECORD);
+      expect(backend.storedSettings()).toEqual(EARLIER_RECORD);
+      expect(device.hasExternalDataFile(PROVISIONING_FILE_NAME)).toBe(true);
+      const log = logger.lines.join('\n');
+      expect(log).toContain(line.split(':')[0]);
+      expect(log).not.toContain(line.split(': ')[1]);
+    });
+
+    const bomb = [
+      'baseUrl: http://bomb:8080/api',
+      'settingsPassword: file-secret',
+      'a: &a ["lol", "lol", "lol", "lol", "lol", "lol", "lol", "lol", "lol"]',
+      'b: &b [*a, *a, *a, *a, *a, *a, *a, *a, *a]',
+      'c: &c [*b, *b, *b, *b, *b, *b, *b, *b, *b]',
+      'd: &d [*c, *c, *c, *c, *c, *c, *c, *c, *c]',
+      'e: &e [*d, *d, *d, *d, *d, *d, *d, *d, *d]',
+      'f: [*e, *e, *e, *e, *e, *e, *e, *e, *e]',
+    ].join('\n');
+    it.each<[string, string]>([
+      ['an empty file', ''],
+      ['a file of comments only', '# baseUrl: http://wms:8080/api\n'],
+      ['a list', '- baseUrl: http://wms:8080/api\n- settingsPassword: file-secret\n'],
+      ['a single text', 'http://wms:8080/api file-secret'],
+      ['invalid YAML', 'baseUrl: http://wms:8080/api\nsettingsPassword: "file-secret\n'],
+      ['a repeated key', 'baseUrl: http://wms:8080/api\nsettingsPassword: file-secret\nbaseUrl: http://other:8080/api\n'],
+      ['two documents', 'baseUrl: http://wms:8080/api\nsettingsPassword: file-secret\n---\ndeviceId: 3\n'],
+      ['a !!binary value', 'baseUrl: http://wms:8080/api\nsettingsPassword: file-secret\nlogo: !!binary aGVsbG8=\n'],
+      ['a !!set', 'baseUrl: http://wms:8080/api\nsettingsPassword: file-secret\nhosts: !!set {a, b}\n'],
+      ['a !!timestamp', 'baseUrl: http://wms:8080/api\nsettingsPassword: file-secret\nsince: !!timestamp 2024-05-01\n'],
+      ['a custom tag', 'baseUrl: !url http://wms:8080/api\nsettingsPassword: file-secret\n'],
+      ['a custom tag on the mapping', '--- !settings\nbaseUrl: http://wms:8080/api\nsettingsPassword: file-secret\n'],
+      ['YAML 1.1 tags under a %YAML 1.1 directive', '%YAML 1.1\n---\nbaseUrl: http://wms:8080/api\nsettingsPassword: file-secret\nlogo: !!binary aGVsbG8=\n'],
+      ['a file of 10 MB', `baseUrl: http://wms:8080/api\nsettingsPassword: file-secret\npadding: ${'x'.repeat(10 * 1024 * 1024)}\n`],
+      ['an alias bomb', bomb],
+    ])('keeps the stored record and the file for %s', async (_, file) => {
+      const { service, device, backend, logger } = setUp({ stored: EARLIER_RECORD, file });
+      expect(await service.loadSettings()).toEqual(EARLIER_RECORD);
+      expect(backend.storedSettings()).toEqual(EARLIER_RECORD);
+      expect(device.hasExternalDataFile(PROVISIONING_FILE_NAME)).toBe(true);
+      expect(logger.lines.join('\n')).not.toContain('file-secret');
+    });
+
+    it('keeps the file when its record cannot be stored, and takes it at the next load', async () => {
+      const { service, device, backend, logger } = setUp({
+        stored: EARLIER_RECORD,
+        file: 'baseUrl: http://wms:8080/api\nsettingsPassword: file-secret\n',
+      });
+      backend.failWrites = true;
+      expect(await service.loadSettings()).toEqual(EARLIER_RECORD);
+      expect(device.hasExternalDataFile(PROVISIONING_FILE_NAME)).toBe(true);
+
+      backend.failWrites = false;
+      const settings = await service.loadSettings();
+      expect(settings.baseUrl).toBe('http://wms:8080/api');
+      expect(compareSync('file-secret', (backend.storedSettings() as Settings).settingsPassword as string)).toBe(true);
+      expect(device.hasExternalDataFile(PROVISIONING_FILE_NAME)).toBe(false);
+      const log = logger.lines.join('\n');
+      expect(log).not.toContain('file-secret');
+      expect(log).not.toContain(settings.settingsPassword);
+    });
+
+    it('puts the stored file record in force when the file cannot be deleted, and logs it', async () => {
+      const { service, backend, logger } = setUp({
+        stored: EARLIER_RECORD,
+        file: 'baseUrl: http://wms:8080/api\nsettingsPassword: file-secret\n',
+        undeletableFiles: true,
+      });
+      const settings = await service.loadSettings();
+      expect(settings.baseUrl).toBe('http://wms:8080/api');
+      expect((backend.storedSettings() as Settings).baseUrl).toBe('http://wms:8080/api');
+      const log = logger.lines.join('\n');
+      expect(log).toContain('could not be deleted');
+      expect(log).not.toContain('file-secret');
+      expect(log).not.toContain(settings.settingsPassword);
+    });
+
+    it.each<[string, SimulatedDeviceConfig]>([
+      ['in a browser', { nativeApp: false, android: false }],
+      ['in a browser on Android', { nativeApp: false, android: true }],
+      ['as the installed app elsewhere than on Android', { nativeApp: true, android: false }],
+    ])('never reads the file %s', async (_, deviceConfig) => {
+      const { service, device } = setUp({ device: deviceConfig, stored: EARLIER_RECORD, file: 'baseUrl: http://wms:8080/api\n' });
+      expect(await service.loadSettings()).toEqual(EARLIER_RECORD);
+      expect(device.hasExternalDataFile(PROVISIONING_FILE_NAME)).toBe(true);
+    });
+  });
+
+  describe('catalogue language', () => {
+    // The catalogue warns about every message file it cannot load; here that is the subject.
+    beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+
+    it('makes English the default language when created', () => {
+      const { translate } = setUp();
+      expect(translate.getFallbackLang()).toBe('en');
+    });
+
+    it('switches to the language of a loaded record', async () => {
+      const { service, translate } = setUp({ device: { nativeApp: false }, stored: EARLIER_RECORD });
+      await service.loadSettings();
+      expect(translate.instant('button.takeover')).toBe('Übernehmen');
+    });
+
+    it.each<[string, 'save' | 'load', Settings]>([
+      ['a save without a language code', 'save', { languageId: 3 }],
+      ['a save with a code that has no message file', 'save', { languageId: 3, languageCode: 'fr' }],
+      ['a load without a language code', 'load', { languageId: 3 }],
+      ['a load with a code that has no message file', 'load', { languageId: 3, languageCode: 'fr' }],
+    ])('shows English texts after German for %s', async (_, how, record) => {
+      const { service, translate, backend } = setUp({ device: { nativeApp: false }, stored: EARLIER_RECORD });
+      await service.loadSettings();
+      expect(translate.instant('button.cancel')).toBe('Abbrechen');
+      const next = { ...record, settingsPassword: STORED_HASH };
+      if (how === 'save') {
+        await service.saveSettings(next);
+      } else {
+        backend.storeSettings(next);
+        await service.loadSettings();
+      }
+      expect(translate.instant('button.cancel')).toBe('Cancel');
+    });
+  });
+});

@@ -1,0 +1,201 @@
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { hashSync } from 'bcryptjs';
+import { BuildDefaults } from '../../../environments/build-defaults';
+import { Settings } from '../../models/settings';
+import { StorageKey } from '../../models/storage-key';
+import { DevicePlatform } from '../../platform/device-platform';
+import { KeyValueStore } from './key-value-store';
+import { Logger } from '../logger';
+import { PROVISIONING_FILE_NAME, parseProvisioningFile } from './provisioning-file';
+
+const BCRYPT_COST = 10;
+
+/** The language whose texts stand in for any text the current language lacks. */
+const CATALOGUE_DEFAULT_LANGUAGE = 'en';
+
+/** Owns the terminal's settings: one current record, read by everyone through `getSettings`. */
+@Injectable({ providedIn: 'root' })
+export class SettingService {
+  private readonly platform = inject(DevicePlatform);
+  private readonly store = inject(KeyValueStore);
+  private readonly translate = inject(TranslateService);
+  private readonly logger = inject(Logger);
+
+  private settings: Settings = {};
+  /** The language asked for last, so that a late failure of an older request changes nothing. */
+  private requestedLanguage: string | null = null;
+
+  constructor() {
+    this.translate.setFallbackLang(CATALOGUE_DEFAULT_LANGUAGE);
+  }
+
+  /**
+   * Reads the settings (on an Android device from a provisioning file when one is there, else
+   * from the store), fills in the defaults, makes them current and switches the catalogue's
+   * language. Completes with the current record itself: changing it changes the live settings.
+   * Fails only when the store cannot be read.
+   */
+  async loadSettings(): Promise<Settings> {
+    await this.platform.ready();
+    let loaded: Settings | null;
+    if (this.platform.isNativeApp() && this.platform.isAndroid()) {
+      try {
+        loaded = await this.loadAndroidSettingsFromFile();
+      } catch {
+        loaded = await this.loadSettingsFromStorage();
+      }
+    } else {
+      loaded = await this.loadSettingsFromStorage();
+    }
+    const settings = isRecord(loaded) ? loaded : {};
+    this.fillInLoadDefaults(settings);
+    this.settings = settings;
+    this.switchLanguage(settings.languageCode);
+    return settings;
+  }
+
+  /**
+   * Fills in a missing base URL and settings password, makes the record current, switches the
+   * language and stores it. The record becomes current even when storing it then fails.
+   * A new settings password must already be hashed.
+   */
+  async saveSettings(settings: Settings): Promise<void> {
+    if (isMissingText(settings.baseUrl)) {
+      settings.baseUrl = BuildDefaults.baseUrl;
+    }
+    if (isMissingText(settings.settingsPassword)) {
+      settings.settingsPassword = hashSync(BuildDefaults.settingsPassword, BCRYPT_COST);
+    }
+    this.switchLanguage(settings.languageCode);
+    this.settings = settings;
+    await this.store.set(StorageKey.Settings, settings);
+  }
+
+  getSettings(): Settings {
+    return this.settings;
+  }
+
+  /**
+   * The server address of the given path segments under the current base URL. Only spaces and at
+   * most one "/" are trimmed at each end of the base and of every segment; the segments' text is
+   * inserted as it is, without escaping.
+   */
+  createUrl(...segments: string[]): string {
+    let url = trimEndSlash((this.settings.baseUrl ?? '').replace(/^ +/, ''));
+    for (const segment of segments) {
+      url += '/' + trimEndSlash(segment.replace(/^ *\//, ''));
+    }
+    return url;
+  }
+
+  /**
+   * Takes a provisioning file: its record replaces the stored one as a whole. The file is deleted
+   * only once its record is stored, so that a failure to store leaves it for the next load.
+   */
+  private async loadAndroidSettingsFromFile(): Promise<Settings> {
+    const text = await this.platform.readExternalDataFile(PROVISIONING_FILE_NAME);
+    let settings: Settings;
+    try {
+      settings = parseProvisioningFile(text);
+    } catch (error) {
+      this.logger.error('Provisioning file not used:', errorText(error));
+      throw error;
+    }
+    if (!isMissingText(settings.settingsPassword)) {
+      settings.settingsPassword = hashSync(settings.settingsPassword, BCRYPT_COST);
+    }
+    try {
+      await this.saveSettings(settings);
+    } catch (error) {
+      // Only the error's name: the store's message could quote the record, and with it the hash.
+      this.logger.error('Provisioned settings could not be stored; the file is kept for the next load:', errorName(error));
+      throw error;
+    }
+    try {
+      await this.platform.deleteExternalDataFile(PROVISIONING_FILE_NAME);
+    } catch (error) {
+      // Its settings are stored and in force; the file will be taken again at the next load.
+      this.logger.error('Provisioning file could not be deleted:', errorText(error));
+    }
+    return settings;
+  }
+
+  private loadSettingsFromStorage(): Promise<Settings | null> {
+    return this.store.get<Settings>(StorageKey.Settings);
+  }
+
+  /** In memory only: the store keeps what was saved, and the defaults are filled in at every load. */
+  private fillInLoadDefaults(settings: Settings): void {
+    if (isMissingText(settings.baseUrl)) {
+      settings.baseUrl = BuildDefaults.baseUrl;
+    }
+    if (isMissing(settings.languageId)) {
+      settings.languageId = BuildDefaults.languageId;
+      settings.languageCode = BuildDefaults.languageCode;
+    }
+    if (isMissingText(settings.settingsPassword)) {
+      settings.settingsPassword = hashSync(BuildDefaults.settingsPassword, BCRYPT_COST);
+    }
+    if (isMissing(settings.autoInputFocus)) {
+      settings.autoInputFocus = BuildDefaults.autoInputFocus;
+    }
+    if (isMissing(settings.clickSounds)) {
+      settings.clickSounds = BuildDefaults.clickSounds;
+    }
+    if (isMissing(settings.focusSounds)) {
+      settings.focusSounds = BuildDefaults.focusSounds;
+    }
+    if (isMissing(settings.submitOnScan)) {
+      settings.submitOnScan = BuildDefaults.submitOnScan;
+    }
+    if (isMissing(settings.dialogReadySounds)) {
+      settings.dialogReadySounds = BuildDefaults.dialogReadySounds;
+    }
+  }
+
+  /**
+   * Without a language code the texts come from the default language. The catalogue cannot be
+   * told "no language": a use() of a code without a message file fails and leaves the previous
+   * language current, so a switch from German to such a code would stay German. Both cases
+   * therefore go to the default language, whose lookups are the same as those of none.
+   */
+  private switchLanguage(code: string | null | undefined): void {
+    const language = code || CATALOGUE_DEFAULT_LANGUAGE;
+    this.requestedLanguage = language;
+    this.translate.use(language).subscribe({
+      error: () => {
+        if (this.requestedLanguage === language && language !== CATALOGUE_DEFAULT_LANGUAGE) {
+          this.translate.use(CATALOGUE_DEFAULT_LANGUAGE);
+        }
+      },
+    });
+  }
+}
+
+/** Absent or null; false, 0 and "" are values. */
+function isMissing(value: unknown): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+/** For the two fields where an empty text means "not set". */
+function isMissingText(value: string | null | undefined): value is null | undefined | '' {
+  return isMissing(value) || value === '';
+}
+
+/** Drops one "/" at the end, with the spaces after it; other spaces at the end stay. */
+function trimEndSlash(text: string): string {
+  return text.replace(/\/ *$/, '');
+}
+
+function isRecord(value: unknown): value is Settings {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
