@@ -171,7 +171,7 @@ export class LoginPage implements OnDestroy {
     this.rememberCredentialsAndClearFields();
     await stored;
     const passive = this.passive();
-    this.authService.passive = passive;
+    this.authService.setPassive(passive);
     await this.router.navigateByUrl(passive ? Route.Guided : Route.Menu);
   }
 
@@ -248,15 +248,15 @@ export class LoginPage implements OnDestroy {
       this.rememberCredentialsAndClearFields();
       switch (answer.authenticationResponse.deviceState) {
         case DeviceState.Active:
-          this.authService.passive = false;
+          this.authService.setPassive(false);
           await this.router.navigateByUrl(Route.Menu);
           break;
         case DeviceState.Free:
-          this.authService.passive = true;
+          this.authService.setPassive(true);
           await this.router.navigateByUrl(Route.Guided);
           break;
         case DeviceState.Executing:
-          this.authService.passive = true;
+          this.authService.setPassive(true);
           this.dialogService.tempDialogResponse = answer.dialogResponse ?? null;
           await this.router.navigateByUrl(Route.Dialog);
           break;

@@ -54,7 +54,7 @@ describe('CameraScannerService', () => {
 
   it('starts as the primary scanner', async () => {
     const { service } = await startedService();
-    expect(service.primary).toBe(true);
+    expect(service.primary()).toBe(true);
   });
 
   it.each<[string, string | undefined, LabelType]>([
@@ -133,7 +133,7 @@ describe('CameraScannerService', () => {
     const { device, service } = await startedService(config, failDiagnostic);
     service.scan();
     device.pressBack();
-    expect(service.active).toBe(false);
+    expect(service.active()).toBe(false);
     expect(device.cameraScanPrompts).toEqual([]);
     expect(device.unhandledBackPresses).toBe(1);
   });

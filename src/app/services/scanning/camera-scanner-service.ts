@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { LabelType, ScanData } from '../../models/scan-data';
 import { CameraScanResult, DevicePlatform } from '../../platform/device-platform';
@@ -25,12 +25,20 @@ export class CameraScannerService {
   private readonly translate = inject(TranslateService);
   private readonly logger = inject(Logger);
 
+  private readonly activeState = signal(false);
+  private readonly primaryState = signal(true);
+
   /** True once a camera has been found; only then does `scan()` do anything. */
-  active = false;
-  /** True while the camera is the terminal's main scanner; the hardware scanner clears it. */
-  primary = true;
+  readonly active = this.activeState.asReadonly();
+  /** True while the camera is the terminal's main scanner; the hardware scanner takes it over. */
+  readonly primary = this.primaryState.asReadonly();
   /** Camera format name to label type; filled when a camera is found. */
   typeMap = new Map<string, LabelType>();
+
+  /** Called by the hardware scanner once it is active: from then on it is the main scanner. */
+  yieldPrimary(): void {
+    this.primaryState.set(false);
+  }
 
   /** Starts looking for a camera once the platform is ready, and returns at once. */
   init(): void {
@@ -42,7 +50,7 @@ export class CameraScannerService {
    * cancelled scan publishes nothing and a failing one is only logged.
    */
   scan(): void {
-    if (!this.active) {
+    if (!this.active()) {
       return;
     }
     void this.runScan();
@@ -60,7 +68,7 @@ export class CameraScannerService {
           [CameraBarcodeFormat.GS1DataMatrix, LabelType.GS1DataMatrix],
           [CameraBarcodeFormat.QRCode, LabelType.QRCode],
         ]);
-        this.active = true;
+        this.activeState.set(true);
       }
     } catch (error) {
       this.logger.error('Error while looking for a camera', error);

@@ -102,7 +102,12 @@ class SlowRegisteringDevice extends SimulatedDevice {
 }
 
 async function started(device: SimulatedDevice) {
-  const info = { scannerApi: undefined as string | undefined };
+  const info = {
+    scannerApi: undefined as string | undefined,
+    setScannerApi(scannerApi: string) {
+      this.scannerApi = scannerApi;
+    },
+  };
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
@@ -144,7 +149,7 @@ describe('DataWedgeScannerService', () => {
       const { device, service, camera, info, scans, platforms } = await started(new SimulatedDevice(config));
       device.deliverScan('4001234', 'LABEL-TYPE-QRCODE');
       expect(service.active).toBe(activates);
-      expect(camera.primary).toBe(!activates);
+      expect(camera.primary()).toBe(!activates);
       if (activates) {
         expect(platforms).toEqual([ScannerPlatform.DataWedge]);
         expect(device.broadcasts[0]).toStrictEqual(VERSION_QUERY);

@@ -92,7 +92,7 @@ export class DataWedgeScannerService {
         return;
       }
       this.active = true;
-      this.cameraScannerService.primary = false;
+      this.cameraScannerService.yieldPrimary();
       this.eventService.publish(EventTopic.ScannerPlatform, ScannerPlatform.DataWedge);
       // Registered first, so that the answer to the version query cannot pass us by.
       await this.platform.registerBroadcastReceiver(
@@ -143,7 +143,7 @@ export class DataWedgeScannerService {
       return;
     }
     this.version = version;
-    this.infoService.scannerApi = 'DataWedge ' + version;
+    this.infoService.setScannerApi('DataWedge ' + version);
     this.reportFailure(this.initDataWedge());
   }
 

@@ -166,7 +166,7 @@ describe('AuthService', () => {
       const { auth } = setUp(backend);
       await auth.loadAuthenticationFromStorage();
       expect(auth.getAuthenticationResponse()).toStrictEqual({ ...session, shift: 2 });
-      expect(auth.passive).toBe(false);
+      expect(auth.passive()).toBe(false);
       expect(auth.getUsername()).toBeNull();
       expect(auth.getPassword()).toBeNull();
     });
@@ -228,7 +228,7 @@ describe('AuthService', () => {
       http.expectOne(`${BASE}/me/authenticate`).flush(session);
       await auth.setAuthenticationResponse(await login);
       const recovery = auth.recoverAuthentication({
-        authenticationRequest: { username: auth.getUsername(), password: auth.getPassword(), passive: auth.passive },
+        authenticationRequest: { username: auth.getUsername(), password: auth.getPassword(), passive: auth.passive() },
         stateId: 5,
       });
       http
@@ -249,7 +249,7 @@ describe('AuthService', () => {
     });
 
     it('starts in active mode', () => {
-      expect(setUp().auth.passive).toBe(false);
+      expect(setUp().auth.passive()).toBe(false);
     });
   });
 });

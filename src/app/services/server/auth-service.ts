@@ -26,8 +26,14 @@ export class AuthService {
   #username: string | null = null;
   #password: string | null = null;
 
+  private readonly passiveMode = signal(false);
+
   /** True while the terminal works in passive (guided) mode; memory only. */
-  passive = false;
+  readonly passive = this.passiveMode.asReadonly();
+
+  setPassive(passive: boolean): void {
+    this.passiveMode.set(passive);
+  }
 
   /** Makes the stored entry the held response, whatever it holds; a read failure leaves it as it was. */
   async loadAuthenticationFromStorage(): Promise<void> {

@@ -77,7 +77,7 @@ async function refreshWith(
   context.service.refreshInfo();
   answer(context.http.expectOne(INFO_URL));
   await context.advanceTo(context.clock.time + 500);
-  expect(context.service.connectionStatus).not.toBe(ConnectionStatus.Connecting);
+  expect(context.service.connectionStatus()).not.toBe(ConnectionStatus.Connecting);
   return context.service.getSystemInfo();
 }
 
@@ -92,7 +92,7 @@ describe('InfoService', () => {
 
   it('is Disconnected from its creation on, and says so at once', () => {
     const { service, published } = setUp();
-    expect(service.connectionStatus).toBe(ConnectionStatus.Disconnected);
+    expect(service.connectionStatus()).toBe(ConnectionStatus.Disconnected);
     expect(published).toEqual([{ at: 0, topic: EventTopic.ConnectionStatus, payload: ConnectionStatus.Disconnected }]);
     expect(service.getSystemInfo()).toBeUndefined();
   });
@@ -120,7 +120,7 @@ describe('InfoService', () => {
       await advanceTo(120);
       http.expectOne(INFO_URL).flush(serverInfo);
       await advanceTo(499);
-      expect(service.connectionStatus).toBe(ConnectionStatus.Connecting);
+      expect(service.connectionStatus()).toBe(ConnectionStatus.Connecting);
       expect(service.getSystemInfo()).toBeUndefined();
       await advanceTo(500);
       expect(published).toEqual(connected(500));
@@ -144,7 +144,7 @@ describe('InfoService', () => {
       await advanceTo(120);
       http.expectOne(INFO_URL).flush(serverInfo);
       await advanceTo(500);
-      expect(service.connectionStatus).toBe(ConnectionStatus.Connected);
+      expect(service.connectionStatus()).toBe(ConnectionStatus.Connected);
     });
 
     it('ignores a refresh requested while one runs: one request, one Connecting', async () => {
@@ -181,7 +181,7 @@ describe('InfoService', () => {
     it('copies the scanner interface as it stands when a refresh starts', async () => {
       const context = setUp();
       context.service.refreshInfo();
-      context.service.scannerApi = 'DataWedge 11.2.1';
+      context.service.setScannerApi('DataWedge 11.2.1');
       context.http.expectOne(INFO_URL).flush(serverInfo);
       await context.advanceTo(500);
       expect(context.service.getSystemInfo()).not.toHaveProperty('scannerApi');
@@ -212,7 +212,7 @@ describe('InfoService', () => {
     ])('finishes an answer %s as Connected, with the parts it lacks absent', async (_case, answer, serverParts) => {
       const context = setUp();
       expect(await refreshWith(context, succeeds(answer))).toStrictEqual({ ...ownParts, ...serverParts });
-      expect(context.service.connectionStatus).toBe(ConnectionStatus.Connected);
+      expect(context.service.connectionStatus()).toBe(ConnectionStatus.Connected);
     });
 
     it('finishes as Disconnected when reading the answer throws, and takes the next refresh', async () => {
@@ -224,9 +224,9 @@ describe('InfoService', () => {
         },
       });
       expect(await refreshWith(context, succeeds(poisoned))).toStrictEqual(ownParts);
-      expect(context.service.connectionStatus).toBe(ConnectionStatus.Disconnected);
+      expect(context.service.connectionStatus()).toBe(ConnectionStatus.Disconnected);
       context.service.refreshInfo();
-      expect(context.service.connectionStatus).toBe(ConnectionStatus.Connecting);
+      expect(context.service.connectionStatus()).toBe(ConnectionStatus.Connecting);
       context.http.expectOne(INFO_URL).flush(serverInfo);
       await context.advanceTo(context.clock.time + 500);
     });

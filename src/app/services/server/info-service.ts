@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { ConnectionStatus } from '../../models/connection-status';
 import { Endpoint } from '../../models/endpoint';
 import { InfoResponse } from '../../models/info-response';
@@ -30,18 +30,24 @@ export class InfoService {
   private readonly logger = inject(Logger);
   private readonly buildInfo = inject(TERMINAL_BUILD_INFO);
   private readonly headers = jsonHeaderSet();
-  private status = ConnectionStatus.Disconnected;
-  private systemInfo: SystemInfo | undefined;
+  private readonly status = signal(ConnectionStatus.Disconnected);
+  private readonly systemInfo = signal<SystemInfo | undefined>(undefined);
+  private readonly scannerApiState = signal<string | undefined>(undefined);
 
+  /** Whether the server can be reached, as the last refresh found it; Connecting while one runs. */
+  readonly connectionStatus = this.status.asReadonly();
+  /** The record of the last finished refresh, or undefined before the first has finished. */
+  readonly currentSystemInfo = this.systemInfo.asReadonly();
   /** The scanner interface in use, set by the hardware scanner integration; copied into each new record. */
-  scannerApi: string | undefined;
+  readonly scannerApi = this.scannerApiState.asReadonly();
 
   constructor() {
-    this.eventService.publish(EventTopic.ConnectionStatus, this.status);
+    this.eventService.publish(EventTopic.ConnectionStatus, this.status());
   }
 
-  get connectionStatus(): ConnectionStatus {
-    return this.status;
+  /** Called by the hardware scanner integration once it knows its interface; shows from the next refresh on. */
+  setScannerApi(scannerApi: string): void {
+    this.scannerApiState.set(scannerApi);
   }
 
   /** The server's information; needs no session. */
@@ -57,7 +63,7 @@ export class InfoService {
    * (Connected or Disconnected) and the new record are published together.
    */
   refreshInfo(): void {
-    if (this.status === ConnectionStatus.Connecting) {
+    if (this.status() === ConnectionStatus.Connecting) {
       return;
     }
     this.publishStatus(ConnectionStatus.Connecting);
@@ -70,7 +76,7 @@ export class InfoService {
 
   /** The record of the last finished refresh, or undefined before the first has finished. */
   getSystemInfo(): SystemInfo | undefined {
-    return this.systemInfo;
+    return this.systemInfo();
   }
 
   private async refresh(): Promise<void> {
@@ -90,7 +96,7 @@ export class InfoService {
       await new Promise<void>((resolve) => setTimeout(resolve, timeLeft));
     }
     this.publishStatus(outcome);
-    this.systemInfo = record;
+    this.systemInfo.set(record);
     this.eventService.publish(EventTopic.SystemInformation, record);
   }
 
@@ -101,14 +107,15 @@ export class InfoService {
       frontendVersion: versionInfo(versionString, commitHash),
       copyrightString: copyrightOf(buildDate, author),
     };
-    if (this.scannerApi !== undefined) {
-      record.scannerApi = this.scannerApi;
+    const scannerApi = this.scannerApi();
+    if (scannerApi !== undefined) {
+      record.scannerApi = scannerApi;
     }
     return record;
   }
 
   private publishStatus(status: ConnectionStatus): void {
-    this.status = status;
+    this.status.set(status);
     this.eventService.publish(EventTopic.ConnectionStatus, status);
   }
 }
