@@ -9,13 +9,10 @@ import {
   IonCardHeader,
   IonCardSubtitle,
   IonCardTitle,
-  IonChip,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
-  IonLabel,
   IonList,
   IonMenuButton,
   IonText,
@@ -24,8 +21,6 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { phonePortraitOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AuthenticationRequest } from '../../models/authentication';
 import { DeviceState } from '../../models/device-state';
@@ -44,6 +39,7 @@ import { Logger } from '../../services/logger';
 import { ServerCallError } from '../../services/server/server-call-error';
 import { SettingService } from '../../services/settings/setting-service';
 import { ToastService } from '../../services/feedback/toast-service';
+import { DeviceChip } from '../../shell/device-chip';
 import { Route } from '../../shell/route';
 
 /** Where every session starts: typed or scanned credentials, active or guided work. */
@@ -55,8 +51,6 @@ import { Route } from '../../shell/route';
     IonButtons,
     IonMenuButton,
     IonTitle,
-    IonChip,
-    IonIcon,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -66,11 +60,11 @@ import { Route } from '../../shell/route';
     IonList,
     IonItem,
     IonInput,
-    IonLabel,
     IonText,
     IonToggle,
     IonButton,
     TranslatePipe,
+    DeviceChip,
   ],
   providers: [AlertController],
   templateUrl: './login-page.html',
@@ -102,10 +96,6 @@ export class LoginPage implements OnDestroy {
   private readonly usernameField = viewChild.required<IonInput>('usernameField');
   private readonly passwordField = viewChild.required<IonInput>('passwordField');
   private scannerSubscription?: Subscription;
-
-  constructor() {
-    addIcons({ phonePortraitOutline });
-  }
 
   ionViewWillEnter(): void {
     this.deviceId.set(this.settingService.getSettings().deviceId ?? null);
