@@ -13,7 +13,7 @@ import { phonePortraitOutline, repeatOutline } from 'ionicons/icons';
   selector: 'app-device-chip',
   imports: [IonChip, IonIcon, IonLabel],
   template: `
-    @if (deviceId() != null) {
+    @if (deviceId() !== null && deviceId() !== undefined) {
       <ion-chip class="device-chip" [class.passive]="passive()" [outline]="!passive()">
         <span class="device-icon">
           <ion-icon name="phone-portrait-outline" aria-hidden="true"></ion-icon>
