@@ -1,20 +1,144 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, Input, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { MenuEntry, PASSIVE_WAIT_PROCEDURE } from '../../models/menu';
+import { SoundId } from '../../models/sound-id';
+import { DevicePlatform } from '../../platform/device-platform';
+import { AudioService } from '../../services/feedback/audio-service';
+import { InputService } from '../../services/feedback/input-service';
+import { Logger } from '../../services/logger';
+import { AuthService } from '../../services/server/auth-service';
+import { DialogService } from '../../services/server/dialog-service';
+import { Route } from '../../shell/route';
+import { subMenuRowEnd } from '../menu/menu-row-end';
+import { SKELETON_BAR_WIDTHS } from '../menu/skeleton-bar-widths';
 
-/** Placeholder until the screen is built. */
+/** The role the window closes with when it has released the input lock itself. */
+export const SUB_MENU_CLOSED_ROLE = 'sub-menu-closed';
+
+/** The overlays' level: above the side menu (99) and the page navigation (0). */
+const BACK_BUTTON_PRIORITY = 100;
+
+/**
+ * The entries of one menu group, in a window over the menu. It holds the input lock while it is open
+ * and opens no further level.
+ */
 @Component({
   selector: 'app-sub-menu-modal-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ 'title.dashboard' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonSkeletonText,
+    TranslatePipe,
+  ],
+  templateUrl: './sub-menu-modal-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SubMenuModalPage {}
+export class SubMenuModalPage {
+  private readonly router = inject(Router);
+  private readonly audioService = inject(AudioService);
+  private readonly authService = inject(AuthService);
+  private readonly dialogService = inject(DialogService);
+  private readonly inputService = inject(InputService);
+  private readonly logger = inject(Logger);
+  private readonly platform = inject(DevicePlatform);
+  /** None when the screen is reached by its route rather than opened as a window. */
+  private readonly modal = inject(IonModalToken, { optional: true });
+
+  private readonly entries = signal<MenuEntry[] | null>(null);
+  private readonly source = signal<MenuEntry | null>(null);
+  protected readonly rows = computed(
+    () => this.entries()?.map((entry) => ({ entry, badge: subMenuRowEnd(entry.menuItemId).badge })) ?? null,
+  );
+  protected readonly title = computed(() => this.source()?.description ?? '');
+  protected readonly skeletonBarWidths = SKELETON_BAR_WIDTHS;
+  private closing = false;
+  // Ionic's own back handling closes only windows that a tap beside them closes, which this one is not.
+  private readonly backButton = this.modal
+    ? this.platform.registerBackButtonHandler(BACK_BUTTON_PRIORITY, () => this.close())
+    : undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.backButton?.release());
+  }
+
+  /** The group's entries as the server sent them; set when the window is created. */
+  @Input() set menuEntries(entries: MenuEntry[] | null | undefined) {
+    this.entries.set(entries ?? null);
+  }
+
+  /** The group entry chosen on the menu; its description is the window's title. */
+  @Input() set sourceMenuEntry(entry: MenuEntry | null | undefined) {
+    this.source.set(entry ?? null);
+  }
+
+  onMenuClick(entry: MenuEntry): void {
+    // Once a choice is made, further taps during the closing choose nothing.
+    if (this.closing) {
+      return;
+    }
+    this.audioService.playSound(SoundId.Click);
+    if (entry.procedure === null || entry.procedure === undefined) {
+      // The window opens no further level, and the dialog screen could load nothing for a group:
+      // the choice is left open.
+      this.logger.log('Sub-menu entry without procedure chosen');
+      return;
+    }
+    this.dialogService.selectedMenuEntry = entry;
+    if (entry.procedure === PASSIVE_WAIT_PROCEDURE) {
+      this.authService.setPassive(true);
+      this.navigate(Route.Guided);
+    } else {
+      this.navigate(Route.Dialog);
+    }
+    this.dismiss();
+  }
+
+  dismiss(): void {
+    if (this.closing) {
+      return;
+    }
+    this.audioService.playSound(SoundId.Click);
+    this.close();
+  }
+
+  /**
+   * Starts closing and releases the lock in the same turn, before a screen that this choice leads to
+   * can take the lock for its own loading.
+   */
+  private close(): void {
+    if (this.closing) {
+      return;
+    }
+    this.closing = true;
+    this.backButton?.release();
+    this.modal
+      ?.dismiss(undefined, SUB_MENU_CLOSED_ROLE)
+      .catch((error: unknown) => this.logger.error('Error while closing the sub-menu', error));
+    this.inputService.disable(false);
+  }
+
+  private navigate(route: Route): void {
+    this.router.navigateByUrl(route).catch((error: unknown) => this.logger.error('Error while navigating', error));
+  }
+}
