@@ -7,7 +7,7 @@ import { OpenTerminalOptions, openTerminalAt } from './terminal-page';
 
 export * from './demo-server-client';
 export * from './terminal-page';
-export { expect };
+export { expect, type Page };
 
 // PWZ_E2E_BUILD points the suite at another simulated build, so that two checkouts can test side by side.
 const SIMULATED_BUILD = process.env['PWZ_E2E_BUILD'] ?? join(REPOSITORY_ROOT, 'dist', 'simulated', 'browser');
