@@ -137,13 +137,15 @@ test.describe('credentials', () => {
     await usernameField(page).fill('alice');
     await usernameField(page).press('Enter');
     await expect(passwordField(page)).toBeFocused();
-    await passwordField(page).fill('alice-pw');
+    await passwordField(page).fill('first');
     await passwordField(page).press('Enter');
-
-    // Give a wrongly wired Enter the time to reach the server.
-    await page.waitForTimeout(300);
-    expect(await demoServer.requests({ operation: 'authenticate' })).toEqual([]);
     await expect(page).toHaveURL(/\/login$/);
+
+    // A login started by that Enter would hold the fields until it ended, and so reach the server first.
+    await passwordField(page).fill('alice-pw');
+    await loginButton(page).click();
+    await expect(page).toHaveURL(/\/menu$/);
+    expect(await bodies(demoServer, 'authenticate')).toEqual([loginBody('alice', 'alice-pw')]);
   });
 });
 
@@ -332,14 +334,21 @@ test.describe('session open on another device', () => {
     test(`${way} closes the popup and nothing else happens`, async ({ page, openTerminal, demoServer }) => {
       const log = consoleLines(page);
       await openLogin(page, openTerminal);
+      // A takeover started by mistake fails at once and leaves the screen as it was, so the next login can follow it.
+      await demoServer.fault({ call: 'recoverAuthentication', kind: 'status', status: 500 });
       await typeCredentials(page, 'bob', 'bob-pw');
       await loginButton(page).click();
       await expect(popups(page)).toBeVisible();
       await close(page);
 
       await expect(popups(page)).toHaveCount(0);
-      await page.waitForTimeout(200);
-      expect(await demoServer.requests({ operation: 'recoverAuthentication' })).toEqual([]);
+      // The next login waits for the input lock that a takeover would hold, so it comes after any takeover.
+      await loginButton(page).click();
+      await expect(popups(page)).toHaveCount(1);
+      const sessionCalls = (await demoServer.requests())
+        .map((request) => request.operation)
+        .filter((operation) => operation === 'authenticate' || operation === 'recoverAuthentication');
+      expect(sessionCalls).toEqual(['authenticate', 'authenticate']);
       await expect(notices(page)).toHaveCount(0);
       await expect(overlay(page)).toHaveCount(0);
       await expect(page).toHaveURL(/\/login$/);
@@ -442,6 +451,44 @@ test.describe('takeover', () => {
       await expect(passwordField(page)).toHaveValue('bob-pw');
       await expect(loginButton(page)).toBeEnabled();
       expect(await storedSession(page)).toBeNull();
+    });
+  }
+});
+
+test.describe('one login at a time', () => {
+  /** What reaches the screen while a login runs; none of it may start a second login or change the fields. */
+  const disturbances: { name: string; disturb: (page: Page) => Promise<void> }[] = [
+    { name: 'a double tap', disturb: (page) => loginButton(page).dblclick() },
+    {
+      name: 'Enter beside a tap',
+      disturb: async (page) => {
+        // The press gives the button the focus; the key follows the release at once, before the overlay
+        // can take the focus, as a thumb on the screen and one on the keypad would.
+        await loginButton(page).hover();
+        await page.mouse.down();
+        await Promise.all([page.mouse.up(), page.keyboard.press('Enter')]);
+      },
+    },
+    {
+      name: 'a scan',
+      disturb: async (page) => {
+        await loginButton(page).click();
+        await deliverScan(page, 'scanned');
+      },
+    },
+  ];
+  for (const { name, disturb } of disturbances) {
+    test(`${name} while the login call runs sends one login`, async ({ page, openTerminal, demoServer }) => {
+      await openLogin(page, openTerminal);
+      await demoServer.fault({ call: 'authenticate', kind: 'delay', delayMs: 500 });
+      await disturb(page);
+      await expect(notices(page).getByText(TEXT.wrongCredentials)).toHaveCount(1);
+      await expect(overlay(page)).toHaveCount(0);
+
+      // A second login after the first has ended: anything the disturbance started reached the server before it.
+      await loginButton(page).click();
+      await expect(notices(page)).toHaveCount(2);
+      expect(await bodies(demoServer, 'authenticate')).toEqual([loginBody(null, null), loginBody(null, null)]);
     });
   }
 });

@@ -145,8 +145,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     routerOptions: { maxParamLength: 2000 },
     forceCloseConnections: true,
     // A path that does not decode (such as a broken percent escape) is refused in our own error shape.
-    frameworkErrors: (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) =>
-      reply.code(400).send(errorBody('error.request.invalid', 'The path is not a valid URL.')),
+    frameworkErrors: (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      void reply.code(400).send(errorBody('error.request.invalid', 'The path is not a valid URL.'));
+    },
   });
   app.decorateRequest('logEntry', null);
 

@@ -34,7 +34,7 @@ describe('picture upload', () => {
     const response = await upload(form(['file', JPEG, '../../escape.jpg', 'image/jpeg']));
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
-    const id = (await response.json()) as unknown;
+    const id = (await response.json()) as number;
     expect(id).toEqual(expect.any(Number));
     expect(await readdir(server.picturesDir)).toEqual([expect.stringMatching(new RegExp(`^picture-${id}-[0-9a-f-]+\\.jpg$`))]);
 

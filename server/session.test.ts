@@ -75,7 +75,7 @@ describe('login', () => {
     await server.call(`/api/me/invalidate?authToken=${first}`, { method: 'DELETE' });
     const { body } = await authenticate({ username: 'alice', password: 'alice-pw', deviceId: 5, passive: true });
     expect(body['deviceState']).toBe(DeviceState.Executing);
-    const task = await server.call(`/api/dialog/guided?authToken=${body['authToken']}`);
+    const task = await server.call(`/api/dialog/guided?authToken=${String(body['authToken'])}`);
     expect(((await task.json()) as { name: string }).name).toBe('Task one');
   });
 });

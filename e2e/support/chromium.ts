@@ -1,7 +1,12 @@
-import { accessSync, constants, existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { delimiter, dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const NAMES = ['chromium', 'chromium-browser'];
+const PACKAGED_CHROMIUM = '@sparticuz/chromium';
+const REPOSITORY_ROOT = join(__dirname, '..', '..');
 
 function isExecutable(path: string): boolean {
   try {
@@ -12,15 +17,7 @@ function isExecutable(path: string): boolean {
   }
 }
 
-/** The Chromium the browser tests drive: CHROME_PATH, else chromium on the PATH (Debian's package). */
-export function chromiumExecutable(): string {
-  const configured = process.env['CHROME_PATH'];
-  if (configured) {
-    if (!existsSync(configured)) {
-      throw new Error(`CHROME_PATH is ${configured}, which does not exist.`);
-    }
-    return configured;
-  }
+function chromiumOnPath(): string | undefined {
   for (const dir of (process.env['PATH'] ?? '').split(delimiter).filter(Boolean)) {
     for (const name of NAMES) {
       const candidate = join(dir, name);
@@ -29,10 +26,76 @@ export function chromiumExecutable(): string {
       }
     }
   }
-  throw new Error(
-    'No Chromium for the browser tests: install it with "apt-get install chromium", ' +
-      'or set CHROME_PATH to a Chromium or Chrome binary.',
-  );
+  return undefined;
+}
+
+/**
+ * The Chromium that ships inside the npm package, decompressed on first use into
+ * node_modules/.cache, one folder per package version (so `npm ci` starts afresh).
+ * The package decompresses into the system's temporary directory, shared by every user of the
+ * machine; a child process with a private temporary directory keeps it to ours, and the rename
+ * makes a half-written binary (an interrupted run, two workers at once) never look finished.
+ */
+function packagedChromium(): string | undefined {
+  const require = createRequire(join(REPOSITORY_ROOT, 'package.json'));
+  let entry: string;
+  try {
+    entry = require.resolve(PACKAGED_CHROMIUM);
+  } catch {
+    return undefined;
+  }
+  const manifest = JSON.parse(readFileSync(join(dirname(entry), '..', 'package.json'), 'utf8')) as { version: string };
+  const cache = join(REPOSITORY_ROOT, 'node_modules', '.cache', 'pwz-chromium');
+  const target = join(cache, manifest.version);
+  const executable = join(target, 'chromium');
+  if (isExecutable(executable)) {
+    return executable;
+  }
+  const staging = join(cache, `${manifest.version}.partial-${process.pid}`);
+  rmSync(staging, { recursive: true, force: true });
+  mkdirSync(staging, { recursive: true });
+  try {
+    const script = `const { default: chromium } = await import(${JSON.stringify(pathToFileURL(entry).href)});
+await chromium.executablePath();`;
+    execFileSync(process.execPath, ['--input-type=module', '--eval', script], {
+      env: { ...process.env, TMPDIR: staging },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    try {
+      renameSync(staging, target);
+    } catch (error) {
+      // Another process finished first; its copy is as good as ours.
+      if (!isExecutable(executable)) {
+        throw error;
+      }
+    }
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+  return executable;
+}
+
+/**
+ * The Chromium the browser tests drive: CHROME_PATH; else a Chromium on the PATH (Debian's
+ * package); else the one inside the npm package @sparticuz/chromium, so that `npm ci && npm test`
+ * needs nothing installed beforehand.
+ */
+export function chromiumExecutable(): string {
+  const configured = process.env['CHROME_PATH'];
+  if (configured) {
+    if (!existsSync(configured)) {
+      throw new Error(`CHROME_PATH is ${configured}, which does not exist.`);
+    }
+    return configured;
+  }
+  const found = chromiumOnPath() ?? packagedChromium();
+  if (!found) {
+    throw new Error(
+      `No Chromium for the browser tests: run "npm ci" (it installs ${PACKAGED_CHROMIUM}), ` +
+        'install Debian\'s with "apt-get install chromium", or set CHROME_PATH to a Chromium or Chrome binary.',
+    );
+  }
+  return found;
 }
 
 /** Quiet, reproducible runs: nothing of the browser's own goes to the network. */

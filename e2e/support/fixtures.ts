@@ -2,12 +2,15 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPOSITORY_ROOT, SCENARIOS_DIR, startDemoServer } from '../../server/demo-server';
+import { loadScenario } from '../../server/scenario';
+import { DEFAULT_SETTINGS_PASSWORD } from '../../src/environments/build-stamp';
 import { DemoServerClient } from './demo-server-client';
+import { LogWatch, addText, serverSecrets, type Secret } from './log-watch';
 import { OpenTerminalOptions, openTerminalAt } from './terminal-page';
 
 export * from './demo-server-client';
 export * from './terminal-page';
-export { expect };
+export { expect, type Page };
 
 // PWZ_E2E_BUILD points the suite at another simulated build, so that two checkouts can test side by side.
 const SIMULATED_BUILD = process.env['PWZ_E2E_BUILD'] ?? join(REPOSITORY_ROOT, 'dist', 'simulated', 'browser');
@@ -16,12 +19,26 @@ interface WorkerFixtures {
   /** The scenario file of server/scenarios that this file's tests run on; set with test.use({ scenario }). */
   scenario: string;
   demoServer: DemoServerClient;
+  /** The passwords of the scenario's users. */
+  scenarioPasswords: Secret[];
 }
 
 interface TestFixtures {
   /** Opens the terminal of this worker's demo server, with the browser's storage filled first. */
   openTerminal: (page: Page, options?: OpenTerminalOptions) => Promise<void>;
   resetDemoServer: void;
+  /**
+   * Texts that no log of this test may hold: the browser's console, its page errors, the demo
+   * back-end's console. A test adds the secrets of its own, such as a scanned password or the
+   * settings password of a provisioning file: `secrets.push('...')`. The rest is looked for
+   * without being named: the scenario's passwords, every password the terminal sent, every
+   * session token, the default settings password, and the tokens and settings password hashes
+   * stored through `openTerminal` or by the terminal. Texts shorter than six characters are not
+   * looked for.
+   */
+  secrets: string[];
+  /** Fails the test when a log holds one of its secrets. */
+  logWatch: LogWatch;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -53,7 +70,59 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { auto: true },
   ],
 
-  openTerminal: async ({ demoServer }, use) => {
-    await use((page, options) => openTerminalAt(page, demoServer.url, options));
+  scenarioPasswords: [
+    async ({ scenario }, use) => {
+      const secrets: Secret[] = [];
+      for (const user of loadScenario(join(SCENARIOS_DIR, scenario)).users) {
+        addText(secrets, user.password, `the password of ${user.username}`);
+      }
+      await use(secrets);
+    },
+    { scope: 'worker' },
+  ],
+
+  // A fresh list for every test; Playwright asks for the destructuring even when nothing is used.
+  // eslint-disable-next-line no-empty-pattern
+  secrets: async ({}, use) => {
+    await use([]);
+  },
+
+  logWatch: [
+    async ({ demoServer, scenarioPasswords, secrets }, use) => {
+      const watch = new LogWatch();
+      watch.startServerConsole();
+      try {
+        await use(watch);
+      } finally {
+        watch.stop();
+      }
+      const all = await serverSecrets(demoServer, scenarioPasswords);
+      addText(all, DEFAULT_SETTINGS_PASSWORD, 'the default settings password');
+      secrets.forEach((text) => addText(all, text, 'a secret of the test'));
+      const leaks = watch.leaks(all);
+      if (leaks.length > 0) {
+        throw new Error(`A log holds a secret:\n${leaks.join('\n')}`);
+      }
+    },
+    { auto: true },
+  ],
+
+  // Every context a test uses is watched, and read once more before it closes.
+  context: async ({ context, logWatch }, use) => {
+    logWatch.watch(context);
+    await use(context);
+    await logWatch.settle(context);
+  },
+
+  openTerminal: async ({ demoServer, logWatch }, use) => {
+    await use(async (page, options) => {
+      addText(logWatch.found, options?.session?.authToken, 'the token of the session stored before the start');
+      addText(
+        logWatch.found,
+        options?.settings?.settingsPassword,
+        'the settings password hash stored before the start',
+      );
+      await openTerminalAt(page, demoServer.url, options);
+    });
   },
 });

@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 import type { AuthenticationResponse } from '../../src/app/models/authentication';
 import type { Settings } from '../../src/app/models/settings';
+import type { BroadcastIntent } from '../../src/app/platform/device-platform';
 import type { SentBroadcast, SimulatedDevice, SimulatedDeviceConfig } from '../../src/app/platform/simulated-device';
 
-export type { SentBroadcast, SimulatedDeviceConfig };
+export type { BroadcastIntent, SentBroadcast, SimulatedDeviceConfig };
 
 export interface OpenTerminalOptions {
   /** A simulated device in place of the platform; without it the terminal runs as a plain browser. */
@@ -138,6 +139,18 @@ export async function deliverScan(page: Page, dataString: string, labelType?: st
     },
     { dataString, labelType },
   );
+  if (!delivered) {
+    throw noDevice();
+  }
+}
+
+/** Any broadcast intent, as another app on the device could send it to the terminal's receiver. */
+export async function deliverIntent(page: Page, intent: BroadcastIntent): Promise<void> {
+  const delivered = await page.evaluate((intent) => {
+    const device = (window as DeviceWindow).pwzDevice;
+    device?.deliverIntent(intent);
+    return device !== undefined;
+  }, intent);
   if (!delivered) {
     throw noDevice();
   }

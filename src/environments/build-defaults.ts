@@ -1,9 +1,10 @@
+import { PRODUCTION_BUILD } from './build-mode';
 import { DEFAULT_SETTINGS_PASSWORD } from './build-stamp';
 
 /** Values fixed when the terminal is built: the defaults of every missing setting. */
 export const BuildDefaults = {
-  /** The UI platform runs without its development checks. */
-  production: true,
+  /** True in a production build: the UI platform then runs without its development checks. */
+  production: PRODUCTION_BUILD,
   baseUrl: 'http://localhost:8080/api',
   languageId: 1,
   languageCode: 'en',

@@ -12,6 +12,10 @@ export const DataWedgeApi = {
   versionResultExtra: 'com.symbol.datawedge.api.RESULT_GET_VERSION_INFO',
   versionEntry: 'DATAWEDGE',
   resultInfoExtra: 'RESULT_INFO',
+  /** How a command went ("SUCCESS", "FAILURE"), in a result intent. */
+  resultExtra: 'RESULT',
+  /** The reason inside RESULT_INFO. */
+  resultCodeEntry: 'RESULT_CODE',
   sendResultExtra: 'SEND_RESULT',
   getVersionInfoCommand: 'com.symbol.datawedge.api.GET_VERSION_INFO',
   createProfileCommand: 'com.symbol.datawedge.api.CREATE_PROFILE',

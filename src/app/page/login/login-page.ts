@@ -146,6 +146,10 @@ export class LoginPage implements OnDestroy {
   }
 
   async submitLoginData(): Promise<void> {
+    // A second tap, or Enter beside a tap, can arrive before the disabled button is drawn.
+    if (this.inputService.isDisabled()) {
+      return;
+    }
     this.audioService.playSound(SoundId.Click);
     await this.loadingService.presentLoadingSpinner();
     const request = this.buildAuthenticationRequest();

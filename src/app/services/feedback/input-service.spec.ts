@@ -57,7 +57,7 @@ describe('InputService', () => {
     it('moves the focus into the field 10 ms later and then plays the focus sound', async () => {
       const field = new FakeField();
       const done = vi.fn();
-      service.focus(field).then(done);
+      void service.focus(field).then(done);
 
       await vi.advanceTimersByTimeAsync(9);
       expect(field.focusedAt).toEqual([]);
@@ -101,7 +101,7 @@ describe('InputService', () => {
       settings.autoInputFocus = autoInputFocus;
       const field = new FakeField();
       const done = vi.fn();
-      service.focus(withField ? field : undefined).then(done);
+      void service.focus(withField ? field : undefined).then(done);
 
       // Completes without the clock moving at all.
       await Promise.resolve();

@@ -135,7 +135,7 @@ describe('LoadingService', () => {
     it('sets the lock at once and completes when the overlay is on the screen', async () => {
       controller.held.add('present');
       const done = vi.fn();
-      service.presentLoadingSpinner().then(done);
+      void service.presentLoadingSpinner().then(done);
       expect(input.isDisabled()).toBe(true);
 
       await flush();
@@ -191,7 +191,7 @@ describe('LoadingService', () => {
       await service.presentLoadingSpinner();
       controller.held.add('dismiss');
       const done = vi.fn();
-      service.dismissLoadingSpinner().then(done);
+      void service.dismissLoadingSpinner().then(done);
       expect(input.isDisabled()).toBe(false);
 
       await flush();
@@ -220,7 +220,7 @@ describe('LoadingService', () => {
       const presented = service.presentLoadingSpinner();
       await flush();
       const dismissed = vi.fn();
-      service.dismissLoadingSpinner().then(dismissed);
+      void service.dismissLoadingSpinner().then(dismissed);
       expect(input.isDisabled()).toBe(false);
 
       await flush();

@@ -183,7 +183,7 @@ describe('ToastService', () => {
       settings = { autoInputFocus: true, clickSounds: false, focusSounds: false, dialogReadySounds: false };
       controller.holdPresent = true;
       const done = vi.fn();
-      service.showToast('Wrong location', ToastColor.Error).then(done);
+      void service.showToast('Wrong location', ToastColor.Error).then(done);
       await vi.waitFor(() => expect(controller.toasts).not.toEqual([]));
       expect(device.sounds).toEqual([]);
       expect(done).not.toHaveBeenCalled();

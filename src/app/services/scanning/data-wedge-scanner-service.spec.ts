@@ -258,6 +258,17 @@ describe('DataWedgeScannerService', () => {
 
     it.each<[string, BroadcastIntent]>([
       ['a result notice', { action: RESULT_ACTION, extras: { RESULT_INFO: { RESULT_CODE: 'SUCCESS' } } }],
+      // Any app can send to the exported receiver; only our profile's action with a text is a scan.
+      [
+        'a result intent that carries scan extras',
+        { action: RESULT_ACTION, extras: { [DATA_STRING]: 'forged', [LABEL_TYPE]: 'LABEL-TYPE-QRCODE' } },
+      ],
+      ['a scan-action intent without a data string', { action: SCAN_ACTION, extras: { [LABEL_TYPE]: 'LABEL-TYPE-QRCODE' } }],
+      ['a scan-action intent whose data is not a text', { action: SCAN_ACTION, extras: { [DATA_STRING]: 4001234 } }],
+      [
+        'a scan-action intent that is a result notice',
+        { action: SCAN_ACTION, extras: { [DATA_STRING]: 'forged', RESULT_INFO: { RESULT_CODE: 'SUCCESS' } } },
+      ],
       ['an intent without extras', { action: SCAN_ACTION }],
       ['a version result without a bundle', { action: RESULT_ACTION, extras: { [VERSION_RESULT]: '6.4.0' } }],
       ['a version result without a version', { action: RESULT_ACTION, extras: { [VERSION_RESULT]: {} } }],
@@ -272,22 +283,37 @@ describe('DataWedgeScannerService', () => {
       expect(errors).not.toHaveBeenCalled();
     });
 
-    it('keeps the scanned text out of the log', async () => {
+    it.each<[string, BroadcastIntent, string]>([
+      [
+        'a scan, with extras DataWedge may add one day',
+        {
+          action: SCAN_ACTION,
+          extras: {
+            [DATA_STRING]: 'Geheim-Passwort1',
+            [LABEL_TYPE]: 'LABEL-TYPE-CODE128',
+            'com.symbol.datawedge.decode_data': ['Geheim-Passwort1'],
+            'com.symbol.datawedge.source': 'Geheim-Passwort1',
+            'com.symbol.datawedge.decoded_mode': { text: 'Geheim-Passwort1', parts: [{ text: 'Geheim' }] },
+          },
+        },
+        '{"com.symbol.datawedge.data_string":"<hidden>","com.symbol.datawedge.label_type":"LABEL-TYPE-CODE128",' +
+          '"com.symbol.datawedge.decode_data":"<hidden>","com.symbol.datawedge.source":"<hidden>",' +
+          '"com.symbol.datawedge.decoded_mode":{"text":"<hidden>","parts":[{"text":"<hidden>"}]}}',
+      ],
+      [
+        'a result notice',
+        {
+          action: RESULT_ACTION,
+          extras: { RESULT: 'FAILURE', COMMAND: 'Geheim', RESULT_INFO: { RESULT_CODE: 'PROFILE_NOT_FOUND', note: 'Geheim' } },
+        },
+        '{"RESULT":"FAILURE","COMMAND":"<hidden>","RESULT_INFO":{"RESULT_CODE":"PROFILE_NOT_FOUND","note":"<hidden>"}}',
+      ],
+    ])('logs the keys of %s, and the values of the harmless extras only', async (_name, intent, logged) => {
       const { device, lines } = await started(new SimulatedDevice());
       lines.mockClear();
-      device.deliverIntent({
-        action: SCAN_ACTION,
-        extras: {
-          [DATA_STRING]: 'Geheim-Passwort1',
-          [LABEL_TYPE]: 'LABEL-TYPE-CODE128',
-          'com.symbol.datawedge.decode_data': ['Geheim-Passwort1'],
-        },
-      });
-      expect(lines.mock.calls.map((call) => call[0])).toContainEqual(
-        'Received Intent: {"com.symbol.datawedge.data_string":"<16 characters>",' +
-          '"com.symbol.datawedge.label_type":"LABEL-TYPE-CODE128","com.symbol.datawedge.decode_data":"<hidden>"}',
-      );
-      expect(lines).toHaveBeenCalledWith(expect.objectContaining({ action: SCAN_ACTION }));
+      device.deliverIntent(intent);
+      expect(lines.mock.calls.map((call) => call[0])).toContainEqual(`Received Intent: ${logged}`);
+      expect(lines).toHaveBeenCalledWith(expect.objectContaining({ action: intent.action }));
       for (const call of lines.mock.calls) {
         expect(JSON.stringify(call)).not.toContain('Geheim');
       }

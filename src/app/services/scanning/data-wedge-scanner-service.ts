@@ -21,10 +21,17 @@ const LABEL_TYPES: ReadonlyMap<string, LabelType> = new Map([
 ]);
 
 /**
- * Extras that carry what was scanned. A password can be scanned at login, so their values never
- * reach the log; the raw bytes DataWedge may send beside the text would give it away as well.
+ * The extras whose values may be logged: the symbology, how a command went, the version. Every
+ * other value is hidden, its key still shown: a password can be scanned at login, and any extra
+ * DataWedge adds one day (the raw bytes of a scan, say) could carry it.
  */
-const SCANNED_CONTENT_EXTRAS = [DataWedgeApi.dataStringExtra, 'com.symbol.datawedge.decode_data'];
+const HARMLESS_EXTRAS: ReadonlySet<string> = new Set([
+  DataWedgeApi.labelTypeExtra,
+  DataWedgeApi.resultExtra,
+  DataWedgeApi.resultCodeEntry,
+  DataWedgeApi.versionResultExtra,
+]);
+const HIDDEN = '<hidden>';
 
 /**
  * Numeric segments only. compare-versions throws on what it cannot parse and reads "x" as a
@@ -118,7 +125,7 @@ export class DataWedgeScannerService {
   }
 
   private handleIntent(intent: BroadcastIntent): void {
-    const loggable = withScannedContentMasked(intent.extras);
+    const loggable = intent.extras === undefined ? undefined : masked(intent.extras);
     this.logger.log({ ...intent, extras: loggable });
     this.logger.log('Received Intent: ' + JSON.stringify(loggable));
     const extras = intent.extras;
@@ -128,7 +135,7 @@ export class DataWedgeScannerService {
     // The version result comes first: an answer that also carries RESULT_INFO is still an answer.
     if (Object.hasOwn(extras, DataWedgeApi.versionResultExtra)) {
       this.takeVersionResult(extras[DataWedgeApi.versionResultExtra]);
-    } else if (!Object.hasOwn(extras, DataWedgeApi.resultInfoExtra)) {
+    } else if (isScan(intent.action, extras)) {
       this.eventService.publish(EventTopic.ScannerData, toScanData(extras));
     }
   }
@@ -161,6 +168,18 @@ function isBundle(value: IntentExtraValue): value is IntentExtras {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Only our profile's output is a scan. The receiver is exported so that DataWedge can reach it, and
+ * with it every other app on the device: a result intent, or one without a scanned text, never is.
+ */
+function isScan(action: string | undefined, extras: IntentExtras): boolean {
+  return (
+    action === DataWedgeApi.scanAction &&
+    typeof extras[DataWedgeApi.dataStringExtra] === 'string' &&
+    !Object.hasOwn(extras, DataWedgeApi.resultInfoExtra)
+  );
+}
+
 function toScanData(extras: IntentExtras): ScanData {
   const dataString = extras[DataWedgeApi.dataStringExtra];
   const labelType = extras[DataWedgeApi.labelTypeExtra];
@@ -171,16 +190,19 @@ function toScanData(extras: IntentExtras): ScanData {
   };
 }
 
-function withScannedContentMasked(extras: IntentExtras | undefined): IntentExtras | undefined {
-  if (extras === undefined) {
-    return undefined;
+/** The extras for the log: every key, nested bundles included, and only the harmless values. */
+function masked(extras: IntentExtras): IntentExtras {
+  return Object.fromEntries(
+    Object.entries(extras).map(([key, value]) => [key, HARMLESS_EXTRAS.has(key) ? value : maskedValue(value)]),
+  );
+}
+
+function maskedValue(value: IntentExtraValue): IntentExtraValue {
+  if (isBundle(value)) {
+    return masked(value);
   }
-  const masked = { ...extras };
-  for (const key of SCANNED_CONTENT_EXTRAS) {
-    if (Object.hasOwn(masked, key)) {
-      const value = masked[key];
-      masked[key] = typeof value === 'string' ? `<${[...value].length} characters>` : '<hidden>';
-    }
+  if (Array.isArray(value) && value.every(isBundle)) {
+    return value.map(masked);
   }
-  return masked;
+  return HIDDEN;
 }

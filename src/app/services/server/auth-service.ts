@@ -11,7 +11,7 @@ import {
 import { Endpoint } from '../../models/endpoint';
 import { StorageKey } from '../../models/storage-key';
 import { KeyValueStore } from '../settings/key-value-store';
-import { authTokenOf, callServer, jsonHeaderSet, withJsonContentType } from './server-call';
+import { callServer, jsonHeaderSet, sessionUrl, withJsonContentType } from './server-call';
 import { SettingService } from '../settings/setting-service';
 
 /** Holds the terminal's session with the server, in memory and in the store, and makes the session calls. */
@@ -84,13 +84,13 @@ export class AuthService {
 
   /** Tells the server to end the held session; reads the token when called, so call it before clearing. */
   invalidate(): Promise<void> {
-    const url = this.settingService.createUrl(Endpoint.Me, Endpoint.Invalidate) + '?authToken=' + this.authToken();
+    const url = this.sessionUrl(Endpoint.Me, Endpoint.Invalidate);
     return callServer(this.http.delete<unknown>(url, { headers: this.headers }).pipe(map(() => undefined)));
   }
 
   /** Asks the server how the held session stands. */
   authorize(): Promise<AuthorizeResponse> {
-    const url = this.settingService.createUrl(Endpoint.Me, Endpoint.Authorize) + '?authToken=' + this.authToken();
+    const url = this.sessionUrl(Endpoint.Me, Endpoint.Authorize);
     return callServer(this.http.get<AuthorizeResponse>(url, { headers: this.headers }));
   }
 
@@ -112,7 +112,7 @@ export class AuthService {
     this.#password = password;
   }
 
-  private authToken(): string {
-    return authTokenOf(this.authenticationResponse());
+  private sessionUrl(...segments: string[]): string {
+    return sessionUrl(this.settingService.createUrl(...segments), this.authenticationResponse());
   }
 }

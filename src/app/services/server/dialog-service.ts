@@ -4,7 +4,7 @@ import { DialogRequest, DialogResponse } from '../../models/dialog';
 import { Endpoint } from '../../models/endpoint';
 import { MenuEntry } from '../../models/menu';
 import { AuthService } from './auth-service';
-import { authTokenOf, callServer, jsonHeaderSet } from './server-call';
+import { callServer, jsonHeaderSet, sessionUrl } from './server-call';
 import { SettingService } from '../settings/setting-service';
 
 /**
@@ -43,10 +43,6 @@ export class DialogService {
   }
 
   private urlOf(...segments: string[]): string {
-    return (
-      this.settingService.createUrl(...segments) +
-      '?authToken=' +
-      authTokenOf(this.authService.getAuthenticationResponse())
-    );
+    return sessionUrl(this.settingService.createUrl(...segments), this.authService.getAuthenticationResponse());
   }
 }

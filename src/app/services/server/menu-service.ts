@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Endpoint } from '../../models/endpoint';
 import { MenuResponse } from '../../models/menu';
 import { AuthService } from './auth-service';
-import { authTokenOf, callServer, jsonHeaderSet } from './server-call';
+import { callServer, jsonHeaderSet, sessionUrl } from './server-call';
 import { SettingService } from '../settings/setting-service';
 
 /** Loads the server's menu and its groups. */
@@ -15,18 +15,17 @@ export class MenuService {
   private readonly headers = jsonHeaderSet();
 
   getMenu(): Promise<MenuResponse> {
-    const url = this.settingService.createUrl(Endpoint.Menus) + '?authToken=' + this.authToken();
+    const url = sessionUrl(this.settingService.createUrl(Endpoint.Menus), this.authService.getAuthenticationResponse());
     return callServer(this.http.get<MenuResponse>(url, { headers: this.headers }));
   }
 
   /** The entries of one group. The server expects `groupId` before `authToken`, both unencoded. */
   getMenuByGroupId(groupId: number | string): Promise<MenuResponse> {
-    const url =
-      this.settingService.createUrl(Endpoint.Menus) + '?groupId=' + String(groupId) + '&authToken=' + this.authToken();
+    const url = sessionUrl(
+      this.settingService.createUrl(Endpoint.Menus),
+      this.authService.getAuthenticationResponse(),
+      [`groupId=${groupId}`],
+    );
     return callServer(this.http.get<MenuResponse>(url, { headers: this.headers }));
-  }
-
-  private authToken(): string {
-    return authTokenOf(this.authService.getAuthenticationResponse());
   }
 }

@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Endpoint } from '../../models/endpoint';
 import { AuthService } from './auth-service';
-import { authTokenOf, callServer } from './server-call';
+import { callServer, sessionUrl } from './server-call';
 import { SettingService } from '../settings/setting-service';
 
 /** Uploads the pictures a dialog asks for. */
@@ -17,10 +17,10 @@ export class PictureService {
    * stored picture. No headers of its own: the HTTP client writes the multipart type with its boundary.
    */
   postPicture(form: FormData): Promise<number | string> {
-    const url =
-      this.settingService.createUrl(Endpoint.Pictures) +
-      '?authToken=' +
-      authTokenOf(this.authService.getAuthenticationResponse());
+    const url = sessionUrl(
+      this.settingService.createUrl(Endpoint.Pictures),
+      this.authService.getAuthenticationResponse(),
+    );
     return callServer(this.http.post<number | string>(url, form));
   }
 }

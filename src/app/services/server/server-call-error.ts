@@ -25,7 +25,7 @@ export class ServerCallError extends Error {
       return failure;
     }
     if (failure instanceof HttpErrorResponse) {
-      return new ServerCallError(failure.status, isJsonRecord(failure.error) ? (failure.error as ErrorResponse) : {});
+      return new ServerCallError(failure.status, isJsonRecord(failure.error) ? failure.error : {});
     }
     return new ServerCallError(0, {});
   }

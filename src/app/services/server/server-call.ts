@@ -14,11 +14,12 @@ export function withJsonContentType(headers: HttpHeaders): HttpHeaders {
 }
 
 /**
- * The session's token for the query text. The server reads it byte for byte, so it is appended
- * without percent-encoding; without a session it is empty and the server refuses the call.
+ * The address of a call of the session: `url`, then the query parts given, then the session's token
+ * as the last part, "authToken=<token>". The server reads the query text byte for byte, so nothing is
+ * percent-encoded; without a session the token is empty and the server refuses the call.
  */
-export function authTokenOf(session: AuthenticationResponse | null): string {
-  return session?.authToken ?? '';
+export function sessionUrl(url: string, session: AuthenticationResponse | null, query: string[] = []): string {
+  return `${url}?${[...query, `authToken=${session?.authToken ?? ''}`].join('&')}`;
 }
 
 /** Waits for the one answer of an HttpClient call; any failure becomes a `ServerCallError`. */

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { StorageKey } from '../../models/storage-key';
 import { DevicePlatform, KeyValueBackend } from '../../platform/device-platform';
 import { SimulatedDevice } from '../../platform/simulated-device';
+import { Logger } from '../logger';
 import { KeyValueStore } from './key-value-store';
 
 /** A backend whose writes finish late and whose reads finish at once: the worst order for a naive store. */
@@ -22,10 +23,28 @@ class SlowWritingBackend implements KeyValueBackend {
   }
 }
 
-function storeOver(backend: KeyValueBackend): KeyValueStore {
+/** Every line written, each as its parts joined by spaces. */
+class RecordingLogger extends Logger {
+  readonly lines: string[] = [];
+
+  override log(...parts: unknown[]): void {
+    this.lines.push(parts.map(String).join(' '));
+  }
+
+  override error(...parts: unknown[]): void {
+    this.lines.push(parts.map(String).join(' '));
+  }
+}
+
+function storeOver(backend: KeyValueBackend, logger = new RecordingLogger()): KeyValueStore {
   const device = new SimulatedDevice();
   Object.defineProperty(device, 'keyValueBackend', { value: backend });
-  TestBed.configureTestingModule({ providers: [{ provide: DevicePlatform, useValue: device }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DevicePlatform, useValue: device },
+      { provide: Logger, useValue: logger },
+    ],
+  });
   return TestBed.inject(KeyValueStore);
 }
 
@@ -62,5 +81,43 @@ describe('KeyValueStore', () => {
     await expect(store.get(StorageKey.Settings)).rejects.toThrow('broken');
     await store.set(StorageKey.AuthenticationResponse, { authToken: 'b' });
     expect(await store.get(StorageKey.AuthenticationResponse)).toEqual({ authToken: 'b' });
+  });
+
+  describe('a stored text that is not a record', () => {
+    it.each([
+      { case: 'a cut-off record', text: '{"authToken":"secret-token' },
+      { case: 'an empty text', text: '' },
+      { case: 'a text', text: '"secret-token"' },
+      { case: 'a number', text: '42' },
+      { case: 'a boolean', text: 'true' },
+      { case: 'a list', text: '[{"authToken":"secret-token"}]' },
+    ])('counts $case as absent and logs the key once, not the content', async ({ text }) => {
+      const backend = new SlowWritingBackend();
+      backend.values.set(StorageKey.AuthenticationResponse, text);
+      const logger = new RecordingLogger();
+      const store = storeOver(backend, logger);
+
+      expect(await store.get(StorageKey.AuthenticationResponse)).toBeNull();
+      expect(logger.lines).toEqual([`Stored value is not a record and counts as absent: ${StorageKey.AuthenticationResponse}`]);
+      expect(logger.lines.join()).not.toContain('secret');
+    });
+
+    it('is overwritten by the next write', async () => {
+      const backend = new SlowWritingBackend();
+      backend.values.set(StorageKey.Settings, '{"baseUrl":');
+      const store = storeOver(backend);
+      expect(await store.get(StorageKey.Settings)).toBeNull();
+      await store.set(StorageKey.Settings, { baseUrl: 'http://host/api' });
+      expect(await store.get(StorageKey.Settings)).toEqual({ baseUrl: 'http://host/api' });
+    });
+  });
+
+  it('answers a stored null with null and logs nothing', async () => {
+    const backend = new SlowWritingBackend();
+    backend.values.set(StorageKey.AuthenticationResponse, 'null');
+    const logger = new RecordingLogger();
+    const store = storeOver(backend, logger);
+    expect(await store.get(StorageKey.AuthenticationResponse)).toBeNull();
+    expect(logger.lines).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import { SettingService } from './setting-service';
 
 /** Every text of a message file under its dotted key, in file order. */
 function texts(file: object, prefix = ''): [string, unknown][] {
-  return Object.entries(file).flatMap(([name, value]) =>
+  return Object.entries(file as Record<string, unknown>).flatMap(([name, value]) =>
     typeof value === 'object' && value !== null ? texts(value, `${prefix}${name}.`) : [[`${prefix}${name}`, value]],
   );
 }

@@ -96,7 +96,7 @@ function pickSettings(data: Record<string, unknown>): Settings {
   if (wrongFields.length > 0) {
     throw new ProvisioningFileError(`The provisioning file has values of the wrong type for ${wrongFields.join(', ')}`);
   }
-  return settings as Settings;
+  return settings;
 }
 
 function hasType(value: unknown, type: FieldType): boolean {

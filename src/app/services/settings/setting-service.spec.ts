@@ -250,6 +250,18 @@ describe('SettingService', () => {
       backend.failReads = true;
       await expect(service.loadSettings()).rejects.toThrow('Storage unreadable');
     });
+
+    it('takes a damaged record for none: the defaults, and a save stores a good record in its place', async () => {
+      const { service, backend } = setUp({ device: { nativeApp: false, android: false } });
+      backend.values.set(StorageKey.Settings, '{"baseUrl":"http://old-host:8080/api","deviceId":');
+      const settings = await service.loadSettings();
+      expect(settings).toEqual({ ...LOAD_DEFAULTS, settingsPassword: expect.any(String) });
+      expectHashOf(BuildDefaults.settingsPassword, settings.settingsPassword);
+
+      await service.saveSettings({ ...settings, deviceId: 7 });
+      expect(await service.loadSettings()).toEqual({ ...settings, deviceId: 7 });
+      expect(backend.storedSettings()).toEqual({ ...settings, deviceId: 7 });
+    });
   });
 
   describe('saving', () => {
