@@ -36,6 +36,7 @@ import { Route } from '../../shell/route';
 import { SUB_MENU_CLOSED_ROLE, SubMenuModalPage } from '../sub-menu-modal/sub-menu-modal-page';
 import { menuRowEnd } from './menu-row-end';
 import { SKELETON_BAR_WIDTHS } from './skeleton-bar-widths';
+import { messageText } from '../../services/settings/message-text';
 
 /** Where active work starts: the server's menu, checked against the session on every showing. */
 @Component({
@@ -227,7 +228,7 @@ export class MenuPage {
   }
 
   private showNotAuthenticated(): void {
-    void this.toastService.showToast(this.translate.instant('notification.error.notAuthenticated'), ToastColor.Error);
+    void this.toastService.showToast(messageText(this.translate, 'notification.error.notAuthenticated'), ToastColor.Error);
   }
 
   private navigate(route: Route): void {

@@ -83,11 +83,14 @@ export class SubMenuModalPage {
   }
 
   /** The group's entries as the server sent them; set when the window is created. */
+  // Ionic hands componentProps over by assignment, which a signal input would not survive.
+  // eslint-disable-next-line @angular-eslint/prefer-signals
   @Input() set menuEntries(entries: MenuEntry[] | null | undefined) {
     this.entries.set(entries ?? null);
   }
 
   /** The group entry chosen on the menu; its description is the window's title. */
+  // eslint-disable-next-line @angular-eslint/prefer-signals
   @Input() set sourceMenuEntry(entry: MenuEntry | null | undefined) {
     this.source.set(entry ?? null);
   }
