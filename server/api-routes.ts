@@ -69,23 +69,41 @@ interface Upload {
   files: { name: string; contentType: string; fileName: string | null; bytes: Buffer }[];
 }
 
+/** Whether an error of the form reader is a form that does not parse, rather than a limit or a fault of ours. */
+function isMalformedForm(error: unknown): boolean {
+  if (!(error instanceof Error) || error instanceof RequestError) {
+    return false;
+  }
+  const status = (error as { statusCode?: number }).statusCode;
+  // The form reader's own refusals carry a status; busboy's parse errors (no boundary, a part cut
+  // short, the end of the form missing) are plain errors.
+  return status === undefined || status === 400;
+}
+
 async function readUpload(request: FastifyRequest): Promise<Upload> {
   if (!request.isMultipart()) {
     throw new RequestError(415, 'error.request.unsupported_media_type', 'A picture is posted as multipart/form-data.');
   }
   const upload: Upload = { parts: [], files: [] };
-  // Room for one part too many, so that the answer can say what is wrong with the form.
-  const parts = request.parts({ limits: { fileSize: PICTURE_LIMIT_BYTES, files: 2, fields: 2, parts: 3 } });
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      const fileName = part.filename === '' ? null : part.filename;
-      upload.parts.push({ name: part.fieldname, contentType: part.mimetype, fileName, size: bytes.length });
-      upload.files.push({ name: part.fieldname, contentType: part.mimetype, fileName, bytes });
-    } else {
-      const size = Buffer.byteLength(String(part.value));
-      upload.parts.push({ name: part.fieldname, contentType: part.mimetype, fileName: null, size });
+  try {
+    // Room for one part too many, so that the answer can say what is wrong with the form.
+    const parts = request.parts({ limits: { fileSize: PICTURE_LIMIT_BYTES, files: 2, fields: 2, parts: 3 } });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        const fileName = part.filename === '' ? null : part.filename;
+        upload.parts.push({ name: part.fieldname, contentType: part.mimetype, fileName, size: bytes.length });
+        upload.files.push({ name: part.fieldname, contentType: part.mimetype, fileName, bytes });
+      } else {
+        const size = Buffer.byteLength(String(part.value));
+        upload.parts.push({ name: part.fieldname, contentType: part.mimetype, fileName: null, size });
+      }
     }
+  } catch (error) {
+    if (isMalformedForm(error)) {
+      throw new RequestError(400, 'error.request.malformed_form', 'The multipart form does not parse.');
+    }
+    throw error;
   }
   return upload;
 }
@@ -143,16 +161,17 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
     ),
   );
   app.post(apiPath(Endpoint.Pictures), async (request, reply) => {
-    // Read the whole form first: the log shows it, and a client still sending is not cut off.
+    // The session first: a client without one is refused before its form is read.
+    const token = tokenOf(request);
+    state.backend.usernameOf(token);
+    // Then the whole form, before a fault plays: the log shows it.
     const upload = await readUpload(request);
     if (request.logEntry) {
-      request.logEntry.parts = upload.parts;
+      state.log.setParts(request.logEntry, upload.parts);
     }
     if (await playFault(state, 'postPicture', request, reply)) {
       return reply;
     }
-    const token = tokenOf(request);
-    state.backend.usernameOf(token);
     const file = upload.files[0];
     if (upload.parts.length !== 1 || !file || file.name !== 'file') {
       throw invalidRequest('The form must have exactly one part, "file", holding the picture.');

@@ -4,6 +4,7 @@ import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } 
 import { existsSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { AddressInfo } from 'node:net';
+import { Duplex } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { API_PREFIX, operationOf } from './api-operation';
@@ -77,6 +78,29 @@ function errorBody(code: string, text: string): { errors: { code: string; text: 
   return { errors: [{ code, text }] };
 }
 
+/**
+ * What Node's own HTTP parser refuses (a broken chunked body, a URL or headers past its limit) is
+ * answered in the same error shape as every other refusal, and the connection closed.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable || inFlight?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, body] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', errorBody('error.request.too_large', 'The URL or the headers are too long.')]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', errorBody('error.request.timeout', 'The request did not arrive in time.')]
+        : [400, 'Bad Request', errorBody('error.request.invalid', 'The request is not valid HTTP.')];
+  const text = JSON.stringify(body);
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+  );
+}
+
 function originOf(host: string, port: number): string {
   const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
   return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
@@ -147,6 +171,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     // A path that does not decode (such as a broken percent escape) is refused in our own error shape.
     frameworkErrors: (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) =>
       reply.code(400).send(errorBody('error.request.invalid', 'The path is not a valid URL.')),
+    clientErrorHandler: answerClientError,
   });
   app.decorateRequest('logEntry', null);
 
@@ -154,7 +179,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_LIMIT_BYTES }, (request, body, done) => {
     const text = body as string;
     if (request.logEntry) {
-      request.logEntry.rawBody = text;
+      state.log.setRawBody(request.logEntry, text);
     }
     if (text.trim() === '') {
       done(null, undefined);
@@ -185,16 +210,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         path,
         query,
         headers: lowerCaseHeaders(request.headers),
-        body: null,
-        rawBody: null,
-        parts: null,
-        status: null,
       });
     }
   });
   app.addHook('preHandler', async (request) => {
     if (request.logEntry && request.body !== undefined) {
-      request.logEntry.body = request.body;
+      state.log.setBody(request.logEntry, request.body);
     }
   });
   app.addHook('onResponse', async (request, reply) => {
