@@ -4,6 +4,7 @@ import { ApiOperation, apiPath } from './api-operation';
 import { ApiAnswer } from './demo-backend';
 import { DemoServerState } from './demo-server-state';
 import { Fault } from './fault-plan';
+import { IncomingFile, PictureStore } from './picture-store';
 import { LoggedPart } from './request-log';
 import { RequestError, invalidRequest } from './request-error';
 import { parseTerminalQuery, rawPathOf, rawQueryOf } from './terminal-query';
@@ -66,7 +67,7 @@ async function playFault(state: DemoServerState, call: ApiOperation, request: Fa
 
 interface Upload {
   parts: LoggedPart[];
-  files: { name: string; contentType: string; fileName: string | null; bytes: Buffer }[];
+  files: IncomingFile[];
 }
 
 /** Whether an error of the form reader is a form that does not parse, rather than a limit or a fault of ours. */
@@ -80,20 +81,28 @@ function isMalformedForm(error: unknown): boolean {
   return status === undefined || status === 400;
 }
 
-async function readUpload(request: FastifyRequest): Promise<Upload> {
+/**
+ * Reads the form, each file part streamed into the pictures folder and never held in memory; a file
+ * past the limit stops being written there. Every file written goes on `upload.files` at once, so
+ * that the caller removes what is left even when the form fails half way.
+ */
+async function readUpload(request: FastifyRequest, pictures: PictureStore, upload: Upload): Promise<void> {
   if (!request.isMultipart()) {
     throw new RequestError(415, 'error.request.unsupported_media_type', 'A picture is posted as multipart/form-data.');
   }
-  const upload: Upload = { parts: [], files: [] };
   try {
     // Room for one part too many, so that the answer can say what is wrong with the form.
     const parts = request.parts({ limits: { fileSize: PICTURE_LIMIT_BYTES, files: 2, fields: 2, parts: 3 } });
     for await (const part of parts) {
       if (part.type === 'file') {
-        const bytes = await part.toBuffer();
         const fileName = part.filename === '' ? null : part.filename;
-        upload.parts.push({ name: part.fieldname, contentType: part.mimetype, fileName, size: bytes.length });
-        upload.files.push({ name: part.fieldname, contentType: part.mimetype, fileName, bytes });
+        const file = await pictures.receive(part.file, part.fieldname, part.mimetype, fileName, (incoming) =>
+          upload.files.push(incoming),
+        );
+        if (part.file.truncated) {
+          throw new RequestError(413, 'error.request.too_large', `A picture may hold at most ${PICTURE_LIMIT_BYTES} bytes.`);
+        }
+        upload.parts.push({ name: part.fieldname, contentType: part.mimetype, fileName, size: file.size });
       } else {
         const size = Buffer.byteLength(String(part.value));
         upload.parts.push({ name: part.fieldname, contentType: part.mimetype, fileName: null, size });
@@ -105,7 +114,6 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
     }
     throw error;
   }
-  return upload;
 }
 
 /** The terminal's twelve calls. */
@@ -165,21 +173,28 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
     const token = tokenOf(request);
     state.backend.usernameOf(token);
     // Then the whole form, before a fault plays: the log shows it.
-    const upload = await readUpload(request);
-    if (request.logEntry) {
-      state.log.setParts(request.logEntry, upload.parts);
+    const upload: Upload = { parts: [], files: [] };
+    const pictures = state.pictures;
+    try {
+      await readUpload(request, pictures, upload);
+      if (request.logEntry) {
+        state.log.setParts(request.logEntry, upload.parts);
+      }
+      if (await playFault(state, 'postPicture', request, reply)) {
+        return reply;
+      }
+      const file = upload.files[0];
+      if (upload.parts.length !== 1 || !file || file.name !== 'file') {
+        throw invalidRequest('The form must have exactly one part, "file", holding the picture.');
+      }
+      if (file.size === 0) {
+        throw invalidRequest('The picture is empty.');
+      }
+      const answer = await state.backend.postPicture(token, file);
+      return sendJson(reply, answer.status, answer.body);
+    } finally {
+      // What was not kept as a picture (a refused form, a partial file, a fault) goes.
+      await Promise.all(upload.files.map((file) => pictures.discard(file)));
     }
-    if (await playFault(state, 'postPicture', request, reply)) {
-      return reply;
-    }
-    const file = upload.files[0];
-    if (upload.parts.length !== 1 || !file || file.name !== 'file') {
-      throw invalidRequest('The form must have exactly one part, "file", holding the picture.');
-    }
-    if (file.bytes.length === 0) {
-      throw invalidRequest('The picture is empty.');
-    }
-    const answer = await state.backend.postPicture(token, file.bytes, file.contentType, file.fileName);
-    return sendJson(reply, answer.status, answer.body);
   });
 }

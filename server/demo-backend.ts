@@ -11,7 +11,7 @@ import { DialogResponse } from '../src/app/models/dialog';
 import { MenuResponse } from '../src/app/models/menu';
 import { ErrorResponse, MessageCode, ResponseMessage } from '../src/app/models/response-message';
 import { StateName } from '../src/app/models/state-name';
-import { PictureStore, StoredPicture } from './picture-store';
+import { IncomingFile, PictureStore, StoredPicture } from './picture-store';
 import { ProcedureRun, fillPlaceholders, findTransition, renderDialog } from './procedure-run';
 import { RequestError } from './request-error';
 import { Scenario, ScenarioDialog, ScenarioUser } from './scenario';
@@ -348,18 +348,14 @@ export class DemoBackend {
     return { status: 200, body: this.scenario.info };
   }
 
-  /** Checks the session before an upload is read. */
+  /** The session's user; an upload checks it before it reads the form. */
   usernameOf(token: string | undefined): string {
     return this.openSessionOf(token).state.user.username;
   }
 
-  async postPicture(
-    token: string | undefined,
-    bytes: Buffer,
-    contentType: string,
-    fileName: string | null,
-  ): Promise<ApiAnswer> {
-    const picture: StoredPicture = await this.pictures.save(this.usernameOf(token), bytes, contentType, fileName);
+  /** Keeps an uploaded file as a picture of the session's user. */
+  async postPicture(token: string | undefined, file: IncomingFile): Promise<ApiAnswer> {
+    const picture: StoredPicture = await this.pictures.keep(this.usernameOf(token), file);
     return { status: 200, body: picture.id };
   }
 
