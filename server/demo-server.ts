@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { AddressInfo } from 'node:net';
 import { Duplex } from 'node:stream';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { API_PREFIX, operationOf } from './api-operation';
 import { registerApiRoutes } from './api-routes';
 import { DemoServerState } from './demo-server-state';
@@ -53,6 +53,16 @@ export interface DemoServer {
   staticDir: string | null;
   warnings: string[];
   close(): Promise<void>;
+}
+
+/** The build's own file names carry a hash of their content (main-5QAWRKN2.js); the assets' do not. */
+const HASHED_NAME = /^[^/]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+/** Hashed files never change under their name; everything else (index.html, the assets) is asked for again each time. */
+function cacheControlOf(relativePath: string): string {
+  const path = relativePath.split(sep).join('/').replace(/\.(br|gz)$/, '');
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return !path.startsWith('assets/') && HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 function isApiPath(path: string): boolean {
@@ -230,13 +240,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     registerTestControls(app, state);
   }
   if (staticDir) {
+    const root = staticDir;
     await app.register(fastifyStatic, {
-      root: staticDir,
+      root,
       wildcard: true,
+      // The build writes .br and .gz beside each text file; the one the client takes is sent.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (response, path) => {
-        if (path.endsWith('index.html')) {
-          response.setHeader('cache-control', 'no-cache');
-        }
+        response.setHeader('cache-control', cacheControlOf(relative(root, path)));
+        response.setHeader('vary', 'accept-encoding');
       },
     });
   }
