@@ -1,5 +1,25 @@
-import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { TSchema, Type } from '@sinclair/typebox';
+import { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import {
+  AuthenticationRequest,
+  RecoverRequest,
+} from '../src/app/models/authentication';
+import {
+  AuthenticationRequestSchema,
+  AuthenticationResponseSchema,
+  AuthorizeResponseSchema,
+  InvalidateResponseSchema,
+  RecoverRequestSchema,
+  RecoverResponseSchema,
+} from '../src/app/models/authentication.schema';
+import { DialogRequest } from '../src/app/models/dialog';
+import { DialogRequestSchema, DialogResponseSchema } from '../src/app/models/dialog.schema';
 import { Endpoint } from '../src/app/models/endpoint';
+import { InfoResponseSchema } from '../src/app/models/info-response.schema';
+import { LanguagesSchema } from '../src/app/models/language.schema';
+import { MenuResponseSchema } from '../src/app/models/menu.schema';
+import { ErrorResponseSchema } from '../src/app/models/response-message.schema';
+import { schemaRef } from '../src/app/models/schema-ref';
 import { ApiOperation, apiPath } from './api-operation';
 import { ApiAnswer } from './demo-backend';
 import { DemoServerState } from './demo-server-state';
@@ -12,6 +32,29 @@ import { parseTerminalQuery, rawPathOf, rawQueryOf } from './terminal-query';
 export const PICTURE_LIMIT_BYTES = 10 * 1024 * 1024;
 
 type Handler = (request: FastifyRequest) => ApiAnswer | Promise<ApiAnswer>;
+
+/** What a session call's query text holds, for the contract; the server reads the raw text itself. */
+const TOKEN_QUERY = {
+  authToken: Type.Optional(
+    Type.String({
+      description:
+        'The `authToken` of the session: always the last parameter, never percent-encoded, so it runs to the end of the query text.',
+    }),
+  ),
+};
+
+const sessionQuery = Type.Object(TOKEN_QUERY);
+const menuQuery = Type.Object({
+  groupId: Type.Optional(
+    Type.String({ description: "The group's id (`MenuEntry.group`) in its text form; first, before `authToken`. Without it: the root menu." }),
+  ),
+  ...TOKEN_QUERY,
+});
+const dialogPath = Type.Object({
+  '*': Type.String({
+    description: 'For a load, the `procedure` of the menu entry; for a submission, the `uri` of the dialog answered. It may hold "/".',
+  }),
+});
 
 function tokenOf(request: FastifyRequest): string | undefined {
   return parseTerminalQuery(rawQueryOf(request.url)).authToken;
@@ -27,8 +70,9 @@ function dialogNameOf(request: FastifyRequest): string {
   }
 }
 
+/** A JSON answer, written by the route's answer schema for its status. */
 function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+  return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -116,6 +160,63 @@ async function readUpload(request: FastifyRequest, pictures: PictureStore, uploa
   }
 }
 
+/** Why a call answers each of its refusals, for the contract. */
+const REFUSALS: Record<number, string> = {
+  400: 'The request does not fit its schema (`error.request.invalid`, `error.request.malformed_json`, `error.request.malformed_form`).',
+  401: 'Wrong credentials (`error.authentication.wrong_credentials`), no or an unknown token (`error.authentication.not_authenticated`), or a session the server ended (`error.authentication.session_ended`): the terminal ends its session.',
+  404: 'Not found.',
+  409: 'A conflict with the state of the session.',
+  413: 'The body is too large (`error.request.too_large`).',
+  415: 'The content type is not taken here (`error.request.unsupported_media_type`).',
+  500: 'A fault of the server (`error.server.internal`).',
+};
+
+interface CallContract {
+  operationId: ApiOperation | 'getDialog' | 'getMenus';
+  summary: string;
+  description?: string;
+  tags: string[];
+  body?: TSchema;
+  querystring?: TSchema;
+  params?: TSchema;
+  answer: TSchema;
+  /** Refusals beyond 400, 413, 415 and 500, with what they mean on this call. */
+  refusals?: Record<number, string>;
+  consumes?: string[];
+}
+
+/** The route schema of a call: its request, its answer and every refusal in the error shape. */
+function contract(call: CallContract): FastifySchema {
+  const refusals: Record<number, string> = { 400: REFUSALS[400] ?? '', 413: REFUSALS[413] ?? '', 415: REFUSALS[415] ?? '', 500: REFUSALS[500] ?? '', ...call.refusals };
+  // A named record is referred to, so the document names it once.
+  const named = (schema: TSchema): TSchema => (schema.$id === undefined ? schema : schemaRef(schema));
+  const response: Record<string, unknown> = { 200: named(call.answer) };
+  for (const [status, description] of Object.entries(refusals)) {
+    response[status] = schemaRef(ErrorResponseSchema, description);
+  }
+  const schema: FastifySchema & Record<string, unknown> = {
+    operationId: call.operationId,
+    summary: call.summary,
+    tags: call.tags,
+    response,
+  };
+  const optional: Record<string, unknown> = {
+    description: call.description,
+    body: call.body === undefined ? undefined : named(call.body),
+    querystring: call.querystring,
+    params: call.params,
+    consumes: call.consumes,
+  };
+  for (const [key, value] of Object.entries(optional)) {
+    if (value !== undefined) {
+      schema[key] = value;
+    }
+  }
+  return schema;
+}
+
+const SESSION_REFUSALS = { 401: REFUSALS[401] ?? '' };
+
 /** The terminal's twelve calls. */
 export function registerApiRoutes(app: FastifyInstance, state: DemoServerState): void {
   const route = (call: ApiOperation | ((request: FastifyRequest) => ApiOperation), handler: Handler) =>
@@ -129,46 +230,190 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
 
   app.post(
     apiPath(Endpoint.Me, Endpoint.Authenticate),
-    route('authenticate', (request) => state.backend.authenticate(request.body)),
+    {
+      schema: contract({
+        operationId: 'authenticate',
+        summary: 'Log in',
+        description:
+          'Sent with the single header "X-Requested-With: XMLHttpRequest". A user whose session is open on another device is refused with 409 and ' +
+          'an `infos` entry "error.authentication.device_in_use_web" (its text is the takeover question) and the `stateId` a takeover sends back.',
+        tags: ['session'],
+        body: AuthenticationRequestSchema,
+        answer: AuthenticationResponseSchema,
+        refusals: {
+          401: 'Wrong user name or password (`error.authentication.wrong_credentials`); the terminal shows `errors`.',
+          409: 'The session is open on another device: `infos` with "error.authentication.device_in_use_web", and `stateId`.',
+        },
+      }),
+    },
+    route('authenticate', (request) => state.backend.authenticate(request.body as AuthenticationRequest)),
   );
   app.post(
     apiPath(Endpoint.Me, Endpoint.Recover),
-    route('recoverAuthentication', (request) => state.backend.recoverAuthentication(request.body)),
+    {
+      schema: contract({
+        operationId: 'recoverAuthentication',
+        summary: 'Take over or recover a session',
+        description: 'Ends the open session (its device then hears "D" from `authorize`) and answers a new one where the work stands.',
+        tags: ['session'],
+        body: RecoverRequestSchema,
+        answer: RecoverResponseSchema,
+        refusals: {
+          401: 'Wrong credentials (`error.authentication.wrong_credentials`).',
+          409: 'No open session (`error.recover.no_session`), or the state has moved on (`error.recover.stale_state`, with the current `stateId`).',
+        },
+      }),
+    },
+    route('recoverAuthentication', (request) => state.backend.recoverAuthentication(request.body as RecoverRequest)),
   );
   app.delete(
     apiPath(Endpoint.Me, Endpoint.Invalidate),
+    {
+      schema: contract({
+        operationId: 'invalidate',
+        summary: 'Log out',
+        tags: ['session'],
+        querystring: sessionQuery,
+        answer: InvalidateResponseSchema,
+        refusals: SESSION_REFUSALS,
+      }),
+    },
     route('invalidate', (request) => state.backend.invalidate(tokenOf(request))),
   );
   app.get(
     apiPath(Endpoint.Me, Endpoint.Authorize),
+    {
+      schema: contract({
+        operationId: 'authorize',
+        summary: 'Check the session',
+        description: 'An ended session answers 200 with `deviceState` "D", which ends it on the terminal.',
+        tags: ['session'],
+        querystring: sessionQuery,
+        answer: AuthorizeResponseSchema,
+        refusals: SESSION_REFUSALS,
+      }),
+    },
     route('authorize', (request) => state.backend.authorize(tokenOf(request))),
   );
-  app.get(apiPath(Endpoint.Info), route('getInfoResponse', () => state.backend.getInfoResponse()));
-  app.get(apiPath(Endpoint.Languages), route('getLanguages', () => state.backend.getLanguages()));
+  app.get(
+    apiPath(Endpoint.Info),
+    {
+      schema: contract({
+        operationId: 'getInfoResponse',
+        summary: 'Server information',
+        description: 'Polled every 30 s, also while nobody is logged in; a failure counts as a lost connection.',
+        tags: ['server'],
+        answer: InfoResponseSchema,
+      }),
+    },
+    route('getInfoResponse', () => state.backend.getInfoResponse()),
+  );
+  app.get(
+    apiPath(Endpoint.Languages),
+    {
+      schema: contract({
+        operationId: 'getLanguages',
+        summary: 'The languages to choose from',
+        description: 'Read by the settings screen, also while nobody is logged in.',
+        tags: ['server'],
+        answer: LanguagesSchema,
+      }),
+    },
+    route('getLanguages', () => state.backend.getLanguages()),
+  );
   app.get(
     apiPath(Endpoint.Dialog, Endpoint.Guided),
+    {
+      schema: contract({
+        operationId: 'getDialogGuided',
+        summary: 'The guided (passive) dialog',
+        description:
+          'Polled every 2 s by the waiting screen. A `stateName` of null or "Waiting" keeps the terminal waiting; any other leads to the dialog screen.',
+        tags: ['dialog'],
+        querystring: sessionQuery,
+        answer: DialogResponseSchema,
+        refusals: SESSION_REFUSALS,
+      }),
+    },
     route('getDialogGuided', (request) => state.backend.getDialogGuided(tokenOf(request))),
   );
   app.get(
     `${apiPath(Endpoint.Dialog)}/*`,
+    {
+      schema: contract({
+        operationId: 'getDialogByName',
+        summary: 'Start a procedure',
+        description: 'Loads the first dialog of the menu entry\'s `procedure`.',
+        tags: ['dialog'],
+        params: dialogPath,
+        querystring: sessionQuery,
+        answer: DialogResponseSchema,
+        refusals: {
+          ...SESSION_REFUSALS,
+          404: 'No such procedure: `errors` with an entry "error.dialog.no_available", whose text the terminal shows before it goes back to the menu.',
+        },
+      }),
+    },
     route('getDialogByName', (request) => state.backend.getDialogByName(tokenOf(request), dialogNameOf(request))),
   );
   app.post(
     `${apiPath(Endpoint.Dialog)}/*`,
+    {
+      schema: contract({
+        operationId: 'submitDialog',
+        summary: 'Answer a dialog',
+        description:
+          'Posted to the `uri` of the dialog answered. The answer is the next step, with `errors` and `infos` always present; a call without any answer ' +
+          'makes the terminal offer to take the session up again.',
+        tags: ['dialog'],
+        params: dialogPath,
+        querystring: sessionQuery,
+        body: DialogRequestSchema,
+        answer: DialogResponseSchema,
+        refusals: { ...SESSION_REFUSALS, 409: 'No procedure is running (`error.dialog.no_procedure`).' },
+      }),
+    },
     route('submitDialog', (request) =>
-      state.backend.submitDialog(tokenOf(request), dialogNameOf(request), request.body),
+      state.backend.submitDialog(tokenOf(request), dialogNameOf(request), request.body as DialogRequest),
     ),
   );
   const groupIdOf = (request: FastifyRequest): string | undefined =>
     parseTerminalQuery(rawQueryOf(request.url)).parameters.get('groupId');
   app.get(
     apiPath(Endpoint.Menus),
+    {
+      schema: contract({
+        operationId: 'getMenus',
+        summary: 'The menu, or one group of it',
+        description: 'Without `groupId` the root menu (`getMenu`), with it the group\'s entries (`getMenuByGroupId`). Loading a menu leaves passive mode.',
+        tags: ['menu'],
+        querystring: menuQuery,
+        answer: MenuResponseSchema,
+        refusals: { ...SESSION_REFUSALS, 404: 'No such group (`error.menu.no_group`).' },
+      }),
+    },
     route(
       (request) => (groupIdOf(request) === undefined ? 'getMenu' : 'getMenuByGroupId'),
       (request) => state.backend.getMenu(tokenOf(request), groupIdOf(request)),
     ),
   );
-  app.post(apiPath(Endpoint.Pictures), async (request, reply) => {
+  app.post(
+    apiPath(Endpoint.Pictures),
+    {
+      schema: contract({
+        operationId: 'postPicture',
+        summary: 'Upload a picture',
+        description:
+          `A multipart/form-data body with exactly one part "file": the picture's bytes with its own media type and file name, at most ${PICTURE_LIMIT_BYTES} bytes. ` +
+          'The answer names the picture; the terminal posts its text form as the `inputValue` of a `submitDialog` with `inputName` "btPhoto".',
+        tags: ['dialog'],
+        consumes: ['multipart/form-data'],
+        querystring: sessionQuery,
+        answer: Type.Union([Type.Number(), Type.String()], { description: 'The picture\'s id, a JSON number or text.' }),
+        refusals: SESSION_REFUSALS,
+      }),
+    },
+    async (request, reply) => {
     // The session first: a client without one is refused before its form is read.
     const token = tokenOf(request);
     state.backend.usernameOf(token);
@@ -196,5 +441,6 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
       // What was not kept as a picture (a refused form, a partial file, a fault) goes.
       await Promise.all(upload.files.map((file) => pictures.discard(file)));
     }
-  });
+    },
+  );
 }

@@ -4,10 +4,11 @@ import {
   AuthenticationRequest,
   AuthenticationResponse,
   AuthorizeResponse,
+  RecoverRequest,
   RecoverResponse,
 } from '../src/app/models/authentication';
 import { DeviceState, ENDED_SESSION_DEVICE_STATE } from '../src/app/models/device-state';
-import { DialogResponse } from '../src/app/models/dialog';
+import { DialogRequest, DialogResponse } from '../src/app/models/dialog';
 import { MenuResponse } from '../src/app/models/menu';
 import { ErrorResponse, MessageCode, ResponseMessage } from '../src/app/models/response-message';
 import { StateName } from '../src/app/models/state-name';
@@ -15,7 +16,6 @@ import { IncomingFile, PictureStore, StoredPicture } from './picture-store';
 import { ProcedureRun, fillPlaceholders, findTransition, renderDialog } from './procedure-run';
 import { RequestError } from './request-error';
 import { Scenario, ScenarioDialog, ScenarioUser } from './scenario';
-import { readAuthenticationRequest, readDialogRequest, readRecoverRequest } from './wire-request';
 
 /** An answer of the back-end: the HTTP status and the JSON body. */
 export interface ApiAnswer {
@@ -116,7 +116,8 @@ function isMenuState(stateName: string | null): boolean {
 
 /**
  * The demo back-end's sessions and work, by the rules the terminal relies on. Every operation
- * answers a status and a body; a request of the wrong shape throws a `RequestError` and changes nothing.
+ * answers a status and a body; the bodies come checked by their schemas, and a refused request
+ * (a `RequestError`) changes nothing.
  */
 export class DemoBackend {
   private readonly states = new Map<string, UserState>();
@@ -160,8 +161,7 @@ export class DemoBackend {
     }
   }
 
-  async authenticate(body: unknown): Promise<ApiAnswer> {
-    const request = readAuthenticationRequest(body);
+  async authenticate(request: AuthenticationRequest): Promise<ApiAnswer> {
     // Everything after the check reads the state afresh: other calls ran while bcrypt worked.
     const state = await this.checkCredentials(request);
     if (!state) {
@@ -186,8 +186,7 @@ export class DemoBackend {
     return { status: 200, body: answer };
   }
 
-  async recoverAuthentication(body: unknown): Promise<ApiAnswer> {
-    const request = readRecoverRequest(body);
+  async recoverAuthentication(request: RecoverRequest): Promise<ApiAnswer> {
     const state = await this.checkCredentials(request.authenticationRequest);
     if (!state) {
       return errorAnswer(401, [WRONG_CREDENTIALS]);
@@ -286,9 +285,8 @@ export class DemoBackend {
     return { status: 200, body: this.renderRun(state, state.run) };
   }
 
-  submitDialog(token: string | undefined, uri: string, body: unknown): ApiAnswer {
+  submitDialog(token: string | undefined, uri: string, request: DialogRequest): ApiAnswer {
     const state = this.openSessionOf(token).state;
-    const request = readDialogRequest(body);
     const run = state.run;
     if (!run) {
       return { status: 409, body: { errors: [NO_PROCEDURE], infos: [] } };

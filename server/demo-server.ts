@@ -8,7 +8,9 @@ import { Duplex } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { API_PREFIX, operationOf } from './api-operation';
+import { WIRE_SCHEMAS } from '../src/app/models/wire-schemas';
 import { registerApiRoutes } from './api-routes';
+import { registerContract } from './contract';
 import { DemoServerState } from './demo-server-state';
 import { PictureStore } from './picture-store';
 import { RequestError } from './request-error';
@@ -111,6 +113,19 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
   );
 }
 
+/**
+ * What is wrong with a refused request, by where and which rule: never the value itself, which may
+ * be a password.
+ */
+function validationText(error: FastifyError): string {
+  const [first] = error.validation ?? [];
+  const where = `${error.validationContext ?? 'body'}${first?.instancePath ?? ''}`;
+  const member = first?.keyword === 'additionalProperties' ? (first.params as { additionalProperty?: string }).additionalProperty : undefined;
+  const extra = member !== undefined && /^[A-Za-z_][\w.-]{0,63}$/.test(member) ? member : undefined;
+  const message = first?.message ?? 'does not fit the schema';
+  return extra === undefined ? `${where} ${message}.` : `${where} ${message}: "${extra}".`;
+}
+
 function originOf(host: string, port: number): string {
   const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
   return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
@@ -120,6 +135,9 @@ function installErrorHandling(app: FastifyInstance, staticDir: string | null): v
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof RequestError) {
       return reply.code(error.status).send({ errors: error.messages });
+    }
+    if (error.validation) {
+      return reply.code(400).send(errorBody('error.request.invalid', validationText(error)));
     }
     const status = error.statusCode ?? 500;
     if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -156,9 +174,17 @@ function installErrorHandling(app: FastifyInstance, staticDir: string | null): v
   });
 }
 
-/** Starts the demo back-end, with the built terminal under "/" when there is one. */
-export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
-  const host = options.host ?? '127.0.0.1';
+export interface DemoApp {
+  app: FastifyInstance;
+  state: DemoServerState;
+  picturesDir: string;
+  ownPicturesDir: boolean;
+  staticDir: string | null;
+  warnings: string[];
+}
+
+/** The demo back-end with every route, not yet listening. */
+export async function buildDemoApp(options: DemoServerOptions = {}): Promise<DemoApp> {
   const scenarioFile = resolve(options.scenario ?? DEFAULT_SCENARIO);
   const ownPicturesDir = options.picturesDir === undefined;
   const picturesDir = options.picturesDir ?? (await mkdtemp(join(tmpdir(), 'pwz-pictures-')));
@@ -182,7 +208,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     frameworkErrors: (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) =>
       reply.code(400).send(errorBody('error.request.invalid', 'The path is not a valid URL.')),
     clientErrorHandler: answerClientError,
+    ajv: {
+      // The schemas judge the body as it came: no type coercion, no defaults, nothing removed.
+      customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: false },
+    },
   });
+  for (const schema of WIRE_SCHEMAS) {
+    app.addSchema(schema);
+  }
+  await registerContract(app);
   app.decorateRequest('logEntry', null);
 
   app.removeContentTypeParser(['application/json', 'text/plain']);
@@ -195,11 +229,18 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       done(null, undefined);
       return;
     }
+    let parsed: unknown;
     try {
-      done(null, parseJson(text));
+      parsed = parseJson(text);
     } catch {
       done(new RequestError(400, 'error.request.malformed_json', 'The body is not valid JSON.'), undefined);
+      return;
     }
+    // Logged before the schema judges it, so a refused body shows too.
+    if (request.logEntry) {
+      state.log.setBody(request.logEntry, parsed);
+    }
+    done(null, parsed);
   });
   // preservePath: the log shows the file name as sent; it never names a stored file.
   await app.register(fastifyMultipart, { preservePath: true, limits: { fileSize: 10 * 1024 * 1024 } });
@@ -221,11 +262,6 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         query,
         headers: lowerCaseHeaders(request.headers),
       });
-    }
-  });
-  app.addHook('preHandler', async (request) => {
-    if (request.logEntry && request.body !== undefined) {
-      state.log.setBody(request.logEntry, request.body);
     }
   });
   app.addHook('onResponse', async (request, reply) => {
@@ -254,6 +290,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
   }
 
+  return { app, state, picturesDir, ownPicturesDir, staticDir, warnings };
+}
+
+/** Starts the demo back-end, with the built terminal under "/" when there is one. */
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const host = options.host ?? '127.0.0.1';
+  const { app, state, picturesDir, ownPicturesDir, staticDir, warnings } = await buildDemoApp(options);
   await app.listen({ host, port: options.port ?? 8080 });
   const address = app.server.address() as AddressInfo;
   return {
