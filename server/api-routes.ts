@@ -1,9 +1,6 @@
 import { TSchema, Type } from '@sinclair/typebox';
 import { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
-import {
-  AuthenticationRequest,
-  RecoverRequest,
-} from '../src/app/models/authentication';
+import { AuthenticationRequest, RecoverRequest } from '../src/app/models/authentication';
 import {
   AuthenticationRequestSchema,
   AuthenticationResponseSchema,
@@ -21,6 +18,7 @@ import { MenuResponseSchema } from '../src/app/models/menu.schema';
 import { ErrorResponseSchema } from '../src/app/models/response-message.schema';
 import { schemaRef } from '../src/app/models/schema-ref';
 import { ApiOperation, apiPath } from './api-operation';
+import { DOCUMENTED_BODY } from './contract';
 import { ApiAnswer } from './demo-backend';
 import { DemoServerState } from './demo-server-state';
 import { Fault } from './fault-plan';
@@ -160,19 +158,22 @@ async function readUpload(request: FastifyRequest, pictures: PictureStore, uploa
   }
 }
 
-/** Why a call answers each of its refusals, for the contract. */
-const REFUSALS: Record<number, string> = {
+/** The refusals of every call, and of every call with a body, for the contract. */
+const COMMON_REFUSALS: Record<number, string> = {
   400: 'The request does not fit its schema (`error.request.invalid`, `error.request.malformed_json`, `error.request.malformed_form`).',
-  401: 'Wrong credentials (`error.authentication.wrong_credentials`), no or an unknown token (`error.authentication.not_authenticated`), or a session the server ended (`error.authentication.session_ended`): the terminal ends its session.',
-  404: 'Not found.',
-  409: 'A conflict with the state of the session.',
+  500: 'A fault of the server (`error.server.internal`).',
+};
+const BODY_REFUSALS: Record<number, string> = {
   413: 'The body is too large (`error.request.too_large`).',
   415: 'The content type is not taken here (`error.request.unsupported_media_type`).',
-  500: 'A fault of the server (`error.server.internal`).',
+};
+const SESSION_REFUSALS: Record<number, string> = {
+  401: 'No or an unknown token (`error.authentication.not_authenticated`), or a session the server ended (`error.authentication.session_ended`): the terminal ends its session.',
 };
 
 interface CallContract {
-  operationId: ApiOperation | 'getDialog' | 'getMenus';
+  /** The terminal's operation; the two menu operations share one route. */
+  operationId: ApiOperation | 'getMenus';
   summary: string;
   description?: string;
   tags: string[];
@@ -180,14 +181,17 @@ interface CallContract {
   querystring?: TSchema;
   params?: TSchema;
   answer: TSchema;
-  /** Refusals beyond 400, 413, 415 and 500, with what they mean on this call. */
+  /** The refusals of this call beyond the common ones, with what they mean here. */
   refusals?: Record<number, string>;
   consumes?: string[];
+  /** A body that only the document shows (a form, which the route reads itself). */
+  documentedBody?: TSchema;
 }
 
 /** The route schema of a call: its request, its answer and every refusal in the error shape. */
 function contract(call: CallContract): FastifySchema {
-  const refusals: Record<number, string> = { 400: REFUSALS[400] ?? '', 413: REFUSALS[413] ?? '', 415: REFUSALS[415] ?? '', 500: REFUSALS[500] ?? '', ...call.refusals };
+  const withBody = call.body !== undefined || call.consumes !== undefined;
+  const refusals = { ...COMMON_REFUSALS, ...(withBody ? BODY_REFUSALS : {}), ...call.refusals };
   // A named record is referred to, so the document names it once.
   const named = (schema: TSchema): TSchema => (schema.$id === undefined ? schema : schemaRef(schema));
   const response: Record<string, unknown> = { 200: named(call.answer) };
@@ -206,6 +210,7 @@ function contract(call: CallContract): FastifySchema {
     querystring: call.querystring,
     params: call.params,
     consumes: call.consumes,
+    [DOCUMENTED_BODY]: call.documentedBody,
   };
   for (const [key, value] of Object.entries(optional)) {
     if (value !== undefined) {
@@ -214,8 +219,6 @@ function contract(call: CallContract): FastifySchema {
   }
   return schema;
 }
-
-const SESSION_REFUSALS = { 401: REFUSALS[401] ?? '' };
 
 /** The terminal's twelve calls. */
 export function registerApiRoutes(app: FastifyInstance, state: DemoServerState): void {
@@ -408,6 +411,9 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
           'The answer names the picture; the terminal posts its text form as the `inputValue` of a `submitDialog` with `inputName` "btPhoto".',
         tags: ['dialog'],
         consumes: ['multipart/form-data'],
+        documentedBody: Type.Object({
+          file: Type.String({ format: 'binary', description: "The picture's bytes, with its own media type and file name." }),
+        }),
         querystring: sessionQuery,
         answer: Type.Union([Type.Number(), Type.String()], { description: 'The picture\'s id, a JSON number or text.' }),
         refusals: SESSION_REFUSALS,

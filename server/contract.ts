@@ -34,6 +34,15 @@ therefore reads the token as the rest of the query text, and gives tokens that n
 **Failures.** Every failure answers an \`ErrorResponse\`. 401 ends the session on the terminal; a call
 without any answer (a broken connection) makes it offer a recovery.`;
 
+/** The member of a route schema that holds a body for the document only. */
+export const DOCUMENTED_BODY = 'x-documented-body';
+
+/** The document's body of a route whose body is not validated by a schema (the picture form). */
+function documentedBody<T>(schema: T): T {
+  const { [DOCUMENTED_BODY]: body, ...rest } = (schema ?? {}) as Record<string, unknown>;
+  return (body === undefined ? schema : { ...rest, body }) as T;
+}
+
 /** The dialog routes take the rest of the path ("*", which may hold "/"); the document calls it `name`. */
 function namedWildcard<T>(schema: T): T {
   const params = (schema as { params?: { properties?: Record<string, unknown> } } | undefined)?.params;
@@ -67,7 +76,7 @@ export async function registerContract(app: FastifyInstance): Promise<void> {
     hideUntagged: true,
     refResolver: { buildLocalReference: (json, _baseUri, _fragment, index) => String(json['$id'] ?? `schema-${index}`) },
     transform: ({ schema, url }) => ({
-      schema: namedWildcard(schema),
+      schema: documentedBody(namedWildcard(schema)),
       // Relative to the base URL.
       url: url.slice(API_PREFIX.length).replace(/\/\*$/, '/{name}'),
     }),
