@@ -25,10 +25,6 @@ export function apiPath(...segments: string[]): string {
   return [API_PREFIX, ...segments].join('/');
 }
 
-export function isApiOperation(name: unknown): name is ApiOperation {
-  return typeof name === 'string' && (API_OPERATIONS as readonly string[]).includes(name);
-}
-
 /** Which call a request is, from its method, raw path and raw query; null for no call of the terminal. */
 export function operationOf(method: string, path: string, query: string | null): ApiOperation | null {
   const fixed: Record<string, ApiOperation> = {

@@ -1,9 +1,28 @@
-import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { TSchema, Type } from '@sinclair/typebox';
+import { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import { AuthenticationRequest, RecoverRequest } from '../src/app/models/authentication';
+import {
+  AuthenticationRequestSchema,
+  AuthenticationResponseSchema,
+  AuthorizeResponseSchema,
+  InvalidateResponseSchema,
+  RecoverRequestSchema,
+  RecoverResponseSchema,
+} from '../src/app/models/authentication.schema';
+import { DialogRequest } from '../src/app/models/dialog';
+import { DialogRequestSchema, DialogResponseSchema } from '../src/app/models/dialog.schema';
 import { Endpoint } from '../src/app/models/endpoint';
+import { InfoResponseSchema } from '../src/app/models/info-response.schema';
+import { LanguagesSchema } from '../src/app/models/language.schema';
+import { MenuResponseSchema } from '../src/app/models/menu.schema';
+import { ErrorResponseSchema } from '../src/app/models/response-message.schema';
+import { schemaRef } from '../src/app/models/schema-ref';
 import { ApiOperation, apiPath } from './api-operation';
+import { DOCUMENTED_BODY } from './contract';
 import { ApiAnswer } from './demo-backend';
 import { DemoServerState } from './demo-server-state';
 import { Fault } from './fault-plan';
+import { IncomingFile, PictureStore } from './picture-store';
 import { LoggedPart } from './request-log';
 import { RequestError, invalidRequest } from './request-error';
 import { parseTerminalQuery, rawPathOf, rawQueryOf } from './terminal-query';
@@ -11,6 +30,29 @@ import { parseTerminalQuery, rawPathOf, rawQueryOf } from './terminal-query';
 export const PICTURE_LIMIT_BYTES = 10 * 1024 * 1024;
 
 type Handler = (request: FastifyRequest) => ApiAnswer | Promise<ApiAnswer>;
+
+/** What a session call's query text holds, for the contract; the server reads the raw text itself. */
+const TOKEN_QUERY = {
+  authToken: Type.Optional(
+    Type.String({
+      description:
+        'The `authToken` of the session: always the last parameter, never percent-encoded, so it runs to the end of the query text.',
+    }),
+  ),
+};
+
+const sessionQuery = Type.Object(TOKEN_QUERY);
+const menuQuery = Type.Object({
+  groupId: Type.Optional(
+    Type.String({ description: "The group's id (`MenuEntry.group`) in its text form; first, before `authToken`. Without it: the root menu." }),
+  ),
+  ...TOKEN_QUERY,
+});
+const dialogPath = Type.Object({
+  '*': Type.String({
+    description: 'For a load, the `procedure` of the menu entry; for a submission, the `uri` of the dialog answered. It may hold "/".',
+  }),
+});
 
 function tokenOf(request: FastifyRequest): string | undefined {
   return parseTerminalQuery(rawQueryOf(request.url)).authToken;
@@ -26,8 +68,9 @@ function dialogNameOf(request: FastifyRequest): string {
   }
 }
 
+/** A JSON answer, written by the route's answer schema for its status. */
 function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+  return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -66,28 +109,115 @@ async function playFault(state: DemoServerState, call: ApiOperation, request: Fa
 
 interface Upload {
   parts: LoggedPart[];
-  files: { name: string; contentType: string; fileName: string | null; bytes: Buffer }[];
+  files: IncomingFile[];
 }
 
-async function readUpload(request: FastifyRequest): Promise<Upload> {
+/** Whether an error of the form reader is a form that does not parse, rather than a limit or a fault of ours. */
+function isMalformedForm(error: unknown): boolean {
+  if (!(error instanceof Error) || error instanceof RequestError) {
+    return false;
+  }
+  const status = (error as { statusCode?: number }).statusCode;
+  // The form reader's own refusals carry a status; busboy's parse errors (no boundary, a part cut
+  // short, the end of the form missing) are plain errors.
+  return status === undefined || status === 400;
+}
+
+/**
+ * Reads the form, each file part streamed into the pictures folder and never held in memory; a file
+ * past the limit stops being written there. Every file written goes on `upload.files` at once, so
+ * that the caller removes what is left even when the form fails half way.
+ */
+async function readUpload(request: FastifyRequest, pictures: PictureStore, upload: Upload): Promise<void> {
   if (!request.isMultipart()) {
     throw new RequestError(415, 'error.request.unsupported_media_type', 'A picture is posted as multipart/form-data.');
   }
-  const upload: Upload = { parts: [], files: [] };
-  // Room for one part too many, so that the answer can say what is wrong with the form.
-  const parts = request.parts({ limits: { fileSize: PICTURE_LIMIT_BYTES, files: 2, fields: 2, parts: 3 } });
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      const fileName = part.filename === '' ? null : part.filename;
-      upload.parts.push({ name: part.fieldname, contentType: part.mimetype, fileName, size: bytes.length });
-      upload.files.push({ name: part.fieldname, contentType: part.mimetype, fileName, bytes });
-    } else {
-      const size = Buffer.byteLength(String(part.value));
-      upload.parts.push({ name: part.fieldname, contentType: part.mimetype, fileName: null, size });
+  try {
+    // Room for one part too many, so that the answer can say what is wrong with the form.
+    const parts = request.parts({ limits: { fileSize: PICTURE_LIMIT_BYTES, files: 2, fields: 2, parts: 3 } });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        const fileName = part.filename === '' ? null : part.filename;
+        const file = await pictures.receive(part.file, part.fieldname, part.mimetype, fileName, (incoming) =>
+          upload.files.push(incoming),
+        );
+        if (part.file.truncated) {
+          throw new RequestError(413, 'error.request.too_large', `A picture may hold at most ${PICTURE_LIMIT_BYTES} bytes.`);
+        }
+        upload.parts.push({ name: part.fieldname, contentType: part.mimetype, fileName, size: file.size });
+      } else {
+        const size = Buffer.byteLength(String(part.value));
+        upload.parts.push({ name: part.fieldname, contentType: part.mimetype, fileName: null, size });
+      }
+    }
+  } catch (error) {
+    if (isMalformedForm(error)) {
+      throw new RequestError(400, 'error.request.malformed_form', 'The multipart form does not parse.');
+    }
+    throw error;
+  }
+}
+
+/** The refusals of every call, and of every call with a body, for the contract. */
+const COMMON_REFUSALS: Record<number, string> = {
+  400: 'The request does not fit its schema (`error.request.invalid`, `error.request.malformed_json`, `error.request.malformed_form`).',
+  500: 'A fault of the server (`error.server.internal`).',
+};
+const BODY_REFUSALS: Record<number, string> = {
+  413: 'The body is too large (`error.request.too_large`).',
+  415: 'The content type is not taken here (`error.request.unsupported_media_type`).',
+};
+const SESSION_REFUSALS: Record<number, string> = {
+  401: 'No or an unknown token (`error.authentication.not_authenticated`), or a session the server ended (`error.authentication.session_ended`): the terminal ends its session.',
+};
+
+interface CallContract {
+  /** The terminal's operation; the two menu operations share one route. */
+  operationId: ApiOperation | 'getMenus';
+  summary: string;
+  description?: string;
+  tags: string[];
+  body?: TSchema;
+  querystring?: TSchema;
+  params?: TSchema;
+  answer: TSchema;
+  /** The refusals of this call beyond the common ones, with what they mean here. */
+  refusals?: Record<number, string>;
+  consumes?: string[];
+  /** A body that only the document shows (a form, which the route reads itself). */
+  documentedBody?: TSchema;
+}
+
+/** The route schema of a call: its request, its answer and every refusal in the error shape. */
+function contract(call: CallContract): FastifySchema {
+  const withBody = call.body !== undefined || call.consumes !== undefined;
+  const refusals = { ...COMMON_REFUSALS, ...(withBody ? BODY_REFUSALS : {}), ...call.refusals };
+  // A named record is referred to, so the document names it once.
+  const named = (schema: TSchema): TSchema => (schema.$id === undefined ? schema : schemaRef(schema));
+  const response: Record<string, unknown> = { 200: named(call.answer) };
+  for (const [status, description] of Object.entries(refusals)) {
+    response[status] = schemaRef(ErrorResponseSchema, description);
+  }
+  const schema: FastifySchema & Record<string, unknown> = {
+    operationId: call.operationId,
+    summary: call.summary,
+    tags: call.tags,
+    response,
+  };
+  const optional: Record<string, unknown> = {
+    description: call.description,
+    body: call.body === undefined ? undefined : named(call.body),
+    querystring: call.querystring,
+    params: call.params,
+    consumes: call.consumes,
+    [DOCUMENTED_BODY]: call.documentedBody,
+  };
+  for (const [key, value] of Object.entries(optional)) {
+    if (value !== undefined) {
+      schema[key] = value;
     }
   }
-  return upload;
+  return schema;
 }
 
 /** The terminal's twelve calls. */
@@ -103,64 +233,220 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
 
   app.post(
     apiPath(Endpoint.Me, Endpoint.Authenticate),
-    route('authenticate', (request) => state.backend.authenticate(request.body)),
+    {
+      schema: contract({
+        operationId: 'authenticate',
+        summary: 'Log in',
+        description:
+          'Sent with the single header "X-Requested-With: XMLHttpRequest". A user whose session is open on another device is refused with 409 and ' +
+          'an `infos` entry "error.authentication.device_in_use_web" (its text is the takeover question) and the `stateId` a takeover sends back.',
+        tags: ['session'],
+        body: AuthenticationRequestSchema,
+        answer: AuthenticationResponseSchema,
+        refusals: {
+          401: 'Wrong user name or password (`error.authentication.wrong_credentials`); the terminal shows `errors`.',
+          409: 'The session is open on another device: `infos` with "error.authentication.device_in_use_web", and `stateId`.',
+        },
+      }),
+    },
+    route('authenticate', (request) => state.backend.authenticate(request.body as AuthenticationRequest)),
   );
   app.post(
     apiPath(Endpoint.Me, Endpoint.Recover),
-    route('recoverAuthentication', (request) => state.backend.recoverAuthentication(request.body)),
+    {
+      schema: contract({
+        operationId: 'recoverAuthentication',
+        summary: 'Take over or recover a session',
+        description: 'Ends the open session (its device then hears "D" from `authorize`) and answers a new one where the work stands.',
+        tags: ['session'],
+        body: RecoverRequestSchema,
+        answer: RecoverResponseSchema,
+        refusals: {
+          401: 'Wrong credentials (`error.authentication.wrong_credentials`).',
+          409: 'No open session (`error.recover.no_session`), or the state has moved on (`error.recover.stale_state`, with the current `stateId`).',
+        },
+      }),
+    },
+    route('recoverAuthentication', (request) => state.backend.recoverAuthentication(request.body as RecoverRequest)),
   );
   app.delete(
     apiPath(Endpoint.Me, Endpoint.Invalidate),
+    {
+      schema: contract({
+        operationId: 'invalidate',
+        summary: 'Log out',
+        tags: ['session'],
+        querystring: sessionQuery,
+        answer: InvalidateResponseSchema,
+        refusals: SESSION_REFUSALS,
+      }),
+    },
     route('invalidate', (request) => state.backend.invalidate(tokenOf(request))),
   );
   app.get(
     apiPath(Endpoint.Me, Endpoint.Authorize),
+    {
+      schema: contract({
+        operationId: 'authorize',
+        summary: 'Check the session',
+        description: 'An ended session answers 200 with `deviceState` "D", which ends it on the terminal.',
+        tags: ['session'],
+        querystring: sessionQuery,
+        answer: AuthorizeResponseSchema,
+        refusals: SESSION_REFUSALS,
+      }),
+    },
     route('authorize', (request) => state.backend.authorize(tokenOf(request))),
   );
-  app.get(apiPath(Endpoint.Info), route('getInfoResponse', () => state.backend.getInfoResponse()));
-  app.get(apiPath(Endpoint.Languages), route('getLanguages', () => state.backend.getLanguages()));
+  app.get(
+    apiPath(Endpoint.Info),
+    {
+      schema: contract({
+        operationId: 'getInfoResponse',
+        summary: 'Server information',
+        description: 'Polled every 30 s, also while nobody is logged in; a failure counts as a lost connection.',
+        tags: ['server'],
+        answer: InfoResponseSchema,
+      }),
+    },
+    route('getInfoResponse', () => state.backend.getInfoResponse()),
+  );
+  app.get(
+    apiPath(Endpoint.Languages),
+    {
+      schema: contract({
+        operationId: 'getLanguages',
+        summary: 'The languages to choose from',
+        description: 'Read by the settings screen, also while nobody is logged in.',
+        tags: ['server'],
+        answer: LanguagesSchema,
+      }),
+    },
+    route('getLanguages', () => state.backend.getLanguages()),
+  );
   app.get(
     apiPath(Endpoint.Dialog, Endpoint.Guided),
+    {
+      schema: contract({
+        operationId: 'getDialogGuided',
+        summary: 'The guided (passive) dialog',
+        description:
+          'Polled every 2 s by the waiting screen. A `stateName` of null or "Waiting" keeps the terminal waiting; any other leads to the dialog screen.',
+        tags: ['dialog'],
+        querystring: sessionQuery,
+        answer: DialogResponseSchema,
+        refusals: SESSION_REFUSALS,
+      }),
+    },
     route('getDialogGuided', (request) => state.backend.getDialogGuided(tokenOf(request))),
   );
   app.get(
     `${apiPath(Endpoint.Dialog)}/*`,
+    {
+      schema: contract({
+        operationId: 'getDialogByName',
+        summary: 'Start a procedure',
+        description: 'Loads the first dialog of the menu entry\'s `procedure`.',
+        tags: ['dialog'],
+        params: dialogPath,
+        querystring: sessionQuery,
+        answer: DialogResponseSchema,
+        refusals: {
+          ...SESSION_REFUSALS,
+          404: 'No such procedure: `errors` with an entry "error.dialog.no_available", whose text the terminal shows before it goes back to the menu.',
+        },
+      }),
+    },
     route('getDialogByName', (request) => state.backend.getDialogByName(tokenOf(request), dialogNameOf(request))),
   );
   app.post(
     `${apiPath(Endpoint.Dialog)}/*`,
+    {
+      schema: contract({
+        operationId: 'submitDialog',
+        summary: 'Answer a dialog',
+        description:
+          'Posted to the `uri` of the dialog answered. The answer is the next step, with `errors` and `infos` always present; a call without any answer ' +
+          'makes the terminal offer to take the session up again.',
+        tags: ['dialog'],
+        params: dialogPath,
+        querystring: sessionQuery,
+        body: DialogRequestSchema,
+        answer: DialogResponseSchema,
+        refusals: { ...SESSION_REFUSALS, 409: 'No procedure is running (`error.dialog.no_procedure`).' },
+      }),
+    },
     route('submitDialog', (request) =>
-      state.backend.submitDialog(tokenOf(request), dialogNameOf(request), request.body),
+      state.backend.submitDialog(tokenOf(request), dialogNameOf(request), request.body as DialogRequest),
     ),
   );
   const groupIdOf = (request: FastifyRequest): string | undefined =>
     parseTerminalQuery(rawQueryOf(request.url)).parameters.get('groupId');
   app.get(
     apiPath(Endpoint.Menus),
+    {
+      schema: contract({
+        operationId: 'getMenus',
+        summary: 'The menu, or one group of it',
+        description: 'Without `groupId` the root menu (`getMenu`), with it the group\'s entries (`getMenuByGroupId`). Loading a menu leaves passive mode.',
+        tags: ['menu'],
+        querystring: menuQuery,
+        answer: MenuResponseSchema,
+        refusals: { ...SESSION_REFUSALS, 404: 'No such group (`error.menu.no_group`).' },
+      }),
+    },
     route(
       (request) => (groupIdOf(request) === undefined ? 'getMenu' : 'getMenuByGroupId'),
       (request) => state.backend.getMenu(tokenOf(request), groupIdOf(request)),
     ),
   );
-  app.post(apiPath(Endpoint.Pictures), async (request, reply) => {
-    // Read the whole form first: the log shows it, and a client still sending is not cut off.
-    const upload = await readUpload(request);
-    if (request.logEntry) {
-      request.logEntry.parts = upload.parts;
-    }
-    if (await playFault(state, 'postPicture', request, reply)) {
-      return reply;
-    }
+  app.post(
+    apiPath(Endpoint.Pictures),
+    {
+      schema: contract({
+        operationId: 'postPicture',
+        summary: 'Upload a picture',
+        description:
+          `A multipart/form-data body with exactly one part "file": the picture's bytes with its own media type and file name, at most ${PICTURE_LIMIT_BYTES} bytes. ` +
+          'The answer names the picture; the terminal posts its text form as the `inputValue` of a `submitDialog` with `inputName` "btPhoto".',
+        tags: ['dialog'],
+        consumes: ['multipart/form-data'],
+        documentedBody: Type.Object({
+          file: Type.String({ format: 'binary', description: "The picture's bytes, with its own media type and file name." }),
+        }),
+        querystring: sessionQuery,
+        answer: Type.Union([Type.Number(), Type.String()], { description: 'The picture\'s id, a JSON number or text.' }),
+        refusals: SESSION_REFUSALS,
+      }),
+    },
+    async (request, reply) => {
+    // The session first: a client without one is refused before its form is read.
     const token = tokenOf(request);
     state.backend.usernameOf(token);
-    const file = upload.files[0];
-    if (upload.parts.length !== 1 || !file || file.name !== 'file') {
-      throw invalidRequest('The form must have exactly one part, "file", holding the picture.');
+    // Then the whole form, before a fault plays: the log shows it.
+    const upload: Upload = { parts: [], files: [] };
+    const pictures = state.pictures;
+    try {
+      await readUpload(request, pictures, upload);
+      if (request.logEntry) {
+        state.log.setParts(request.logEntry, upload.parts);
+      }
+      if (await playFault(state, 'postPicture', request, reply)) {
+        return reply;
+      }
+      const file = upload.files[0];
+      if (upload.parts.length !== 1 || !file || file.name !== 'file') {
+        throw invalidRequest('The form must have exactly one part, "file", holding the picture.');
+      }
+      if (file.size === 0) {
+        throw invalidRequest('The picture is empty.');
+      }
+      const answer = await state.backend.postPicture(token, file);
+      return sendJson(reply, answer.status, answer.body);
+    } finally {
+      // What was not kept as a picture (a refused form, a partial file, a fault) goes.
+      await Promise.all(upload.files.map((file) => pictures.discard(file)));
     }
-    if (file.bytes.length === 0) {
-      throw invalidRequest('The picture is empty.');
-    }
-    const answer = await state.backend.postPicture(token, file.bytes, file.contentType, file.fileName);
-    return sendJson(reply, answer.status, answer.body);
-  });
+    },
+  );
 }

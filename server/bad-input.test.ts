@@ -25,21 +25,44 @@ async function ivyStillWorks(): Promise<void> {
   expect((await server.call(`/api/me/authorize?authToken=${IVY}`)).status).toBe(200);
 }
 
-describe('a login body of the wrong shape', () => {
-  it.each([
-    ['malformed JSON', '{"username": "alice",', 'application/json', 400],
-    ['a JSON list', '[]', 'application/json', 400],
-    ['no passive flag', '{"username":"alice","password":"alice-pw","deviceId":5}', 'application/json', 400],
-    ['a number as user name', '{"username":7,"password":"x","passive":false}', 'application/json', 400],
-    ['a body over 1 MB', JSON.stringify({ username: 'x'.repeat(1024 * 1024), password: '', passive: false }), 'application/json', 413],
-    ['a text body', 'username=alice', 'text/plain', 415],
-  ])('%s gets a clear 4xx with a JSON body, and the sessions go on', async (_case, body, contentType, status) => {
+const SECRET = 'pw-S3cret-never-echoed';
+const login = (changes: Record<string, unknown>) => JSON.stringify({ username: 'alice', password: SECRET, deviceId: 5, passive: false, ...changes });
+
+describe('the schemas refuse a body of the wrong shape', () => {
+  // [case, path, body, status, the refusal's text]; a session path takes the token of a fresh login as <token>.
+  it.each<[string, string, string, number, string | RegExp]>([
+    ['a login without a member', '/api/me/authenticate', JSON.stringify({ username: 'alice', password: SECRET, deviceId: 5 }), 400, "body must have required property 'passive'."],
+    ['a login with a number as user name', '/api/me/authenticate', login({ username: 7 }), 400, 'body/username must be string.'],
+    ['a login with a text as passive flag', '/api/me/authenticate', login({ passive: 'yes' }), 400, 'body/passive must be boolean.'],
+    ['a login with a null device', '/api/me/authenticate', login({ deviceId: null }), 400, 'body/deviceId must be number.'],
+    ['a login with an extra member', '/api/me/authenticate', login({ token: 'x' }), 400, 'body must NOT have additional properties: "token".'],
+    ['a login that is a list', '/api/me/authenticate', `[${login({})}]`, 400, 'body must be object.'],
+    ['a login over 1 MB', '/api/me/authenticate', login({ username: 'x'.repeat(1024 * 1024) }), 413, 'The request is too large.'],
+    ['a login that is not JSON', '/api/me/authenticate', `{"password": "${SECRET}",`, 400, 'The body is not valid JSON.'],
+    ['a takeover without its stateId', '/api/me/recover', JSON.stringify({ authenticationRequest: JSON.parse(login({})) }), 400, "body must have required property 'stateId'."],
+    ['a takeover whose credentials have an extra member', '/api/me/recover', JSON.stringify({ authenticationRequest: JSON.parse(login({ pin: 1 })), stateId: 1 }), 400, 'body/authenticationRequest must NOT have additional properties: "pin".'],
+    ['a submission without inputName', '/api/dialog/basic/number?authToken=<token>', JSON.stringify({ inputValue: SECRET }), 400, "body must have required property 'inputName'."],
+    ['a submission with an extra member', '/api/dialog/basic/number?authToken=<token>', JSON.stringify({ inputName: 'qty', inputValue: SECRET, extra: true }), 400, 'body must NOT have additional properties: "extra".'],
+    ['a submission with a list as inputValue', '/api/dialog/basic/number?authToken=<token>', JSON.stringify({ inputName: 'qty', inputValue: [SECRET] }), 400, 'body/inputValue must be string.'],
+    ['a fault with an extra member', '/__test/faults', JSON.stringify({ call: 'getInfoResponse', kind: 'noAnswer', times: 2 }), 400, 'body must NOT have additional properties: "times".'],
+    ['a fault of an unknown call', '/__test/faults', JSON.stringify({ call: 'getInfo', kind: 'noAnswer' }), 400, 'body/call must be equal to one of the allowed values.'],
+  ])('%s: %i', async (_case, path, body, status, text) => {
     const token = await server.login('alice');
-    const response = await send('POST', '/api/me/authenticate', body, contentType);
+    const response = await send('POST', path.replace('<token>', token), body);
     expect(response.status).toBe(status);
-    expect(await response.json()).toEqual(REFUSAL);
+    const answer = await response.text();
+    expect(JSON.parse(answer)).toEqual({ errors: [{ code: expect.stringMatching(/^error\./), text }] });
+    expect(answer).not.toContain(SECRET);
+    expect(answer).not.toContain(token);
+    // Nothing changed: the login's session still works, and so does another one.
     expect(await (await server.call(`/api/me/authorize?authToken=${token}`)).json()).toMatchObject({ deviceState: DeviceState.Active });
     await ivyStillWorks();
+  });
+
+  it('refuses a text body with 415', async () => {
+    const response = await send('POST', '/api/me/authenticate', 'username=alice', 'text/plain');
+    expect(response.status).toBe(415);
+    expect(await response.json()).toEqual(REFUSAL);
   });
 });
 

@@ -1,21 +1,21 @@
-import { compareSync } from 'bcryptjs';
+import { compare } from 'bcryptjs';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   AuthenticationRequest,
   AuthenticationResponse,
   AuthorizeResponse,
+  RecoverRequest,
   RecoverResponse,
 } from '../src/app/models/authentication';
 import { DeviceState, ENDED_SESSION_DEVICE_STATE } from '../src/app/models/device-state';
-import { DialogResponse } from '../src/app/models/dialog';
+import { DialogRequest, DialogResponse } from '../src/app/models/dialog';
 import { MenuResponse } from '../src/app/models/menu';
 import { ErrorResponse, MessageCode, ResponseMessage } from '../src/app/models/response-message';
 import { StateName } from '../src/app/models/state-name';
-import { PictureStore, StoredPicture } from './picture-store';
+import { IncomingFile, PictureStore, StoredPicture } from './picture-store';
 import { ProcedureRun, fillPlaceholders, findTransition, renderDialog } from './procedure-run';
 import { RequestError } from './request-error';
 import { Scenario, ScenarioDialog, ScenarioUser } from './scenario';
-import { readAuthenticationRequest, readDialogRequest, readRecoverRequest } from './wire-request';
 
 /** An answer of the back-end: the HTTP status and the JSON body. */
 export interface ApiAnswer {
@@ -31,6 +31,8 @@ interface UserState {
   run: ProcedureRun | null;
   /** The open session, on the device that holds it. */
   session: Session | null;
+  /** Sessions the server ended, oldest first, kept to answer their device "D"; at most `ENDED_SESSIONS_KEPT`. */
+  endedSessions: Session[];
   /** Waiting answers still to give before the next guided task. */
   pollsLeft: number;
   /** Waiting answers given since the last task was assigned. */
@@ -59,6 +61,16 @@ export interface SessionSummary {
   stateId: number | string;
   dialog: string | null;
 }
+
+/**
+ * Ended sessions kept per user. An ended session is kept only so that the device it was taken from
+ * hears "D" (or the 401 of an ended session) on its next call and ends it too; a device that asks
+ * after a few more logins of the same user hears "unknown token", which ends it just the same.
+ */
+export const ENDED_SESSIONS_KEPT = 4;
+
+/** bcrypt's alphabet, for the decoy hash below. */
+const DECOY_SALT_AND_HASH = 'Zq3XkqPzVt6Sd8mNcLr0uO'.padEnd(53, 'e');
 
 const message = (code: string, text: string): ResponseMessage => ({ code, text });
 
@@ -104,17 +116,26 @@ function isMenuState(stateName: string | null): boolean {
 
 /**
  * The demo back-end's sessions and work, by the rules the terminal relies on. Every operation
- * answers a status and a body; a request of the wrong shape throws a `RequestError` and changes nothing.
+ * answers a status and a body; the bodies come checked by their schemas, and a refused request
+ * (a `RequestError`) changes nothing.
  */
 export class DemoBackend {
   private readonly states = new Map<string, UserState>();
   private readonly sessions = new Map<string, Session>();
   private stateCounter = 100;
+  /**
+   * A hash of the scenario's highest bcrypt cost that no password matches: a check without a hash of
+   * its own (an unknown name, a demo password) compares against it, so that every login of the
+   * scenario costs the same bcrypt work and the answer time does not tell which names exist.
+   */
+  private readonly decoyHash: string | null;
 
   constructor(
     readonly scenario: Scenario,
     private readonly pictures: PictureStore,
   ) {
+    const costs = scenario.users.flatMap((user) => (user.passwordHash === undefined ? [] : [user.passwordHash.slice(4, 6)]));
+    this.decoyHash = costs.length === 0 ? null : `$2b$${costs.sort().at(-1)}$${DECOY_SALT_AND_HASH}`;
     for (const user of scenario.users) {
       const state: UserState = {
         user,
@@ -122,6 +143,7 @@ export class DemoBackend {
         stateId: this.nextStateId(),
         run: null,
         session: null,
+        endedSessions: [],
         pollsLeft: user.guided.pollsBeforeTask,
         polls: 0,
         nextTask: 0,
@@ -139,9 +161,9 @@ export class DemoBackend {
     }
   }
 
-  authenticate(body: unknown): ApiAnswer {
-    const request = readAuthenticationRequest(body);
-    const state = this.checkCredentials(request);
+  async authenticate(request: AuthenticationRequest): Promise<ApiAnswer> {
+    // Everything after the check reads the state afresh: other calls ran while bcrypt worked.
+    const state = await this.checkCredentials(request);
     if (!state) {
       return errorAnswer(401, [WRONG_CREDENTIALS]);
     }
@@ -152,8 +174,7 @@ export class DemoBackend {
     }
     if (open) {
       // A new login on the same device replaces the session it left behind.
-      open.ended = true;
-      state.session = null;
+      this.endSession(open);
     }
     state.deviceState = request.passive
       ? state.run?.passive
@@ -165,9 +186,8 @@ export class DemoBackend {
     return { status: 200, body: answer };
   }
 
-  recoverAuthentication(body: unknown): ApiAnswer {
-    const request = readRecoverRequest(body);
-    const state = this.checkCredentials(request.authenticationRequest);
+  async recoverAuthentication(request: RecoverRequest): Promise<ApiAnswer> {
+    const state = await this.checkCredentials(request.authenticationRequest);
     if (!state) {
       return errorAnswer(401, [WRONG_CREDENTIALS]);
     }
@@ -178,8 +198,9 @@ export class DemoBackend {
     if (request.stateId !== state.stateId) {
       return errorAnswer(409, [STALE_RECOVERY], { stateId: state.stateId });
     }
-    open.ended = true;
-    state.session = null;
+    this.endSession(open);
+    // The state taken over is used up: a second takeover with the same stateId is stale.
+    state.stateId = this.nextStateId();
     const session = this.openSession(
       state,
       request.authenticationRequest.deviceId ?? null,
@@ -212,9 +233,11 @@ export class DemoBackend {
       return errorAnswer(401, [NOT_AUTHENTICATED]);
     }
     this.sessions.delete(session.token);
-    if (session.state.session === session) {
-      session.state.session = null;
+    const state = session.state;
+    if (state.session === session) {
+      state.session = null;
     }
+    state.endedSessions = state.endedSessions.filter((ended) => ended !== session);
     return { status: 200, body: {} };
   }
 
@@ -262,9 +285,8 @@ export class DemoBackend {
     return { status: 200, body: this.renderRun(state, state.run) };
   }
 
-  submitDialog(token: string | undefined, uri: string, body: unknown): ApiAnswer {
+  submitDialog(token: string | undefined, uri: string, request: DialogRequest): ApiAnswer {
     const state = this.openSessionOf(token).state;
-    const request = readDialogRequest(body);
     const run = state.run;
     if (!run) {
       return { status: 409, body: { errors: [NO_PROCEDURE], infos: [] } };
@@ -324,18 +346,14 @@ export class DemoBackend {
     return { status: 200, body: this.scenario.info };
   }
 
-  /** Checks the session before an upload is read. */
+  /** The session's user; an upload checks it before it reads the form. */
   usernameOf(token: string | undefined): string {
     return this.openSessionOf(token).state.user.username;
   }
 
-  async postPicture(
-    token: string | undefined,
-    bytes: Buffer,
-    contentType: string,
-    fileName: string | null,
-  ): Promise<ApiAnswer> {
-    const picture: StoredPicture = await this.pictures.save(this.usernameOf(token), bytes, contentType, fileName);
+  /** Keeps an uploaded file as a picture of the session's user. */
+  async postPicture(token: string | undefined, file: IncomingFile): Promise<ApiAnswer> {
+    const picture: StoredPicture = await this.pictures.keep(this.usernameOf(token), file);
     return { status: 200, body: picture.id };
   }
 
@@ -351,20 +369,38 @@ export class DemoBackend {
     }));
   }
 
-  private checkCredentials(request: AuthenticationRequest): UserState | undefined {
+  /** Asynchronous, so that a burst of logins does not hold up every other call while bcrypt works. */
+  private async checkCredentials(request: AuthenticationRequest): Promise<UserState | undefined> {
     const state = request.username === null ? undefined : this.states.get(request.username);
     const password = request.password ?? '';
-    if (!state) {
-      // The same work as for a known user, so that the answer time does not tell which names exist.
-      timingSafeEqual(digest(password), digest(''));
-      return undefined;
+    const hash = state?.user.passwordHash;
+    let matches: boolean;
+    if (hash !== undefined) {
+      matches = await compare(password, hash);
+    } else {
+      // An unknown name does the work of a known one: the same digest compare, and the decoy's bcrypt.
+      matches = timingSafeEqual(digest(password), digest(state?.user.password ?? '')) && state !== undefined;
+      if (this.decoyHash !== null) {
+        await compare(password, this.decoyHash);
+      }
     }
-    const user = state.user;
-    const matches =
-      user.passwordHash !== undefined
-        ? compareSync(password, user.passwordHash)
-        : timingSafeEqual(digest(password), digest(user.password ?? ''));
     return matches && request.password !== null ? state : undefined;
+  }
+
+  /** Ends a session from the server's side; only the last few ended sessions of a user are kept. */
+  private endSession(session: Session): void {
+    const state = session.state;
+    session.ended = true;
+    if (state.session === session) {
+      state.session = null;
+    }
+    state.endedSessions.push(session);
+    while (state.endedSessions.length > ENDED_SESSIONS_KEPT) {
+      const forgotten = state.endedSessions.shift();
+      if (forgotten) {
+        this.sessions.delete(forgotten.token);
+      }
+    }
   }
 
   private deviceInUse(state: UserState, open: Session): ApiAnswer {

@@ -4,10 +4,13 @@ import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } 
 import { existsSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { AddressInfo } from 'node:net';
+import { Duplex } from 'node:stream';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { API_PREFIX, operationOf } from './api-operation';
+import { WIRE_SCHEMAS } from '../src/app/models/wire-schemas';
 import { registerApiRoutes } from './api-routes';
+import { registerContract } from './contract';
 import { DemoServerState } from './demo-server-state';
 import { PictureStore } from './picture-store';
 import { RequestError } from './request-error';
@@ -54,6 +57,16 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
+/** The build's own file names carry a hash of their content (main-5QAWRKN2.js); the assets' do not. */
+const HASHED_NAME = /^[^/]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+/** Hashed files never change under their name; everything else (index.html, the assets) is asked for again each time. */
+function cacheControlOf(relativePath: string): string {
+  const path = relativePath.split(sep).join('/').replace(/\.(br|gz)$/, '');
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return !path.startsWith('assets/') && HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 function isApiPath(path: string): boolean {
   return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
 }
@@ -77,6 +90,42 @@ function errorBody(code: string, text: string): { errors: { code: string; text: 
   return { errors: [{ code, text }] };
 }
 
+/**
+ * What Node's own HTTP parser refuses (a broken chunked body, a URL or headers past its limit) is
+ * answered in the same error shape as every other refusal, and the connection closed.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable || inFlight?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, body] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', errorBody('error.request.too_large', 'The URL or the headers are too long.')]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', errorBody('error.request.timeout', 'The request did not arrive in time.')]
+        : [400, 'Bad Request', errorBody('error.request.invalid', 'The request is not valid HTTP.')];
+  const text = JSON.stringify(body);
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+  );
+}
+
+/**
+ * What is wrong with a refused request, by where and which rule: never the value itself, which may
+ * be a password.
+ */
+function validationText(error: FastifyError): string {
+  const [first] = error.validation ?? [];
+  const where = `${error.validationContext ?? 'body'}${first?.instancePath ?? ''}`;
+  const member = first?.keyword === 'additionalProperties' ? (first.params as { additionalProperty?: string }).additionalProperty : undefined;
+  const extra = member !== undefined && /^[A-Za-z_][\w.-]{0,63}$/.test(member) ? member : undefined;
+  const message = first?.message ?? 'does not fit the schema';
+  return extra === undefined ? `${where} ${message}.` : `${where} ${message}: "${extra}".`;
+}
+
 function originOf(host: string, port: number): string {
   const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
   return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
@@ -86,6 +135,9 @@ function installErrorHandling(app: FastifyInstance, staticDir: string | null): v
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof RequestError) {
       return reply.code(error.status).send({ errors: error.messages });
+    }
+    if (error.validation) {
+      return reply.code(400).send(errorBody('error.request.invalid', validationText(error)));
     }
     const status = error.statusCode ?? 500;
     if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -122,9 +174,17 @@ function installErrorHandling(app: FastifyInstance, staticDir: string | null): v
   });
 }
 
-/** Starts the demo back-end, with the built terminal under "/" when there is one. */
-export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
-  const host = options.host ?? '127.0.0.1';
+export interface DemoApp {
+  app: FastifyInstance;
+  state: DemoServerState;
+  picturesDir: string;
+  ownPicturesDir: boolean;
+  staticDir: string | null;
+  warnings: string[];
+}
+
+/** The demo back-end with every route, not yet listening. */
+export async function buildDemoApp(options: DemoServerOptions = {}): Promise<DemoApp> {
   const scenarioFile = resolve(options.scenario ?? DEFAULT_SCENARIO);
   const ownPicturesDir = options.picturesDir === undefined;
   const picturesDir = options.picturesDir ?? (await mkdtemp(join(tmpdir(), 'pwz-pictures-')));
@@ -148,24 +208,40 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     frameworkErrors: (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
       void reply.code(400).send(errorBody('error.request.invalid', 'The path is not a valid URL.'));
     },
+    clientErrorHandler: answerClientError,
+    ajv: {
+      // The schemas judge the body as it came: no type coercion, no defaults, nothing removed.
+      customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: false },
+    },
   });
+  for (const schema of WIRE_SCHEMAS) {
+    app.addSchema(schema);
+  }
+  await registerContract(app);
   app.decorateRequest('logEntry', null);
 
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_LIMIT_BYTES }, (request, body, done) => {
     const text = body as string;
     if (request.logEntry) {
-      request.logEntry.rawBody = text;
+      state.log.setRawBody(request.logEntry, text);
     }
     if (text.trim() === '') {
       done(null, undefined);
       return;
     }
+    let parsed: unknown;
     try {
-      done(null, parseJson(text));
+      parsed = parseJson(text);
     } catch {
       done(new RequestError(400, 'error.request.malformed_json', 'The body is not valid JSON.'), undefined);
+      return;
     }
+    // Logged before the schema judges it, so a refused body shows too.
+    if (request.logEntry) {
+      state.log.setBody(request.logEntry, parsed);
+    }
+    done(null, parsed);
   });
   // preservePath: the log shows the file name as sent; it never names a stored file.
   await app.register(fastifyMultipart, { preservePath: true, limits: { fileSize: 10 * 1024 * 1024 } });
@@ -186,16 +262,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         path,
         query,
         headers: lowerCaseHeaders(request.headers),
-        body: null,
-        rawBody: null,
-        parts: null,
-        status: null,
       });
-    }
-  });
-  app.addHook('preHandler', async (request) => {
-    if (request.logEntry && request.body !== undefined) {
-      request.logEntry.body = request.body;
     }
   });
   app.addHook('onResponse', async (request, reply) => {
@@ -210,17 +277,27 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     registerTestControls(app, state);
   }
   if (staticDir) {
+    const root = staticDir;
     await app.register(fastifyStatic, {
-      root: staticDir,
+      root,
       wildcard: true,
+      // The build writes .br and .gz beside each text file; the one the client takes is sent.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (response, path) => {
-        if (path.endsWith('index.html')) {
-          response.setHeader('cache-control', 'no-cache');
-        }
+        response.setHeader('cache-control', cacheControlOf(relative(root, path)));
+        response.setHeader('vary', 'accept-encoding');
       },
     });
   }
 
+  return { app, state, picturesDir, ownPicturesDir, staticDir, warnings };
+}
+
+/** Starts the demo back-end, with the built terminal under "/" when there is one. */
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const host = options.host ?? '127.0.0.1';
+  const { app, state, picturesDir, ownPicturesDir, staticDir, warnings } = await buildDemoApp(options);
   await app.listen({ host, port: options.port ?? 8080 });
   const address = app.server.address() as AddressInfo;
   return {

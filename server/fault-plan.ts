@@ -1,4 +1,5 @@
-import { API_OPERATIONS, ApiOperation, isApiOperation } from './api-operation';
+import { Static, Type } from '@sinclair/typebox';
+import { API_OPERATIONS, ApiOperation } from './api-operation';
 import { invalidRequest } from './request-error';
 
 export const FAULT_KINDS = ['noAnswer', 'status', 'delay'] as const;
@@ -25,64 +26,45 @@ export interface Fault {
 
 const LONGEST_DELAY_MS = 120_000;
 
-/** Checks a fault as the test controls receive it. */
-export function readFault(value: unknown): Fault {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw invalidRequest('A fault must be a JSON object.');
-  }
-  const input = value as Record<string, unknown>;
-  const known = ['call', 'count', 'kind', 'status', 'body', 'rawBody', 'contentType', 'delayMs'];
-  const unknown = Object.keys(input).filter((key) => !known.includes(key));
-  if (unknown.length > 0) {
-    throw invalidRequest(`Unknown members of a fault: ${unknown.join(', ')}.`);
-  }
-  if (!isApiOperation(input['call'])) {
-    throw invalidRequest(`"call" must be one of ${API_OPERATIONS.join(', ')}.`);
-  }
-  const kind = input['kind'];
-  if (!FAULT_KINDS.includes(kind as FaultKind)) {
-    throw invalidRequest(`"kind" must be one of ${FAULT_KINDS.join(', ')}.`);
-  }
-  const count = input['count'] ?? 1;
-  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) {
-    throw invalidRequest('"count" must be a whole number of 1 or more.');
-  }
-  const fault: Fault = { call: input['call'], count, kind: kind as FaultKind };
-  const delayMs = input['delayMs'];
-  if (delayMs !== undefined) {
-    if (typeof delayMs !== 'number' || delayMs < 0 || delayMs > LONGEST_DELAY_MS) {
-      throw invalidRequest(`"delayMs" must be a number from 0 to ${LONGEST_DELAY_MS}.`);
-    }
-    fault.delayMs = delayMs;
-  } else if (kind === 'delay') {
+/** A fault as the test controls take it; the rules between its members are checked by `readFault`. */
+export const FaultSchema = Type.Object(
+  {
+    call: Type.Unsafe<ApiOperation>({ type: 'string', enum: [...API_OPERATIONS] }),
+    kind: Type.Unsafe<FaultKind>({ type: 'string', enum: [...FAULT_KINDS] }),
+    count: Type.Optional(Type.Integer({ minimum: 1 })),
+    delayMs: Type.Optional(Type.Number({ minimum: 0, maximum: LONGEST_DELAY_MS })),
+    status: Type.Optional(Type.Integer({ minimum: 200, maximum: 599 })),
+    body: Type.Optional(Type.Unknown()),
+    rawBody: Type.Optional(Type.String()),
+    contentType: Type.Optional(Type.String({ pattern: '^[\\x21-\\x7e][\\x20-\\x7e]*$' })),
+  },
+  { additionalProperties: false },
+);
+
+/** A fault whose members fit `FaultSchema`, with the rules between them checked. */
+export function readFault(input: Static<typeof FaultSchema>): Fault {
+  const { kind } = input;
+  if (kind === 'delay' && input.delayMs === undefined) {
     throw invalidRequest('A delay fault needs "delayMs".');
   }
   if (kind === 'status') {
-    const status = input['status'];
-    if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
+    if (input.status === undefined) {
       throw invalidRequest('A status fault needs "status" from 200 to 599.');
     }
-    fault.status = status;
     if ('body' in input && 'rawBody' in input) {
       throw invalidRequest('Give "body" or "rawBody", not both.');
     }
-    if ('body' in input) {
-      fault.body = input['body'];
-    }
-    if ('rawBody' in input) {
-      if (typeof input['rawBody'] !== 'string') {
-        throw invalidRequest('"rawBody" must be a text.');
-      }
-      fault.rawBody = input['rawBody'];
-    }
-    if (input['contentType'] !== undefined) {
-      if (typeof input['contentType'] !== 'string' || !/^[\x21-\x7e][\x20-\x7e]*$/.test(input['contentType'])) {
-        throw invalidRequest('"contentType" must be a header value.');
-      }
-      fault.contentType = input['contentType'];
-    }
   } else if (['status', 'body', 'rawBody', 'contentType'].some((key) => key in input)) {
     throw invalidRequest('"status", "body", "rawBody" and "contentType" belong to a status fault.');
+  }
+  const fault: Fault = { call: input.call, count: input.count ?? 1, kind };
+  for (const key of ['delayMs', 'status', 'rawBody', 'contentType'] as const) {
+    if (input[key] !== undefined) {
+      (fault as unknown as Record<string, unknown>)[key] = input[key];
+    }
+  }
+  if ('body' in input) {
+    fault.body = input.body;
   }
   return fault;
 }

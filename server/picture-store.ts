@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 export interface StoredPicture {
   id: number;
@@ -11,6 +14,19 @@ export interface StoredPicture {
   contentType: string;
   size: number;
   username: string;
+}
+
+/** A file part of an upload, written into the pictures folder under a name of its own until it is kept or discarded. */
+export interface IncomingFile {
+  /** The form part's name. */
+  name: string;
+  contentType: string;
+  fileName: string | null;
+  /** The bytes written. */
+  size: number;
+  /** The file's name in the pictures folder while it is incoming. */
+  incomingName: string;
+  kept: boolean;
 }
 
 const EXTENSIONS: Record<string, string> = {
@@ -27,14 +43,42 @@ export class PictureStore {
 
   constructor(readonly dir: string) {}
 
-  async save(username: string, bytes: Buffer, contentType: string, fileName: string | null): Promise<StoredPicture> {
+  /**
+   * Streams a file part into the folder. `started` learns of the file before any byte is written, so
+   * that the caller can discard it whatever happens next.
+   */
+  async receive(
+    stream: Readable,
+    name: string,
+    contentType: string,
+    fileName: string | null,
+    started: (file: IncomingFile) => void,
+  ): Promise<IncomingFile> {
     await mkdir(this.dir, { recursive: true });
+    const file: IncomingFile = { name, contentType, fileName, size: 0, incomingName: `incoming-${randomUUID()}.part`, kept: false };
+    started(file);
+    const out = createWriteStream(join(this.dir, file.incomingName), { flags: 'wx' });
+    await pipeline(stream, out);
+    file.size = out.bytesWritten;
+    return file;
+  }
+
+  /** Keeps an incoming file as this user's next picture. */
+  async keep(username: string, file: IncomingFile): Promise<StoredPicture> {
     const id = this.nextId++;
-    const storedName = `picture-${id}-${randomUUID()}${EXTENSIONS[contentType.toLowerCase()] ?? '.bin'}`;
-    await writeFile(join(this.dir, storedName), bytes, { flag: 'wx' });
-    const picture: StoredPicture = { id, storedName, fileName, contentType, size: bytes.length, username };
+    const storedName = `picture-${id}-${randomUUID()}${EXTENSIONS[file.contentType.toLowerCase()] ?? '.bin'}`;
+    await rename(join(this.dir, file.incomingName), join(this.dir, storedName));
+    file.kept = true;
+    const picture: StoredPicture = { id, storedName, fileName: file.fileName, contentType: file.contentType, size: file.size, username };
     this.pictures.set(id, picture);
     return picture;
+  }
+
+  /** Removes an incoming file that was not kept. */
+  async discard(file: IncomingFile): Promise<void> {
+    if (!file.kept) {
+      await rm(join(this.dir, file.incomingName), { force: true });
+    }
   }
 
   /** Whether the text names a picture that this user uploaded. */

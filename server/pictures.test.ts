@@ -1,6 +1,10 @@
-import { readdir } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { readFile, readdir, stat } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DialogResponse } from '../src/app/models/dialog';
+import { PICTURE_LIMIT_BYTES } from './api-routes';
 import { TestServer, startTestServer } from './test-server';
 
 let server: TestServer;
@@ -73,5 +77,66 @@ describe('picture upload', () => {
   it('refuses an upload without a session', async () => {
     const response = await upload(form(['file', JPEG, 'photo.jpg', 'image/jpeg']), 'nope');
     expect(response.status).toBe(401);
+  });
+});
+
+describe('a picture upload as it arrives', () => {
+  const BOUNDARY = 'pwz-test-boundary';
+  const head = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+  const tail = `\r\n--${BOUNDARY}--\r\n`;
+
+  /** Starts an upload whose body the test sends piece by piece; `done` is the status and body text. */
+  function startUpload(): { send(bytes: Uint8Array | string): void; end(): void; done: Promise<{ status: number; text: string }> } {
+    const url = new URL(`/api/pictures?authToken=${token}`, server.url);
+    let settle: (answer: { status: number; text: string }) => void = () => undefined;
+    let fail: (error: Error) => void = () => undefined;
+    const done = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      settle = resolve;
+      fail = reject;
+    });
+    const request = httpRequest(url, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } }, (response) => {
+      let text = '';
+      response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      response.on('end', () => settle({ status: response.statusCode ?? 0, text }));
+    });
+    request.on('error', fail);
+    return { send: (bytes) => request.write(bytes), end: () => request.end(), done };
+  }
+
+  /** The size of the one file being received in the pictures folder, or -1 while there is none. */
+  async function incomingSize(): Promise<number> {
+    const names = (await readdir(server.picturesDir).catch(() => [] as string[])).filter((name) => name.startsWith('incoming-'));
+    return names.length === 1 ? (await stat(join(server.picturesDir, names[0] ?? ''))).size : -1;
+  }
+
+  it('goes to the pictures folder before the form has ended, and is kept byte for byte', async () => {
+    const picture = randomBytes(6 * 1024 * 1024);
+    const upload = startUpload();
+    upload.send(head);
+    upload.send(picture.subarray(0, 4 * 1024 * 1024));
+    await expect.poll(incomingSize, { timeout: 10_000 }).toBeGreaterThanOrEqual(3 * 1024 * 1024);
+    upload.send(picture.subarray(4 * 1024 * 1024));
+    upload.send(tail);
+    upload.end();
+    const answer = await upload.done;
+    expect(answer.status).toBe(200);
+    const [stored] = (await (await server.call('/__test/pictures')).json()) as { storedName: string; size: number }[];
+    expect(stored?.size).toBe(picture.length);
+    expect((await readFile(join(server.picturesDir, stored?.storedName ?? ''))).equals(picture)).toBe(true);
+    expect(await readdir(server.picturesDir)).toEqual([stored?.storedName]);
+  });
+
+  it('stops writing at the limit, answers 413 and removes the partial file', async () => {
+    const upload = startUpload();
+    upload.send(head);
+    upload.send(new Uint8Array(PICTURE_LIMIT_BYTES + 1024 * 1024));
+    await expect.poll(incomingSize, { timeout: 10_000 }).toBe(PICTURE_LIMIT_BYTES);
+    upload.send(new Uint8Array(1024 * 1024));
+    upload.send(tail);
+    upload.end();
+    const answer = await upload.done;
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.text)).toEqual({ errors: [{ code: 'error.request.too_large', text: expect.any(String) }] });
+    expect(await readdir(server.picturesDir)).toEqual([]);
   });
 });

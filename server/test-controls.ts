@@ -1,12 +1,15 @@
+import { Static, Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
 import { DemoServerState } from './demo-server-state';
-import { readFault } from './fault-plan';
-import { invalidRequest } from './request-error';
+import { FaultSchema, readFault } from './fault-plan';
 
 export const TEST_CONTROLS_PREFIX = '/__test';
 
 /** An empty page of the terminal's origin, where a test can fill the browser's storage before the terminal starts. */
 const BLANK_PAGE = '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>';
+
+/** Further members are left alone, as they always were. */
+const ResetSchema = Type.Object({ scenario: Type.Optional(Type.String({ description: 'A file of the starting scenario\'s folder.' })) });
 
 /** What browser and server tests use to watch and steer the server; registered only when asked for. */
 export function registerTestControls(app: FastifyInstance, state: DemoServerState): void {
@@ -19,8 +22,8 @@ export function registerTestControls(app: FastifyInstance, state: DemoServerStat
   });
 
   app.get(at('faults'), async () => state.faults.pending());
-  app.post(at('faults'), async (request) => {
-    state.faults.add(readFault(request.body));
+  app.post(at('faults'), { schema: { body: FaultSchema } }, async (request) => {
+    state.faults.add(readFault(request.body as Static<typeof FaultSchema>));
     return { pending: state.faults.pending() };
   });
   app.delete(at('faults'), async (_request, reply) => {
@@ -28,18 +31,20 @@ export function registerTestControls(app: FastifyInstance, state: DemoServerStat
     return reply.code(204).send();
   });
 
-  app.post(at('reset'), async (request) => {
-    const body = request.body ?? {};
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw invalidRequest('The body must be a JSON object.');
-    }
-    const scenario = (body as Record<string, unknown>)['scenario'];
-    if (scenario !== undefined && typeof scenario !== 'string') {
-      throw invalidRequest('"scenario" must be a file name.');
-    }
-    await state.reset(scenario);
-    return { scenario: state.scenarioFile, warnings: state.backend.scenario.warnings };
-  });
+  app.post(
+    at('reset'),
+    {
+      schema: { body: ResetSchema },
+      // A reset without a body is a reset to the starting scenario.
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
+    },
+    async (request) => {
+      await state.reset((request.body as Static<typeof ResetSchema>).scenario);
+      return { scenario: state.scenarioFile, warnings: state.backend.scenario.warnings };
+    },
+  );
 
   app.get(at('sessions'), async () => state.backend.sessionSummaries());
   app.get(at('pictures'), async () => state.pictures.list());

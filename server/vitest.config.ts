@@ -6,5 +6,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['server/**/*.test.ts'],
+    // The *.test-d.ts files are checked by the TypeScript compiler, not run.
+    typecheck: { enabled: true, include: ['server/**/*.test-d.ts'], tsconfig: 'server/tsconfig.json' },
   },
 });
