@@ -65,12 +65,6 @@ async function openInfoWindow(page: Page): Promise<void> {
   await expect(closeButton(page)).toBeVisible();
 }
 
-/** The terminal in a browser, with the first refresh of the poll finished as `chip` shows. */
-async function openConnected(page: Page, openTerminal: OpenTerminal, options: OpenTerminalOptions = {}): Promise<void> {
-  await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID }, ...options });
-  await expect(connectionChip(page, TEXT.testServer)).toBeVisible();
-}
-
 test.describe('side menu', () => {
   const cases = [
     {

@@ -1,12 +1,15 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { DevicePlatform, StatusBarStyle } from '../platform/device-platform';
 import { SimulatedDevice, SimulatedDeviceConfig } from '../platform/simulated-device';
+import { ConnectionStatus } from '../models/connection-status';
 import { Logger } from '../services/logger';
+import { InfoService } from '../services/server/info-service';
 import { AppShell } from './app-shell';
 
 /** A device that notes the start-up calls in the order they arrive, and can refuse the status bar. */
@@ -34,7 +37,7 @@ class StartUpDevice extends SimulatedDevice {
 }
 
 /** Creates the shell as the terminal does at start, and nothing more. */
-function createShell(device: StartUpDevice): void {
+function createShell(device: StartUpDevice, infoService?: Partial<InfoService>) {
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
@@ -44,9 +47,10 @@ function createShell(device: StartUpDevice): void {
       provideHttpClientTesting(),
       { provide: DevicePlatform, useValue: device },
       { provide: Logger, useValue: { log: () => undefined, error: () => undefined } },
+      ...(infoService ? [{ provide: InfoService, useValue: infoService }] : []),
     ],
   });
-  TestBed.createComponent(AppShell);
+  return TestBed.createComponent(AppShell);
 }
 
 describe('AppShell start-up', () => {
@@ -65,5 +69,31 @@ describe('AppShell start-up', () => {
     const device = new StartUpDevice({ nativeApp: true, android: true }, true);
     createShell(device);
     await vi.waitFor(() => expect(device.calls).toEqual(['status bar failed', 'splash screen hidden']));
+  });
+});
+
+describe('AppShell connection poll', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('refreshes 100 ms after the shell is shown, then every 30 s, and stops with the shell', async () => {
+    vi.useFakeTimers();
+    const refreshInfo = vi.fn();
+    const shell = createShell(new StartUpDevice({}), {
+      connectionStatus: signal(ConnectionStatus.Disconnected).asReadonly(),
+      currentSystemInfo: signal(undefined).asReadonly(),
+      refreshInfo,
+    });
+    shell.detectChanges();
+
+    await vi.advanceTimersByTimeAsync(99);
+    expect(refreshInfo).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refreshInfo).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(refreshInfo).toHaveBeenCalledTimes(2);
+
+    shell.destroy();
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(refreshInfo).toHaveBeenCalledTimes(2);
   });
 });
