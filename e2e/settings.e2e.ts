@@ -188,6 +188,20 @@ test.describe('saving', () => {
     });
   }
 
+  test('an empty terminal field leaves the terminal without a number, and the header without its chip', async ({
+    page,
+    openTerminal,
+  }) => {
+    await openSettings(page, openTerminal);
+    await unlock(page, PASSWORD);
+    const chip = page.getByRole('banner').getByText(String(DEVICE_ID), { exact: true });
+    await expect(chip).toBeVisible();
+    await terminalField(page).fill('');
+    await expect(chip).toBeHidden();
+    await save(page);
+    expect(await storedSettings(page)).not.toHaveProperty('deviceId');
+  });
+
   test('a new language shows once saved, not when chosen', async ({ page, openTerminal }) => {
     await openSettings(page, openTerminal);
     await unlock(page, PASSWORD);
