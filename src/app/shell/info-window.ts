@@ -19,7 +19,10 @@ import { InputService } from '../services/feedback/input-service';
 import { Logger } from '../services/logger';
 import { InfoService } from '../services/server/info-service';
 
-/** Above the toolkit's own overlays (100): the window is on top, and a tap outside it must not close it. */
+/**
+ * Above the toolkit's own overlay handler (100), which swallows the key for a window that a tap
+ * outside may not close: the back key must close this one.
+ */
 const BACK_BUTTON_PRIORITY = 110;
 
 /**
