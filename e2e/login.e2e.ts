@@ -33,7 +33,8 @@ const TEXT = {
 const usernameField = (page: Page) => page.getByLabel('Username');
 const passwordField = (page: Page) => page.getByLabel('Password');
 const guidedToggle = (page: Page) => page.getByRole('switch', { name: 'Guided' });
-const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
+// The screen's own button: the side menu beside it has a Login entry too.
+const loginButton = (page: Page) => page.getByRole('main').getByRole('button', { name: 'Login', exact: true });
 const notices = (page: Page) => page.locator('ion-toast');
 const popups = (page: Page) => page.getByRole('alertdialog');
 const overlay = (page: Page) => page.locator('ion-loading');
@@ -509,7 +510,7 @@ test.describe('input lock', () => {
       usernameField(page),
       passwordField(page),
       page.locator('ion-toggle', { hasText: 'Guided' }),
-      page.getByRole('button', { name: 'Login', exact: true, includeHidden: true }),
+      page.getByRole('main', { includeHidden: true }).getByRole('button', { name: 'Login', exact: true, includeHidden: true }),
     ];
     for (const control of controls) {
       await expect(control).toBeDisabled();

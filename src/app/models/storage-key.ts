@@ -2,4 +2,6 @@
 export enum StorageKey {
   Settings = 'settings',
   AuthenticationResponse = 'authenticationResponse',
+  /** A digest of the provisioning file last applied and left behind because it could not be deleted. */
+  AppliedProvisioning = 'appliedProvisioning',
 }

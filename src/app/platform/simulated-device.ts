@@ -23,6 +23,8 @@ export interface SimulatedDeviceConfig {
   dataWedgeVersion?: string | null;
   /** Files of the external data directory, by name. */
   externalFiles?: Record<string, string>;
+  /** Deleting a file of the external data directory fails, as in a directory the app may read but not write. */
+  failFileDeletes?: boolean;
   /** Default true. */
   cameraPresent?: boolean;
   /** What the camera answers when a picture is taken; default a small JPEG-typed file. */
@@ -159,10 +161,18 @@ export class SimulatedDevice extends DevicePlatform {
   }
 
   deleteExternalDataFile(name: string): Promise<void> {
+    if (this.config.failFileDeletes) {
+      return Promise.reject(new Error(`Permission denied: ${name}`));
+    }
     if (!this.externalFiles.delete(name)) {
       return Promise.reject(new Error(`File does not exist: ${name}`));
     }
     return Promise.resolve();
+  }
+
+  /** An administrator puts a file into the external data directory, replacing one of the same name. */
+  placeExternalDataFile(name: string, text: string): void {
+    this.externalFiles.set(name, text);
   }
 
   /** Whether the external data directory holds the file now. */

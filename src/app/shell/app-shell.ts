@@ -1,34 +1,218 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonApp, IonContent, IonHeader, IonMenu, IonRouterOutlet, IonSplitPane, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  cloudDoneOutline,
+  cloudOfflineOutline,
+  cloudOutline,
+  cogOutline,
+  enterOutline,
+  exitOutline,
+  informationCircleOutline,
+} from 'ionicons/icons';
+import { filter, map, timer } from 'rxjs';
+import { ConnectionStatus } from '../models/connection-status';
+import { SoundId } from '../models/sound-id';
+import { ToastColor } from '../models/toast-color';
 import { DevicePlatform, StatusBarStyle } from '../platform/device-platform';
+import { AudioService } from '../services/feedback/audio-service';
+import { InputService } from '../services/feedback/input-service';
+import { ToastService } from '../services/feedback/toast-service';
 import { Logger } from '../services/logger';
+import { AuthService } from '../services/server/auth-service';
+import { InfoService } from '../services/server/info-service';
+import { InfoWindow } from './info-window';
+import { Route } from './route';
 
-/** The root screen: the side menu beside the content area of the current route. */
+/** The connection poll: the first refresh soon after the shell is shown, then one every 30 seconds. */
+const FIRST_REFRESH_DELAY_MS = 100;
+const REFRESH_PERIOD_MS = 30_000;
+
+/** The side menu's addresses; the settings screen has no navigation target of its own. */
+const LOGIN_ADDRESS = '/login';
+const SETTINGS_ADDRESS = '/settings';
+
+/** The root screen: the side menu, with the connection chip in its footer, beside the content area of the current route. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonSplitPane, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonRouterOutlet, TranslatePipe],
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonFooter,
+    IonChip,
+    IonSpinner,
+    IonRouterOutlet,
+    TranslatePipe,
+  ],
+  providers: [ModalController],
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppShell {
+export class AppShell implements OnInit {
   private readonly platform = inject(DevicePlatform);
+  private readonly router = inject(Router);
+  private readonly navController = inject(NavController);
+  private readonly menuController = inject(MenuController);
+  private readonly modalController = inject(ModalController);
+  private readonly translate = inject(TranslateService);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly audioService = inject(AudioService);
+  private readonly authService = inject(AuthService);
+  private readonly infoService = inject(InfoService);
+  private readonly toastService = inject(ToastService);
   private readonly logger = inject(Logger);
+  protected readonly inputService = inject(InputService);
+
+  protected readonly ConnectionStatus = ConnectionStatus;
+  protected readonly connectionStatus = this.infoService.connectionStatus;
+  protected readonly systemIdentifier = computed(() => this.infoService.currentSystemInfo()?.systemIdentifier ?? '');
+  protected readonly isAuthenticated = computed(() => this.authService.isAuthenticated());
+  private readonly currentAddress = toSignal(
+    this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map((event) => event.urlAfterRedirects),
+    ),
+    { initialValue: this.router.url },
+  );
+  protected readonly logoutDisabled = computed(
+    () => this.currentAddress().includes(Route.Dialog) || this.inputService.isDisabled(),
+  );
+  private infoWindowOpening = false;
 
   constructor() {
+    addIcons({
+      enterOutline,
+      exitOutline,
+      cogOutline,
+      informationCircleOutline,
+      cloudDoneOutline,
+      cloudOfflineOutline,
+      cloudOutline,
+    });
     void this.initializeApp();
   }
 
-  /** Status bar and splash screen, once the device platform is ready. */
+  ngOnInit(): void {
+    this.startConnectionPoll();
+  }
+
+  /**
+   * Status bar, then splash screen, once the device platform is ready. The splash screen goes
+   * whatever happened to the status bar: a terminal must never stay behind it.
+   */
   async initializeApp(): Promise<void> {
     try {
       await this.platform.ready();
       const onAndroidDevice = this.platform.isNativeApp() && this.platform.isAndroid();
       await this.platform.setStatusBarStyle(onAndroidDevice ? StatusBarStyle.LightContent : StatusBarStyle.Default);
+    } catch (error) {
+      this.logger.error('Error while setting the status bar', error);
+    }
+    try {
       await this.platform.hideSplashScreen();
     } catch (error) {
-      this.logger.error(error);
+      this.logger.error('Error while hiding the splash screen', error);
     }
+  }
+
+  /** Ends the session here and on the server; refused on the dialog screen, whose work must be closed first. */
+  async logout(): Promise<void> {
+    this.audioService.playSound(SoundId.Click);
+    if (this.router.url.includes(Route.Dialog)) {
+      void this.toastService.showToast(this.translate.instant('notification.error.unclosedDialog'), ToastColor.Error);
+      return;
+    }
+    if (!this.authService.isAuthenticated() || this.inputService.isDisabled()) {
+      return;
+    }
+    this.closeMenu();
+    // Asks with the token still held; whatever the server answers, the session ends here.
+    this.authService.invalidate().catch(() => undefined);
+    this.authService.setAuthenticationResponse(null).catch((error: unknown) => this.logger.error('Error while clearing the session', error));
+    await this.navController.navigateRoot(Route.Root);
+  }
+
+  /** Opens the information window over everything; input stays locked until it is closed, however that happens. */
+  async showInfoModal(): Promise<void> {
+    if (this.infoWindowOpening) {
+      return;
+    }
+    this.infoWindowOpening = true;
+    this.audioService.playSound(SoundId.Click);
+    this.inputService.disable(true);
+    try {
+      this.closeMenu();
+      const modal = await this.modalController.create({ component: InfoWindow, backdropDismiss: false });
+      void modal.onDidDismiss().then(() => this.inputService.disable(false));
+      await modal.present();
+    } catch (error) {
+      this.inputService.disable(false);
+      this.logger.error('Error while showing the information window', error);
+    } finally {
+      this.infoWindowOpening = false;
+    }
+  }
+
+  protected async onLoginClick(): Promise<void> {
+    await this.navigateFromMenu(LOGIN_ADDRESS);
+  }
+
+  protected async onSettingsClick(): Promise<void> {
+    await this.navigateFromMenu(SETTINGS_ADDRESS);
+  }
+
+  /** A tap refreshes the connection state, except while a refresh runs. */
+  protected onConnectionChipClick(): void {
+    if (this.connectionStatus() !== ConnectionStatus.Connecting) {
+      this.infoService.refreshInfo();
+    }
+  }
+
+  private startConnectionPoll(): void {
+    timer(FIRST_REFRESH_DELAY_MS, REFRESH_PERIOD_MS)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.infoService.refreshInfo());
+  }
+
+  /** A fresh start of the navigation history: there is nothing to go back to. */
+  private async navigateFromMenu(address: string): Promise<void> {
+    this.audioService.playSound(SoundId.Click);
+    this.closeMenu();
+    await this.navController.navigateRoot(address);
+  }
+
+  /** On a narrow window the menu lies over the content; beside it, on a wide one, this changes nothing. Not waited for. */
+  private closeMenu(): void {
+    this.menuController.close().catch((error: unknown) => this.logger.error('Error while closing the side menu', error));
   }
 }

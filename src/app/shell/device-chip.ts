@@ -7,14 +7,15 @@ import { phonePortraitOutline, repeatOutline } from 'ionicons/icons';
 
 /**
  * The terminal's number in a screen's header. Shown whenever the setting holds a value, an empty text
- * included; in passive mode filled with the primary colour and marked with the repeat icon.
+ * included; in passive mode filled with the primary colour and marked with the repeat icon. Drawn for
+ * the primary-coloured toolbar of every header: each look keeps icon and text legible on it.
  */
 @Component({
   selector: 'app-device-chip',
   imports: [IonChip, IonIcon, IonLabel],
   template: `
     @if (deviceId() !== null && deviceId() !== undefined) {
-      <ion-chip class="device-chip" [class.passive]="passive()" [outline]="!passive()">
+      <ion-chip class="device-chip" [class.passive]="passive()">
         <span class="device-icon">
           <ion-icon name="phone-portrait-outline" aria-hidden="true"></ion-icon>
           @if (passive()) {

@@ -1,20 +1,266 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Language } from '../../models/language';
+import { Settings } from '../../models/settings';
+import { SoundId } from '../../models/sound-id';
+import { ToastColor } from '../../models/toast-color';
+import { AudioService } from '../../services/feedback/audio-service';
+import { InputService } from '../../services/feedback/input-service';
+import { ToastService } from '../../services/feedback/toast-service';
+import { Logger } from '../../services/logger';
+import { InfoService } from '../../services/server/info-service';
+import { LanguageService } from '../../services/server/language-service';
+import { SettingService } from '../../services/settings/setting-service';
+import { checkPassword, hashPassword } from '../../services/settings/settings-password';
+import { DeviceChip } from '../../shell/device-chip';
 
-/** Placeholder until the screen is built. */
+/** The switches that are stored, then answered with the click sound. */
+type SoundedSwitch = 'focusSounds' | 'clickSounds' | 'dialogReadySounds' | 'submitOnScan';
+
+/**
+ * The terminal's set-up, behind the settings password. Unlocked, the form edits the live settings
+ * record itself: every change is in force for the whole terminal at once, until the next load.
+ */
 @Component({
   selector: 'app-settings-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ 'title.settings' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonToggle,
+    IonText,
+    IonButton,
+    TranslatePipe,
+    DeviceChip,
+  ],
+  templateUrl: './settings-page.html',
+  styleUrl: './settings-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SettingsPage {}
+export class SettingsPage implements OnInit {
+  private readonly translate = inject(TranslateService);
+  private readonly audioService = inject(AudioService);
+  private readonly infoService = inject(InfoService);
+  private readonly inputService = inject(InputService);
+  private readonly languageService = inject(LanguageService);
+  private readonly logger = inject(Logger);
+  private readonly settingService = inject(SettingService);
+  private readonly toastService = inject(ToastService);
+
+  /**
+   * The record the form edits, changed in place: the signal announces every change without
+   * comparing, since the record stays the same object.
+   */
+  protected readonly settings = signal<Settings>({}, { equal: () => false });
+  protected readonly language = signal<Language[]>([]);
+  protected readonly showLanguage = signal(false);
+  protected readonly hidden = signal(true);
+  protected readonly password = signal('');
+  protected readonly innerPasswordField = signal('');
+  /** The terminal number of the current settings, which the header shows. */
+  protected readonly deviceId = signal<number | null | undefined>(undefined);
+
+  private readonly serverField = viewChild<IonInput>('serverField');
+  private readonly passwordField = viewChild<IonInput>('passwordField');
+  private unlocking = false;
+  private saving = false;
+
+  ngOnInit(): void {
+    void this.loadLanguages();
+    void this.loadSettings();
+  }
+
+  ionViewWillEnter(): void {
+    void this.inputService.focus(this.passwordField());
+  }
+
+  async loadLanguages(): Promise<void> {
+    try {
+      this.language.set(await this.languageService.getLanguages());
+      this.showLanguage.set(true);
+    } catch {
+      this.showLanguage.set(false);
+      this.logger.error('Error while fetching languages!');
+    }
+  }
+
+  async loadSettings(): Promise<void> {
+    try {
+      this.settings.set(await this.settingService.loadSettings());
+    } catch (error) {
+      this.logger.error('Error while loading the settings', errorName(error));
+    }
+    this.showCurrentDeviceId();
+  }
+
+  async unlock(): Promise<void> {
+    if (this.unlocking) {
+      return;
+    }
+    this.unlocking = true;
+    this.audioService.playSound(SoundId.Click);
+    try {
+      const typed = this.password();
+      const matches = typed !== '' && (await checkPassword(typed, this.settingService.getSettings().settingsPassword));
+      if (matches) {
+        this.hidden.set(false);
+      } else {
+        void this.toastService.showToast(
+          this.translate.instant('notification.error.wrongPassword'),
+          ToastColor.Error,
+          this.passwordField(),
+        );
+      }
+    } finally {
+      this.unlocking = false;
+    }
+  }
+
+  async lock(): Promise<void> {
+    this.audioService.playSound(SoundId.Click);
+    this.hidden.set(true);
+    this.password.set('');
+    await this.loadSettings();
+  }
+
+  async onSaveClick(): Promise<void> {
+    if (this.saving) {
+      return;
+    }
+    this.saving = true;
+    this.audioService.playSound(SoundId.Click);
+    try {
+      const record = this.settings();
+      const newPassword = this.innerPasswordField();
+      if (newPassword !== '') {
+        record.settingsPassword = await hashPassword(newPassword);
+      }
+      try {
+        await this.settingService.saveSettings(record);
+      } catch (error) {
+        this.logger.error('Error while saving the settings', errorName(error));
+        return;
+      }
+      this.settings.set(record);
+      void this.toastService.showToast(
+        this.translate.instant('notification.success.settingsSaved'),
+        ToastColor.Success,
+        this.serverField(),
+      );
+      await this.reloadAfterSave();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  /** The saved record stays on the form; the terminal takes the reloaded one. */
+  private async reloadAfterSave(): Promise<void> {
+    try {
+      await this.settingService.loadSettings();
+    } catch (error) {
+      this.logger.error('Error while loading the settings', errorName(error));
+      return;
+    }
+    this.showCurrentDeviceId();
+    void this.loadLanguages();
+    this.infoService.refreshInfo();
+    this.innerPasswordField.set('');
+  }
+
+  onLanguageChange(event: CustomEvent<{ value?: unknown }>): void {
+    this.audioService.playSound(SoundId.Click);
+    const chosen = this.language().find((entry) => String(entry.id) === event.detail.value);
+    if (chosen) {
+      this.change((record) => {
+        record.languageCode = chosen.code;
+        record.languageId = chosen.id;
+      });
+    }
+  }
+
+  /** Every click on the automatic-focus switch, whichever way, leaves focus sounds off. */
+  onAutoFocusClick(): void {
+    this.audioService.playSound(SoundId.Click);
+    this.change((record) => (record.focusSounds = false));
+  }
+
+  protected onPasswordInput(value: string | null | undefined): void {
+    this.password.set(value ?? '');
+  }
+
+  protected onNewPasswordInput(value: string | null | undefined): void {
+    this.innerPasswordField.set(value ?? '');
+  }
+
+  protected onServerInput(value: string | null | undefined): void {
+    this.change((record) => (record.baseUrl = value ?? ''));
+  }
+
+  protected onTerminalInput(value: string | null | undefined): void {
+    const number = value === null || value === undefined || value.trim() === '' ? NaN : Number(value);
+    this.change((record) => {
+      if (Number.isFinite(number)) {
+        record.deviceId = number;
+      } else {
+        delete record.deviceId;
+      }
+    });
+  }
+
+  protected onAutoFocusChange(checked: boolean): void {
+    this.change((record) => (record.autoInputFocus = checked));
+    this.onAutoFocusClick();
+  }
+
+  /** Stored first, so that switching touch sounds off is silent and switching them on clicks. */
+  protected onSwitchChange(field: SoundedSwitch, checked: boolean): void {
+    this.change((record) => (record[field] = checked));
+    this.audioService.playSound(SoundId.Click);
+  }
+
+  protected onMenuButtonClick(): void {
+    this.audioService.playSound(SoundId.Click);
+  }
+
+  private change(edit: (record: Settings) => void): void {
+    const record = this.settings();
+    edit(record);
+    this.settings.set(record);
+    this.showCurrentDeviceId();
+  }
+
+  /** The header follows the terminal's current settings, which the form stops being after a Save. */
+  private showCurrentDeviceId(): void {
+    this.deviceId.set(this.settingService.getSettings().deviceId);
+  }
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}

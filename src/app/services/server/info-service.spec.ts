@@ -97,6 +97,13 @@ describe('InfoService', () => {
     expect(service.getSystemInfo()).toBeUndefined();
   });
 
+  it('knows the terminal parts before any refresh, with the scanner interface as it stands', () => {
+    const { service } = setUp();
+    expect(service.getTerminalInfo()).toStrictEqual(ownParts);
+    service.setScannerApi('DataWedge 11.2.1');
+    expect(service.getTerminalInfo()).toStrictEqual({ ...ownParts, scannerApi: 'DataWedge 11.2.1' });
+  });
+
   describe('refreshInfo', () => {
     const connected = (at: number) => [
       { at: 0, topic: EventTopic.ConnectionStatus, payload: ConnectionStatus.Connecting },
@@ -236,7 +243,9 @@ describe('InfoService', () => {
     it.each([
       ['credentials, "@", "//", host and service', 'pwz/geheim@//db01:1521/PWZPROD', 'db01:1521/PWZPROD'],
       ['no "@"', 'jdbc:oracle:thin:db01:1521/PWZPROD', 'jdbc:oracle:thin:db01:1521/PWZPROD'],
-      ['two "@"', 'pwz/ge@heim@//db01/PWZ', 'heim@//db01/PWZ'],
+      ['a password holding "@"', 'pwz/ge@heim@//db01/PWZ', 'db01/PWZ'],
+      ['a password of "@" only, after "//"', 'jdbc:oracle:thin://pwz:@@@//db01:1521/PWZ', 'db01:1521/PWZ'],
+      ['"@" on the first line and on a later one', 'pwz/ge@heim@//db01\nwatch@ops', 'db01\nwatch@ops'],
       [
         'a line break before the "@"',
         'jdbc:oracle:thin:\npwz/geheim@//db01/PWZ',

@@ -14,8 +14,11 @@ import { TERMINAL_BUILD_INFO } from '../terminal-build-info';
 /** Connecting stays up at least this long, so the chip never flickers on a fast answer. */
 const MINIMUM_CONNECTING_MS = 500;
 const SHORT_HASH_LENGTH = 8;
-/** From the start up to the first "@" on the first line, and a "//" right after it. */
-const CREDENTIALS_PART = /^[^@\r\n]*@(\/\/)?/;
+/**
+ * From the start up to the last "@" of the first line, and a "//" right after it. The last, not the
+ * first: a password may hold "@", and host and service never do.
+ */
+const CREDENTIALS_PART = /^[^\r\n]*@(\/\/)?/;
 
 /**
  * Knows whether the server can be reached and what runs on both sides, and announces both on the
@@ -77,6 +80,11 @@ export class InfoService {
   /** The record of the last finished refresh, or undefined before the first has finished. */
   getSystemInfo(): SystemInfo | undefined {
     return this.systemInfo();
+  }
+
+  /** What the terminal knows of itself, for a window opened before the first refresh has finished. */
+  getTerminalInfo(): SystemInfo {
+    return this.ownParts();
   }
 
   private async refresh(): Promise<void> {

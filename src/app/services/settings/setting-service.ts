@@ -7,7 +7,8 @@ import { StorageKey } from '../../models/storage-key';
 import { DevicePlatform } from '../../platform/device-platform';
 import { KeyValueStore } from './key-value-store';
 import { Logger } from '../logger';
-import { PROVISIONING_FILE_NAME, parseProvisioningFile } from './provisioning-file';
+import { digestOfProvisioningFile, isProvisioningFileDigest } from './provisioning-digest';
+import { PROVISIONING_FILE_NAME, ProvisioningFileError, parseProvisioningFile } from './provisioning-file';
 
 const BCRYPT_COST = 10;
 
@@ -95,6 +96,11 @@ export class SettingService {
    */
   private async loadAndroidSettingsFromFile(): Promise<Settings> {
     const text = await this.platform.readExternalDataFile(PROVISIONING_FILE_NAME);
+    if (await this.wasAppliedBefore(text)) {
+      // Taking it again would undo every save made since; a changed file is a new provisioning.
+      this.logger.log('Provisioning file applied before and not deleted; the stored settings are used');
+      throw new ProvisioningFileError('The provisioning file was applied before');
+    }
     let settings: Settings;
     try {
       settings = parseProvisioningFile(text);
@@ -115,10 +121,24 @@ export class SettingService {
     try {
       await this.platform.deleteExternalDataFile(PROVISIONING_FILE_NAME);
     } catch (error) {
-      // Its settings are stored and in force; the file will be taken again at the next load.
+      // Its settings are stored and in force; the digest keeps the next loads from taking it again.
       this.logger.error('Provisioning file could not be deleted:', errorText(error));
+      await this.rememberAppliedFile(text);
     }
     return settings;
+  }
+
+  private async wasAppliedBefore(text: string): Promise<boolean> {
+    const digest = await this.store.get<string>(StorageKey.AppliedProvisioning);
+    return typeof digest === 'string' && (await isProvisioningFileDigest(text, digest));
+  }
+
+  private async rememberAppliedFile(text: string): Promise<void> {
+    try {
+      await this.store.set(StorageKey.AppliedProvisioning, await digestOfProvisioningFile(text));
+    } catch (error) {
+      this.logger.error('The applied provisioning file could not be remembered; it will be applied again:', errorName(error));
+    }
   }
 
   private loadSettingsFromStorage(): Promise<Settings | null> {

@@ -1,0 +1,84 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { SoundId } from '../models/sound-id';
+import { VersionInfo } from '../models/system-info';
+import { BackButtonRegistration, DevicePlatform } from '../platform/device-platform';
+import { AudioService } from '../services/feedback/audio-service';
+import { InputService } from '../services/feedback/input-service';
+import { Logger } from '../services/logger';
+import { InfoService } from '../services/server/info-service';
+
+/**
+ * Above the toolkit's own overlay handler (100), which swallows the key for a window that a tap
+ * outside may not close: the back key must close this one.
+ */
+const BACK_BUTTON_PRIORITY = 110;
+
+/**
+ * The versions of terminal and server, the database, the scanner interface and the copyright.
+ * Follows every refresh that finishes while it is open; before the first one, it shows the
+ * terminal's own row and the fallbacks.
+ */
+@Component({
+  selector: 'app-info-window',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItem, IonInput, IonFooter, TranslatePipe],
+  templateUrl: './info-window.html',
+  styleUrl: './info-window.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class InfoWindow implements OnInit, OnDestroy {
+  private readonly modalElement = inject(IonModalToken);
+  private readonly platform = inject(DevicePlatform);
+  private readonly audioService = inject(AudioService);
+  private readonly inputService = inject(InputService);
+  private readonly infoService = inject(InfoService);
+  private readonly logger = inject(Logger);
+
+  protected readonly systemInfo = computed(() => this.infoService.currentSystemInfo() ?? this.infoService.getTerminalInfo());
+  protected readonly frontendVersion = computed(() => this.systemInfo().frontendVersion);
+  protected readonly backendVersion = computed(() => presentVersion(this.systemInfo().backendVersion));
+  protected readonly dbConnectionString = computed(() => this.systemInfo().dbConnectionString || null);
+  protected readonly scannerApi = computed(() => this.systemInfo().scannerApi || null);
+  private backButton?: BackButtonRegistration;
+
+  ngOnInit(): void {
+    this.backButton = this.platform.registerBackButtonHandler(BACK_BUTTON_PRIORITY, () => this.closeByBackKey());
+  }
+
+  ngOnDestroy(): void {
+    this.backButton?.release();
+  }
+
+  async dismiss(): Promise<void> {
+    this.audioService.playSound(SoundId.Click);
+    await this.close('dismissed');
+    this.inputService.disable(false);
+  }
+
+  private closeByBackKey(): void {
+    void this.close('back');
+  }
+
+  private async close(role: string): Promise<void> {
+    try {
+      await this.modalElement.dismiss(undefined, role);
+    } catch (error) {
+      this.logger.error('Error while closing the information window', error);
+    }
+  }
+}
+
+function presentVersion(version: VersionInfo | undefined): VersionInfo | null {
+  return version?.versionString ? version : null;
+}
