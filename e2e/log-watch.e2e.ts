@@ -1,7 +1,7 @@
 import type { Browser } from '@playwright/test';
 import { DEFAULT_SETTINGS_PASSWORD } from '../src/environments/build-stamp';
 import { LogWatch, serverSecrets, type Secret } from './support/log-watch';
-import { expect, test, type Page } from './support/fixtures';
+import { expect, loginButton, test, type Page } from './support/fixtures';
 
 test.use({ scenario: 'test-basic.yaml' });
 test.describe.configure({ mode: 'parallel' });
@@ -100,10 +100,10 @@ test('the secrets of a test: the scenario, what the terminal sent, every session
   await openTerminal(page, { device: {}, settings: { deviceId: 5 } });
   await page.getByLabel('Username').fill('alice');
   await page.getByLabel('Password').fill('typed-password');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await loginButton(page).click();
   await expect(page.getByText('Wrong user name or password.')).toBeVisible();
   await page.getByLabel('Password').fill('alice-pw');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await loginButton(page).click();
   await expect(page).toHaveURL(/\/menu$/);
 
   const secrets = await serverSecrets(demoServer, scenarioPasswords);

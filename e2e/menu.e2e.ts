@@ -1,4 +1,5 @@
 import {
+  loginButton,
   consoleLines,
   deviceSounds,
   expect,
@@ -36,7 +37,9 @@ const skeletonBars = (page: Page) => page.locator('app-menu-page ion-skeleton-te
 /** The menu screen's rows; found while a window hides them from assistive technology too. */
 const menuRows = (page: Page) => page.locator('app-menu-page').getByRole('listitem', { includeHidden: true });
 const rowOf = (scope: Locator, description: string) =>
-  scope.getByRole('listitem', { includeHidden: true }).filter({ has: scope.page().getByText(description, { exact: true }) });
+  scope
+    .getByRole('listitem', { includeHidden: true })
+    .filter({ has: scope.page().getByText(description, { exact: true }) });
 const rowButton = (row: Locator) => row.getByRole('button', { includeHidden: true });
 const sideMenu = (page: Page) => page.locator('ion-menu');
 
@@ -180,7 +183,10 @@ test.describe('a failed session check', () => {
         await demoServer.clearRequests();
       },
     },
-    { name: 'an unreachable server', prepare: (demoServer) => demoServer.fault({ call: 'authorize', kind: 'noAnswer' }) },
+    {
+      name: 'an unreachable server',
+      prepare: (demoServer) => demoServer.fault({ call: 'authorize', kind: 'noAnswer' }),
+    },
     {
       name: 'a server fault',
       prepare: (demoServer) => demoServer.fault({ call: 'authorize', kind: 'status', status: 500 }),
@@ -199,7 +205,7 @@ test.describe('a failed session check', () => {
       // A new login is the barrier: nothing of the failed check may come between it and the session check.
       await page.getByLabel('Username').fill('mia');
       await page.getByLabel('Password').fill('mia-pw');
-      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await loginButton(page).click();
       await expect(rowButton(rowOf(page.locator('app-menu-page'), 'Id number'))).toBeEnabled();
       expect(await operations(demoServer)).toEqual(['authorize', 'authenticate', 'authorize', 'getMenu']);
     });
@@ -218,7 +224,13 @@ test.describe('a refused menu call', () => {
       name: 'a group',
       fault: { call: 'getMenuByGroupId', kind: 'status', status: 401 },
       openGroup: true,
-      lines: ['log: enter menuby', 'log: after loading', 'log: before error 401', 'log: after error 401', MENU_ERROR_LINE],
+      lines: [
+        'log: enter menuby',
+        'log: after loading',
+        'log: before error 401',
+        'log: after error 401',
+        MENU_ERROR_LINE,
+      ],
     },
   ];
   for (const { name, fault, openGroup, lines } of cases) {
@@ -246,7 +258,11 @@ test.describe('a refused menu call', () => {
         .poll(async () => (await demoServer.requests({ operation: 'invalidate' })).map((request) => request.query))
         .toEqual(['authToken=mia-token']);
       const menuLines = log
-        .filter((line) => /^log: (enter menuby|after loading|before error 401|after error 401)$/.test(line) || line.startsWith(MENU_ERROR_LINE))
+        .filter(
+          (line) =>
+            /^log: (enter menuby|after loading|before error 401|after error 401)$/.test(line) ||
+            line.startsWith(MENU_ERROR_LINE),
+        )
         .map((line) => (line.startsWith(MENU_ERROR_LINE) ? MENU_ERROR_LINE : line));
       expect(menuLines).toEqual(lines);
     });
@@ -335,7 +351,9 @@ test.describe('the sub-menu window', () => {
     {
       name: 'Ionic itself',
       close: async (page) => {
-        await page.locator('ion-modal').evaluate((modal) => (modal as unknown as { dismiss(): Promise<boolean> }).dismiss());
+        await page
+          .locator('ion-modal')
+          .evaluate((modal) => (modal as unknown as { dismiss(): Promise<boolean> }).dismiss());
       },
     },
   ];
@@ -393,13 +411,7 @@ test.describe('choosing an entry', () => {
     await expect(skeletonBars(page)).toHaveCount(5);
     await expect(menuRows(page)).toHaveCount(9);
     await expectRowsEnabled(page);
-    expect(await operations(demoServer)).toEqual([
-      'authorize',
-      'getMenu',
-      'getMenuByGroupId',
-      'authorize',
-      'getMenu',
-    ]);
+    expect(await operations(demoServer)).toEqual(['authorize', 'getMenu', 'getMenuByGroupId', 'authorize', 'getMenu']);
   });
 
   const guided = [

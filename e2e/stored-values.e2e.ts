@@ -1,5 +1,6 @@
 import { StorageKey } from '../src/app/models/storage-key';
 import {
+  loginButton,
   consoleLines,
   expect,
   storedRecord,
@@ -16,7 +17,6 @@ const DEVICE_ID = 5;
 /** Where a terminal without settings sends its requests. */
 const DEFAULT_API = 'http://localhost:8080/api';
 
-const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
 const deviceChip = (page: Page) => page.getByRole('banner').getByText(String(DEVICE_ID), { exact: true });
 
 /** The one line a damaged entry is allowed to leave in the log. */
@@ -82,7 +82,11 @@ test.describe('a damaged stored session', () => {
   }
 });
 
-test('damaged settings count as none: the terminal starts on the defaults', async ({ page, openTerminal, demoServer }) => {
+test('damaged settings count as none: the terminal starts on the defaults', async ({
+  page,
+  openTerminal,
+  demoServer,
+}) => {
   const lines = consoleLines(page);
   const defaultServerLogins: unknown[] = [];
   await page.route(`${DEFAULT_API}/**`, async (route) => {

@@ -21,10 +21,17 @@ export class DemoServerClient {
     this.apiUrl = `${url}/api`;
   }
 
-  /** Every /api request since the last reset, oldest first; optionally those of one operation. */
-  async requests(filter: { operation?: ApiOperation } = {}): Promise<LoggedRequest[]> {
+  /**
+   * The /api requests since the last reset, oldest first; optionally those of one operation. The shell's
+   * connection poll (`getInfoResponse`) runs beside everything an operator does, so it is left out
+   * unless it is asked for by name or with `withPoll`.
+   */
+  async requests(filter: { operation?: ApiOperation; withPoll?: boolean } = {}): Promise<LoggedRequest[]> {
     const all = (await this.control('GET', 'requests')) as LoggedRequest[];
-    return filter.operation === undefined ? all : all.filter((request) => request.operation === filter.operation);
+    if (filter.operation !== undefined) {
+      return all.filter((request) => request.operation === filter.operation);
+    }
+    return filter.withPoll ? all : all.filter((request) => request.operation !== 'getInfoResponse');
   }
 
   async clearRequests(): Promise<void> {

@@ -125,7 +125,7 @@ export async function serverSecrets(demoServer: DemoServerClient, scenarioPasswo
   for (const session of await demoServer.sessions()) {
     addText(secrets, session.token, `the session token of ${session.username}`);
   }
-  for (const request of await demoServer.requests()) {
+  for (const request of await demoServer.requests({ withPoll: true })) {
     const body = asRecord(request.body);
     const credentials =
       request.operation === 'recoverAuthentication' ? asRecord(body?.['authenticationRequest']) : body;

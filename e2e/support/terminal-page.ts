@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { AuthenticationResponse } from '../../src/app/models/authentication';
 import type { Settings } from '../../src/app/models/settings';
 import type { BroadcastIntent } from '../../src/app/platform/device-platform';
@@ -166,4 +166,9 @@ export async function pressBack(page: Page): Promise<void> {
   if (!pressed) {
     throw noDevice();
   }
+}
+
+/** The login screen's own Login button: on a wide window the side menu beside it offers Login too. */
+export function loginButton(page: Page): Locator {
+  return page.getByRole('main').getByRole('button', { name: 'Login', exact: true });
 }

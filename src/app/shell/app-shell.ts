@@ -43,6 +43,7 @@ import { AuthService } from '../services/server/auth-service';
 import { InfoService } from '../services/server/info-service';
 import { InfoWindow } from './info-window';
 import { Route } from './route';
+import { messageText } from '../services/settings/message-text';
 
 /** The connection poll: the first refresh soon after the shell is shown, then one every 30 seconds. */
 const FIRST_REFRESH_DELAY_MS = 100;
@@ -149,7 +150,7 @@ export class AppShell implements OnInit {
   async logout(): Promise<void> {
     this.audioService.playSound(SoundId.Click);
     if (this.router.url.includes(Route.Dialog)) {
-      void this.toastService.showToast(this.translate.instant('notification.error.unclosedDialog'), ToastColor.Error);
+      void this.toastService.showToast(messageText(this.translate, 'notification.error.unclosedDialog'), ToastColor.Error);
       return;
     }
     if (!this.authService.isAuthenticated() || this.inputService.isDisabled()) {

@@ -29,6 +29,7 @@ import { LanguageService } from '../../services/server/language-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { checkPassword, hashPassword } from '../../services/settings/settings-password';
 import { DeviceChip } from '../../shell/device-chip';
+import { messageText } from '../../services/settings/message-text';
 
 /** The switches that are stored, then answered with the click sound. */
 type SoundedSwitch = 'focusSounds' | 'clickSounds' | 'dialogReadySounds' | 'submitOnScan';
@@ -132,7 +133,7 @@ export class SettingsPage implements OnInit {
         this.hidden.set(false);
       } else {
         void this.toastService.showToast(
-          this.translate.instant('notification.error.wrongPassword'),
+          messageText(this.translate, 'notification.error.wrongPassword'),
           ToastColor.Error,
           this.passwordField(),
         );
@@ -169,7 +170,7 @@ export class SettingsPage implements OnInit {
       }
       this.settings.set(record);
       void this.toastService.showToast(
-        this.translate.instant('notification.success.settingsSaved'),
+        messageText(this.translate, 'notification.success.settingsSaved'),
         ToastColor.Success,
         this.serverField(),
       );

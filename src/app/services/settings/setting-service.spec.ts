@@ -242,53 +242,6 @@ describe('SettingService', () => {
       expect(reloaded.clickSounds).toBe(false);
     });
 
-    describe('a file that cannot be deleted', () => {
-      const FILE = 'baseUrl: http://wms:8080/api\nsettingsPassword: file-secret\n';
-
-      it('is applied once: a later save stays over every later load, and the file stays', async () => {
-        const { service, device, backend } = setUp({ stored: EARLIER_RECORD, file: FILE, undeletableFiles: true });
-        const provisioned = await service.loadSettings();
-        expect(provisioned.baseUrl).toBe('http://wms:8080/api');
-
-        await service.saveSettings({ ...provisioned, baseUrl: 'http://saved:8080/api', deviceId: 8 });
-        for (let load = 0; load < 2; load++) {
-          expect(await service.loadSettings()).toMatchObject({ baseUrl: 'http://saved:8080/api', deviceId: 8 });
-        }
-        expect(backend.storedSettings()).toMatchObject({ baseUrl: 'http://saved:8080/api', deviceId: 8 });
-        expect(device.hasExternalDataFile(PROVISIONING_FILE_NAME)).toBe(true);
-      });
-
-      it('is remembered by a bcrypt digest, which gives the password away no faster than its own hash', async () => {
-        const { service, backend } = setUp({ file: FILE, undeletableFiles: true });
-        await service.loadSettings();
-        const digest = JSON.parse(backend.values.get(StorageKey.AppliedProvisioning) ?? 'null') as unknown;
-        // A slow hash, as strong as the settings password's own; never a fast digest of the plain text.
-        expect(digest).toMatch(/^\$2[aby]\$10\$[./A-Za-z0-9]{53}$/);
-      });
-
-      it('gives way to a changed file, which is a new provisioning and is applied once too', async () => {
-        const { service, device } = setUp({ stored: EARLIER_RECORD, file: FILE, undeletableFiles: true });
-        await service.loadSettings();
-        device.placeExternalDataFile(PROVISIONING_FILE_NAME, 'baseUrl: http://wms2:8080/api\ndeviceId: 31\n');
-        const reprovisioned = await service.loadSettings();
-        expect(reprovisioned).toMatchObject({ baseUrl: 'http://wms2:8080/api', deviceId: 31 });
-        expectHashOf(BuildDefaults.settingsPassword, reprovisioned.settingsPassword);
-
-        await service.saveSettings({ ...reprovisioned, deviceId: 32 });
-        expect(await service.loadSettings()).toMatchObject({ baseUrl: 'http://wms2:8080/api', deviceId: 32 });
-      });
-    });
-
-    it('remembers nothing of a file it could delete: the same file placed again is applied again', async () => {
-      const file = 'baseUrl: http://wms:8080/api\ndeviceId: 17\n';
-      const { service, device, backend } = setUp({ stored: EARLIER_RECORD, file });
-      const provisioned = await service.loadSettings();
-      await service.saveSettings({ ...provisioned, deviceId: 18 });
-      device.placeExternalDataFile(PROVISIONING_FILE_NAME, file);
-      expect(await service.loadSettings()).toMatchObject({ deviceId: 17 });
-      expect(backend.values.has(StorageKey.AppliedProvisioning)).toBe(false);
-    });
-
     it.each<[string, SimulatedDeviceConfig]>([
       ['in a browser', { nativeApp: false, android: false }],
       ['on an Android device without a provisioning file', {}],
@@ -501,7 +454,8 @@ describe('SettingService', () => {
       it('is remembered by a bcrypt digest, which gives the password away no faster than its own hash', async () => {
         const { service, backend } = setUp({ file: FILE, undeletableFiles: true });
         await service.loadSettings();
-        const digest = JSON.parse(backend.values.get(StorageKey.AppliedProvisioning) ?? 'null') as unknown;
+        const stored = JSON.parse(backend.values.get(StorageKey.AppliedProvisioning) ?? 'null') as { digest?: unknown } | null;
+        const digest = stored?.digest;
         // A slow hash, as strong as the settings password's own; never a fast digest of the plain text.
         expect(digest).toMatch(/^\$2[aby]\$10\$[./A-Za-z0-9]{53}$/);
       });

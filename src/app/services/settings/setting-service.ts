@@ -129,13 +129,14 @@ export class SettingService {
   }
 
   private async wasAppliedBefore(text: string): Promise<boolean> {
-    const digest = await this.store.get<string>(StorageKey.AppliedProvisioning);
+    const stored = await this.store.get<{ digest?: unknown }>(StorageKey.AppliedProvisioning);
+    const digest = stored?.digest;
     return typeof digest === 'string' && (await isProvisioningFileDigest(text, digest));
   }
 
   private async rememberAppliedFile(text: string): Promise<void> {
     try {
-      await this.store.set(StorageKey.AppliedProvisioning, await digestOfProvisioningFile(text));
+      await this.store.set(StorageKey.AppliedProvisioning, { digest: await digestOfProvisioningFile(text) });
     } catch (error) {
       this.logger.error('The applied provisioning file could not be remembered; it will be applied again:', errorName(error));
     }
