@@ -609,9 +609,9 @@ export class DialogPage implements OnDestroy {
     }
     try {
       await this.authService.setAuthenticationResponse(answer.authenticationResponse);
-      void this.loadingService.dismissLoadingSpinner();
+      const overlayGone = this.loadingService.dismissLoadingSpinner();
       await this.takeoverService.continueSession(answer, {
-        executing: (dialog) => this.resumeDialogInPlace(dialog),
+        executing: (dialog) => this.resumeDialogInPlace(dialog, overlayGone),
         unknownState: () =>
           void this.toastService.showToast(
             this.translate.instant('notification.error.unknownStateError'),
@@ -625,9 +625,11 @@ export class DialogPage implements OnDestroy {
   }
 
   /** The recovered session stands on a dialog: it replaces the one shown, with an empty field and no notice. */
-  private async resumeDialogInPlace(dialog: DialogResponse | null): Promise<void> {
+  private async resumeDialogInPlace(dialog: DialogResponse | null, overlayGone: Promise<void>): Promise<void> {
     this.dialogResponse.set(dialog ?? {});
     this.scanData.set({ dataString: '' });
+    // A closing overlay gives the focus back to where it was when it opened: focus after it.
+    await overlayGone;
     await this.inputService.focus(this.fieldFocusTarget());
     await this.content().scrollToTop(0);
   }
