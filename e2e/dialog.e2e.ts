@@ -364,6 +364,24 @@ test.describe('submissions', () => {
     });
   }
 
+  test("a scan while a button's request runs changes neither the field nor what is sent", async ({
+    page,
+    openTerminal,
+    demoServer,
+  }) => {
+    await openHub(page, openTerminal, 'Echo');
+    await expect(card(page, ECHO)).toBeVisible();
+    await field(page).fill('typed');
+    await demoServer.fault({ call: 'submitDialog', kind: 'delay', delayMs: 400 });
+    await dialogButton(page, 'Keep').click();
+    await expect(overlay(page)).toBeVisible();
+    await deliverScan(page, 'during');
+
+    await expect(card(page, 'You sent: Keep')).toBeVisible();
+    await expectField(page, 'typed');
+    expect((await submissions(demoServer)).map((body) => body.inputName)).toEqual(['btEcho', 'btKeep']);
+  });
+
   const ignoringScans = [
     { dialog: 'a selection dialog', button: 'Selection', name: 'btSelect', line: 'Last choice:' },
     { dialog: 'a dialog without input', button: 'Buttons', name: 'btButtons', line: 'Press a button' },

@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { DialogResponse } from '../../models/dialog';
@@ -24,9 +25,10 @@ import { SettingService } from '../../services/settings/setting-service';
 import { Route } from '../../shell/route';
 import { DialogPage } from './dialog-page';
 
-/** The busy overlay as a lock only: shown and gone at once. */
+/** The busy overlay as a lock only: shown at once, and gone at once unless the test holds it. */
 class InstantLoadingService implements Pick<LoadingService, 'presentLoadingSpinner' | 'dismissLoadingSpinner'> {
   private readonly inputService = TestBed.inject(InputService);
+  private held: Promise<void> | null = null;
 
   async presentLoadingSpinner(): Promise<void> {
     this.inputService.disable(true);
@@ -34,6 +36,17 @@ class InstantLoadingService implements Pick<LoadingService, 'presentLoadingSpinn
 
   async dismissLoadingSpinner(): Promise<void> {
     this.inputService.disable(false);
+    await this.held;
+  }
+
+  /** Dismissals complete only once the returned function is called. */
+  holdDismissals(): () => void {
+    let release!: () => void;
+    this.held = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      this.held = null;
+      release();
+    };
   }
 }
 
@@ -72,6 +85,8 @@ describe('DialogPage', () => {
   let navigateByUrl: ReturnType<typeof vi.fn>;
   let showToast: ReturnType<typeof vi.fn>;
   let logger: Pick<Logger, 'log' | 'error'>;
+  let popup: { present: ReturnType<typeof vi.fn>; onDidDismiss: () => Promise<unknown> };
+  let createPopup: ReturnType<typeof vi.fn>;
 
   beforeEach(async () => {
     logger = { log: vi.fn(), error: vi.fn() };
@@ -85,6 +100,11 @@ describe('DialogPage', () => {
         { provide: LoadingService, useFactory: () => new InstantLoadingService() },
         { provide: Logger, useValue: logger },
       ],
+    });
+    popup = { present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) };
+    createPopup = vi.fn(async () => popup);
+    TestBed.overrideComponent(DialogPage, {
+      set: { providers: [{ provide: AlertController, useValue: { create: createPopup } }] },
     });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', {
@@ -262,6 +282,39 @@ describe('DialogPage', () => {
       TestBed.inject(EventService).publish(EventTopic.ScannerData, { dataString: 'C-03', labelType: LabelType.Code128 });
       await settle();
       // afterEach: no further call.
+    });
+  });
+
+  describe('a submission without answer', () => {
+    const submitUrl = `${BASE}/dialog/stock/move?authToken=tok`;
+
+    beforeEach(async () => {
+      authService.setPassive(true);
+      dialogService.tempDialogResponse = stockDialog;
+      await show();
+    });
+
+    it('takes no scan while its busy state ends, and then opens the recovery popup, which holds the lock', async () => {
+      const events = TestBed.inject(EventService);
+      const input = TestBed.inject(InputService);
+      events.publish(EventTopic.ScannerData, { dataString: 'A-01', labelType: LabelType.Code128 });
+      await settle();
+      const release = (TestBed.inject(LoadingService) as unknown as InstantLoadingService).holdDismissals();
+      http.expectOne(submitUrl).error(new ProgressEvent('error'));
+      await settle();
+      // The overlay is going and the lock is down: a scan of the same burst must still not send.
+      expect(input.isDisabled()).toBe(false);
+      events.publish(EventTopic.ScannerData, { dataString: 'A-01', labelType: LabelType.Code128 });
+      await settle();
+      http.expectNone(submitUrl);
+
+      release();
+      await settle();
+      expect(createPopup).toHaveBeenCalledOnce();
+      expect(createPopup.mock.calls[0][0]).toMatchObject({ backdropDismiss: false });
+      expect(popup.present).toHaveBeenCalled();
+      expect(input.isDisabled()).toBe(true);
+      expect(logger.error).toHaveBeenCalledWith('Error during card click', expect.anything());
     });
   });
 });
