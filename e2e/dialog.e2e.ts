@@ -205,11 +205,16 @@ test.describe('showing the dialog', () => {
     // The overlay hides the screen from the accessibility tree, so look behind it.
     await expect(page.getByRole('button', { name: 'Echo', exact: true, includeHidden: true })).toBeHidden();
     await expect(page.getByText(HUB)).toBeHidden();
-    const placeholderField = page.getByRole('textbox', { name: 'Input', includeHidden: true }).filter({ visible: true });
+    const placeholderField = page
+      .getByRole('textbox', { name: 'Input', includeHidden: true })
+      .filter({ visible: true });
     await expect(placeholderField).toBeDisabled();
     await expect(placeholderField).toHaveValue('');
     await expect(
-      page.getByRole('main', { includeHidden: true }).getByRole('button', { includeHidden: true }).filter({ visible: true }),
+      page
+        .getByRole('main', { includeHidden: true })
+        .getByRole('button', { includeHidden: true })
+        .filter({ visible: true }),
     ).toHaveCount(4);
 
     await expect(card(page, ECHO)).toBeVisible();
@@ -326,10 +331,13 @@ test.describe('submissions', () => {
       name: 'Enter with a tap on the card',
       act: async (page) => {
         const cardElement = await card(page, ECHO).elementHandle();
-        await page.getByLabel('Input').filter({ visible: true }).evaluate((input, cardElement) => {
-          input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-          (cardElement as HTMLElement).click();
-        }, cardElement);
+        await page
+          .getByLabel('Input')
+          .filter({ visible: true })
+          .evaluate((input, cardElement) => {
+            input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+            (cardElement as HTMLElement).click();
+          }, cardElement);
       },
       first: { inputName: 'code', inputValue: 'first', barcodeName: null },
     },
@@ -402,7 +410,11 @@ test.describe('submissions', () => {
     });
   }
 
-  test('with submit-on-scan on a scan submits at once with its label type', async ({ page, openTerminal, demoServer }) => {
+  test('with submit-on-scan on a scan submits at once with its label type', async ({
+    page,
+    openTerminal,
+    demoServer,
+  }) => {
     await openHub(page, openTerminal, 'Echo');
     await expect(card(page, ECHO)).toBeVisible();
     const sounds = (await deviceSounds(page)).length;
@@ -459,7 +471,12 @@ test.describe('submissions', () => {
       await expectField(page, '');
     }
     expect(await submissions(demoServer)).toEqual(
-      cases.map(([, value, barcodeName]) => ({ inputName: 'code', inputValue: value, stateId: expect.any(Number), barcodeName })),
+      cases.map(([, value, barcodeName]) => ({
+        inputName: 'code',
+        inputValue: value,
+        stateId: expect.any(Number),
+        barcodeName,
+      })),
     );
   });
 
@@ -489,7 +506,13 @@ test.describe('submissions', () => {
     await dialogButton(page, 'Hub').click();
     await expect(card(page, HUB)).toBeVisible();
     const zone = { inputName: 'Z2', inputValue: 'Zone two', stateId: expect.any(Number) };
-    expect(await submissions(demoServer)).toEqual([zone, zone, zone, zone, { inputName: 'btHub', inputValue: 'Hub', stateId: expect.any(Number) }]);
+    expect(await submissions(demoServer)).toEqual([
+      zone,
+      zone,
+      zone,
+      zone,
+      { inputName: 'btHub', inputValue: 'Hub', stateId: expect.any(Number) },
+    ]);
     await expect(page.getByRole('main')).toHaveCount(1);
   });
 
@@ -550,7 +573,9 @@ test.describe('state names', () => {
           expect((await deviceSounds(page)).slice(sounds)).toEqual(['click']);
         } else {
           await expect(overlay(page)).toHaveCount(0);
-          await expect.poll(async () => (await deviceSounds(page)).slice(sounds, sounds + 2)).toEqual(['click', 'dialogReady']);
+          await expect
+            .poll(async () => (await deviceSounds(page)).slice(sounds, sounds + 2))
+            .toEqual(['click', 'dialogReady']);
         }
       });
     }

@@ -213,15 +213,17 @@ test.describe('recovery', () => {
     await expect(overlay(page)).toHaveCount(0);
     expect(await recoveryBodies(demoServer)).toEqual([
       // The takeover at login, then the recovery.
-      expect.objectContaining({ authenticationRequest: expect.objectContaining({ username: 'dora', password: 'dora-pw' }) }),
+      expect.objectContaining({
+        authenticationRequest: expect.objectContaining({ username: 'dora', password: 'dora-pw' }),
+      }),
       {
         authenticationRequest: { username: 'dora', password: 'dora-pw', passive: true, deviceId: DEVICE_ID },
         stateId: expect.any(Number),
       },
     ]);
-    expect((await demoServer.requests({ operation: 'recoverAuthentication' })).map((request) => request.status)).toEqual([
-      200, 200,
-    ]);
+    expect(
+      (await demoServer.requests({ operation: 'recoverAuthentication' })).map((request) => request.status),
+    ).toEqual([200, 200]);
   });
 
   test('a recovery while the server is still unreachable opens the popup again', async ({

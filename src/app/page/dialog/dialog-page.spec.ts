@@ -219,9 +219,7 @@ describe('DialogPage', () => {
       { case: 'the general text for errors that are no list', body: { errors: 'broken' }, notice: 'Unexpected.' },
     ])('with 404 shows $case, without a focus target, then the menu', async ({ body, notice }) => {
       await show();
-      http
-        .expectOne(`${BASE}/dialog/stock/move?authToken=tok`)
-        .flush(body, { status: 404, statusText: 'Not Found' });
+      http.expectOne(`${BASE}/dialog/stock/move?authToken=tok`).flush(body, { status: 404, statusText: 'Not Found' });
       await settle();
 
       expect(showToast).toHaveBeenCalledExactlyOnceWith(notice, ToastColor.Error);
@@ -266,7 +264,10 @@ describe('DialogPage', () => {
       await show();
       dialogService.tempDialogResponse = stockDialog;
       await show();
-      TestBed.inject(EventService).publish(EventTopic.ScannerData, { dataString: 'B-02', labelType: LabelType.Code128 });
+      TestBed.inject(EventService).publish(EventTopic.ScannerData, {
+        dataString: 'B-02',
+        labelType: LabelType.Code128,
+      });
       await settle();
       const submission = http.expectOne(`${BASE}/dialog/stock/move?authToken=tok`);
       expect(submission.request.body).toStrictEqual({
@@ -279,7 +280,10 @@ describe('DialogPage', () => {
       await settle();
 
       page.ionViewWillLeave();
-      TestBed.inject(EventService).publish(EventTopic.ScannerData, { dataString: 'C-03', labelType: LabelType.Code128 });
+      TestBed.inject(EventService).publish(EventTopic.ScannerData, {
+        dataString: 'C-03',
+        labelType: LabelType.Code128,
+      });
       await settle();
       // afterEach: no further call.
     });

@@ -418,9 +418,7 @@ export class DialogPage implements OnDestroy {
     }
     const request = this.requestBuilder.selectionRequest(this.dialogResponse(), entry);
     this.audioService.playSound(SoundId.Click);
-    void this.submit(request, 'Error during select ok click', (answer) =>
-      this.applyCardOrSelectionAnswer(answer),
-    );
+    void this.submit(request, 'Error during select ok click', (answer) => this.applyCardOrSelectionAnswer(answer));
   }
 
   /** Every submission starts at most once: the overlay sets the lock before anything else happens. */

@@ -15,11 +15,7 @@ export class DialogRequestBuilder {
    * The input field's value under the input's name, without its AIM identifier, and the label type
    * of the scan behind the field or, for typed text, the one its identifier names (null for none).
    */
-  cardRequest(
-    dialog: Partial<DialogResponse>,
-    scanData: ScanData,
-    value: string | null | undefined,
-  ): DialogRequest {
+  cardRequest(dialog: Partial<DialogResponse>, scanData: ScanData, value: string | null | undefined): DialogRequest {
     return {
       inputName: dialog.input?.name,
       inputValue: this.barcodeService.removeAimIdentifier(value),
