@@ -289,7 +289,7 @@ describe('DialogPage', () => {
     });
   });
 
-  describe('a submission without answer', () => {
+  describe('a failed submission', () => {
     const submitUrl = `${BASE}/dialog/stock/move?authToken=tok`;
 
     beforeEach(async () => {
@@ -298,7 +298,7 @@ describe('DialogPage', () => {
       await show();
     });
 
-    it('takes no scan while its busy state ends, and then opens the recovery popup, which holds the lock', async () => {
+    it('without answer takes no scan while its busy state ends, then opens the recovery popup, which holds the lock', async () => {
       const events = TestBed.inject(EventService);
       const input = TestBed.inject(InputService);
       events.publish(EventTopic.ScannerData, { dataString: 'A-01', labelType: LabelType.Code128 });
@@ -320,5 +320,20 @@ describe('DialogPage', () => {
       expect(input.isDisabled()).toBe(true);
       expect(logger.error).toHaveBeenCalledWith('Error during card click', expect.anything());
     });
+
+    it.each([null, 'text', [stockDialog]])(
+      'answered %j leaves the dialog as it was and the terminal ready',
+      async (answer) => {
+        TestBed.inject(EventService).publish(EventTopic.ScannerData, { dataString: 'A-01' });
+        await settle();
+        http.expectOne(submitUrl).flush(answer);
+        await settle();
+
+        expect(TestBed.inject(InputService).isDisabled()).toBe(false);
+        expect(text()).toContain('Hall 3');
+        expect(createPopup).not.toHaveBeenCalled();
+        expect(logger.error).toHaveBeenCalledWith('Error during card click', expect.anything());
+      },
+    );
   });
 });

@@ -141,10 +141,10 @@ export class DialogPage implements OnDestroy {
   protected readonly selectionShown = computed(() => this.dialogResponse().inputEntries !== null);
   protected readonly input = computed(() => this.dialogResponse().input ?? null);
   protected readonly fieldType = computed(() => fieldTypeOf(this.input()?.type));
-  protected readonly entries = computed(() => this.dialogResponse().inputEntries ?? []);
-  protected readonly contexts = computed(() => this.dialogResponse().contexts ?? []);
+  protected readonly entries = computed(() => listOf(this.dialogResponse().inputEntries));
+  protected readonly contexts = computed(() => listOf(this.dialogResponse().contexts));
   protected readonly buttons = computed(() =>
-    (this.dialogResponse().buttons ?? []).filter(
+    listOf(this.dialogResponse().buttons).filter(
       (button) => button.name !== PHOTO_BUTTON_NAME || this.platform.isNativeApp(),
     ),
   );
@@ -274,19 +274,19 @@ export class DialogPage implements OnDestroy {
 
   private async loadWith(load: () => Promise<DialogResponse>, guided: boolean): Promise<void> {
     await this.loadingService.presentLoadingSpinner();
-    let dialog: DialogResponse;
     try {
-      dialog = await load();
+      const dialog = dialogOf(await load());
+      if (guided) {
+        // The uri and state only: the dialog's texts may repeat what was scanned.
+        this.logger.log('Guided dialog', { uri: dialog.uri, stateName: dialog.stateName });
+      }
+      this.dialogResponse.set(dialog);
+      this.preFill(dialog);
     } catch (error) {
+      // Also an answer that is no dialog at all: the screen keeps what it showed.
       this.onLoadFailure(error);
       return;
     }
-    if (guided) {
-      // The uri and state only: the dialog's texts may repeat what was scanned.
-      this.logger.log('Guided dialog', { uri: dialog.uri, stateName: dialog.stateName });
-    }
-    this.dialogResponse.set(dialog);
-    this.preFill(dialog);
     void this.dismissLoadingSpinnerAndFocus(false);
   }
 
@@ -435,7 +435,7 @@ export class DialogPage implements OnDestroy {
     await this.loadingService.presentLoadingSpinner();
     let answer: DialogResponse;
     try {
-      answer = await this.dialogService.submitDialog(uri, request);
+      answer = dialogOf(await this.dialogService.submitDialog(uri, request));
     } catch (error) {
       await this.onSubmitFailure(error, failureLine);
       return;
@@ -624,7 +624,7 @@ export class DialogPage implements OnDestroy {
 
   /** The recovered session stands on a dialog: it replaces the one shown, with an empty field and no notice. */
   private async resumeDialogInPlace(dialog: DialogResponse | null, overlayGone: Promise<void>): Promise<void> {
-    this.dialogResponse.set(dialog ?? {});
+    this.dialogResponse.set(dialog !== null && typeof dialog === 'object' ? dialog : {});
     this.scanData.set({ dataString: '' });
     // A closing overlay gives the focus back to where it was when it opened: focus after it.
     await overlayGone;
@@ -647,6 +647,14 @@ function textOfControl(event: Event | undefined): string | null {
 /** The HTTP status of a failed server call (0: no answer); undefined for a failure of our own. */
 function statusOf(error: unknown): number | undefined {
   return error instanceof ServerCallError ? error.status : undefined;
+}
+
+/** The answer as a dialog; an answer that is not even a record fails like a call. */
+function dialogOf(answer: unknown): DialogResponse {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+    throw new Error('The answer is not a dialog');
+  }
+  return answer as DialogResponse;
 }
 
 /** A list member of a server record; anything else counts as an empty list. */
