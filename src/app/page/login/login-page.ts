@@ -23,7 +23,6 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { AuthenticationRequest } from '../../models/authentication';
-import { DeviceState } from '../../models/device-state';
 import { ErrorResponse, MessageCode } from '../../models/response-message';
 import { ScanData } from '../../models/scan-data';
 import { SoundId } from '../../models/sound-id';
@@ -31,12 +30,12 @@ import { ToastColor } from '../../models/toast-color';
 import { AudioService } from '../../services/feedback/audio-service';
 import { AuthService } from '../../services/server/auth-service';
 import { BarcodeService } from '../../services/scanning/barcode-service';
-import { DialogService } from '../../services/server/dialog-service';
 import { EventService, EventTopic } from '../../services/event-service';
 import { InputService } from '../../services/feedback/input-service';
 import { LoadingService } from '../../services/feedback/loading-service';
 import { Logger } from '../../services/logger';
 import { ServerCallError } from '../../services/server/server-call-error';
+import { LoginTakeover, SessionTakeoverService } from '../../services/server/session-takeover-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { ToastService } from '../../services/feedback/toast-service';
 import { DeviceChip } from '../../shell/device-chip';
@@ -78,11 +77,11 @@ export class LoginPage implements OnDestroy {
   private readonly audioService = inject(AudioService);
   private readonly authService = inject(AuthService);
   private readonly barcodeService = inject(BarcodeService);
-  private readonly dialogService = inject(DialogService);
   private readonly eventService = inject(EventService);
   private readonly loadingService = inject(LoadingService);
   private readonly logger = inject(Logger);
   private readonly settingService = inject(SettingService);
+  private readonly takeoverService = inject(SessionTakeoverService);
   private readonly toastService = inject(ToastService);
   protected readonly inputService = inject(InputService);
 
@@ -96,6 +95,13 @@ export class LoginPage implements OnDestroy {
   private readonly usernameField = viewChild.required<IonInput>('usernameField');
   private readonly passwordField = viewChild.required<IonInput>('passwordField');
   private scannerSubscription?: Subscription;
+  /** The takeover popups on the screen, one for each device-in-use entry of the last failed login. */
+  private readonly takeoverPopups = new Set<HTMLIonAlertElement>();
+  private readonly loginTakeover: LoginTakeover = {
+    rememberCredentialsAndClearFields: () => this.rememberCredentialsAndClearFields(),
+    closeOtherTakeoverPopups: () => this.closeTakeoverPopups(),
+    showUnknownStateError: () => this.showError(this.translate.instant('notification.error.unknownStateError')),
+  };
 
   ionViewWillEnter(): void {
     this.deviceId.set(this.settingService.getSettings().deviceId ?? null);
@@ -186,11 +192,15 @@ export class LoginPage implements OnDestroy {
             // fades out, Ionic leaves the whole screen hidden from assistive technology. The lock holds
             // input back meanwhile.
             this.inputService.disable(true);
-            void alert.onDidDismiss().then(() => this.takeOver(request, errorResponse));
+            void alert
+              .onDidDismiss()
+              .then(() => this.takeoverService.takeOver(request, errorResponse.stateId, this.loginTakeover));
           },
         },
       ],
     });
+    this.takeoverPopups.add(alert);
+    void alert.onDidDismiss().then(() => this.takeoverPopups.delete(alert));
     await alert.present();
   }
 
@@ -230,38 +240,16 @@ export class LoginPage implements OnDestroy {
     this.logger.log('Login went wrong!');
   }
 
-  private async takeOver(request: AuthenticationRequest, errorResponse: ErrorResponse): Promise<void> {
-    await this.loadingService.presentLoadingSpinner();
-    try {
-      const answer = await this.authService.recoverAuthentication({
-        authenticationRequest: request,
-        stateId: errorResponse.stateId,
-      });
-      void this.loadingService.dismissLoadingSpinner();
-      await this.authService.setAuthenticationResponse(answer.authenticationResponse);
-      this.rememberCredentialsAndClearFields();
-      switch (answer.authenticationResponse.deviceState) {
-        case DeviceState.Active:
-          this.authService.setPassive(false);
-          await this.router.navigateByUrl(Route.Menu);
-          break;
-        case DeviceState.Free:
-          this.authService.setPassive(true);
-          await this.router.navigateByUrl(Route.Guided);
-          break;
-        case DeviceState.Executing:
-          this.authService.setPassive(true);
-          this.dialogService.tempDialogResponse = answer.dialogResponse ?? null;
-          await this.router.navigateByUrl(Route.Dialog);
-          break;
-        default:
-          // The new session stays stored; the side menu then offers logout.
-          this.showError(this.translate.instant('notification.error.unknownStateError'));
-      }
-    } catch {
-      void this.loadingService.dismissLoadingSpinner();
-      this.logger.log('Takeover Error');
-    }
+  /** Once one takeover has the session, the others of the same login have nothing left to take. */
+  private async closeTakeoverPopups(): Promise<void> {
+    const open = [...this.takeoverPopups];
+    this.takeoverPopups.clear();
+    await Promise.all(
+      open.map((alert) => {
+        alert.animated = false;
+        return alert.dismiss();
+      }),
+    );
   }
 
   private rememberCredentialsAndClearFields(): void {

@@ -1,0 +1,118 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { AuthenticationRequest, RecoverResponse } from '../../models/authentication';
+import { DeviceState } from '../../models/device-state';
+import { DialogResponse } from '../../models/dialog';
+import { Route } from '../../shell/route';
+import { LoadingService } from '../feedback/loading-service';
+import { Logger } from '../logger';
+import { BarcodeService } from '../scanning/barcode-service';
+import { SettingService } from '../settings/setting-service';
+import { AuthService } from './auth-service';
+import { DialogService } from './dialog-service';
+
+/** How a screen goes on where the taken-over session stands, for the two states that the screen handles itself. */
+export interface SessionContinuation {
+  /** `Executing`: the session stands on this dialog (null when the server sent none). */
+  executing(dialog: DialogResponse | null): Promise<void> | void;
+  /** A device state outside the three: the new session stays stored and the screen stays. */
+  unknownState(): void;
+}
+
+/** What the login screen lends to a takeover of one of its popups. */
+export interface LoginTakeover {
+  /** Remembers the login fields' texts as the session's credentials, then empties the fields. */
+  rememberCredentialsAndClearFields(): void;
+  /** Closes the login's other takeover popups: the session they offer is taken now. Completes when they are gone. */
+  closeOtherTakeoverPopups(): Promise<void>;
+  /** The notice for a device state outside the three. */
+  showUnknownStateError(): void;
+}
+
+/**
+ * Takes a session up again with a `RecoverRequest`: at login a session still open on another device,
+ * on the dialog screen the terminal's own session after a lost connection. Both lead on by the
+ * device state of the session that the server hands back.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionTakeoverService {
+  private readonly router = inject(Router);
+  private readonly authService = inject(AuthService);
+  private readonly barcodeService = inject(BarcodeService);
+  private readonly dialogService = inject(DialogService);
+  private readonly loadingService = inject(LoadingService);
+  private readonly logger = inject(Logger);
+  private readonly settingService = inject(SettingService);
+
+  /**
+   * The takeover at login: `request` is the very request of the failed login, `stateId` the one of
+   * its error body. Shows the busy overlay for the call; any failure only closes it and logs
+   * "Takeover Error". Never fails.
+   */
+  async takeOver(request: AuthenticationRequest, stateId: unknown, login: LoginTakeover): Promise<void> {
+    await this.loadingService.presentLoadingSpinner();
+    try {
+      const answer = await this.authService.recoverAuthentication({ authenticationRequest: request, stateId });
+      // Gone before the overlay goes: Ionic un-hides the screen only when the last overlay closes alone.
+      await login.closeOtherTakeoverPopups();
+      void this.loadingService.dismissLoadingSpinner();
+      await this.authService.setAuthenticationResponse(answer.authenticationResponse);
+      login.rememberCredentialsAndClearFields();
+      await this.continueSession(answer, {
+        executing: async (dialog) => {
+          this.dialogService.tempDialogResponse = dialog;
+          await this.router.navigateByUrl(Route.Dialog);
+        },
+        unknownState: () => login.showUnknownStateError(),
+      });
+    } catch {
+      void this.loadingService.dismissLoadingSpinner();
+      this.logger.log('Takeover Error');
+    }
+  }
+
+  /**
+   * The calls of the recovery after a lost connection: `authorize` with the held token, then
+   * `recoverAuthentication` of the state it names, with the remembered credentials, AuthService's
+   * passive flag, the device number and no language. Completes with the answer, which is not stored
+   * yet; fails with the failure of the call that failed.
+   */
+  async recoverAfterLostConnection(): Promise<RecoverResponse> {
+    const authenticationRequest: AuthenticationRequest = {
+      // The server got them without the identifier at login; with it, it would refuse the credentials.
+      username: this.barcodeService.removeAimIdentifier(this.authService.getUsername()),
+      password: this.barcodeService.removeAimIdentifier(this.authService.getPassword()),
+      passive: this.authService.passive(),
+    };
+    const deviceId = this.settingService.getSettings().deviceId;
+    if (deviceId != null) {
+      authenticationRequest.deviceId = deviceId;
+    }
+    const { stateId } = await this.authService.authorize();
+    return this.authService.recoverAuthentication({ authenticationRequest, stateId });
+  }
+
+  /**
+   * Leads on by the device state of the new session, which must be stored already: `Active` to the
+   * menu, `Free` to the guided screen, both setting the passive flag; `Executing` and any other
+   * state are the screen's own.
+   */
+  async continueSession(answer: RecoverResponse, screen: SessionContinuation): Promise<void> {
+    switch (answer.authenticationResponse.deviceState) {
+      case DeviceState.Active:
+        this.authService.setPassive(false);
+        await this.router.navigateByUrl(Route.Menu);
+        break;
+      case DeviceState.Free:
+        this.authService.setPassive(true);
+        await this.router.navigateByUrl(Route.Guided);
+        break;
+      case DeviceState.Executing:
+        this.authService.setPassive(true);
+        await screen.executing(answer.dialogResponse ?? null);
+        break;
+      default:
+        screen.unknownState();
+    }
+  }
+}
