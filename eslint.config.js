@@ -41,15 +41,6 @@ module.exports = tseslint.config(
     },
   },
   {
-    // ngx-translate types instant() as `any`. The takeover code that makes most of these calls is moving
-    // out of this file; once it has, drop this block and type the remaining lookups.
-    files: ['src/app/page/login/login-page.ts'],
-    rules: {
-      '@typescript-eslint/no-unsafe-argument': 'off',
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-    },
-  },
-  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

@@ -16,6 +16,7 @@ import {
   deliverScan,
   deviceSounds,
   expect,
+  loginButton,
   storedRecord,
   test,
   type DemoServerClient,
@@ -552,9 +553,15 @@ test.describe('state names', () => {
   ] as const;
   for (const via of ['button', 'card'] as const) {
     for (const { state, to } of cases) {
-      test(`a ${via} answer with the state "${state}" leads to the ${to} screen`, async ({ page, openTerminal }) => {
+      test(`a ${via} answer with the state "${state}" leads to the ${to} screen`, async ({
+        page,
+        openTerminal,
+        demoServer,
+      }) => {
         await openHub(page, openTerminal, 'States', { dialogReadySounds: true });
         await expect(card(page, 'Each button answers')).toBeVisible();
+        // The menu's own load held back, so that the overlay it takes over can be seen standing.
+        await demoServer.fault({ call: 'getMenu', kind: 'delay', delayMs: 1500 });
         const sounds = (await deviceSounds(page)).length;
         if (via === 'button') {
           await dialogButton(page, state).click();
@@ -570,6 +577,8 @@ test.describe('state names', () => {
         } else if (to === 'menu' && via === 'button') {
           // The menu screen takes the busy overlay over and ends it once its menu is there.
           await expect(overlay(page)).toBeVisible();
+          await expect(page.getByRole('main').getByRole('button', { name: /Picking/ })).toBeVisible();
+          await expect(overlay(page)).toHaveCount(0);
           expect((await deviceSounds(page)).slice(sounds)).toEqual(['click']);
         } else {
           await expect(overlay(page)).toHaveCount(0);
@@ -642,7 +651,7 @@ test.describe('failures', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(notices(page).getByText(TEXT.notAuthenticated, { exact: true })).toBeVisible();
     expect(await storedRecord(page, StorageKey.AuthenticationResponse)).toBeNull();
-    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    await expect(loginButton(page)).toBeVisible();
   });
 
   test('a load answered 404 shows the last "no available" text, then the menu', async ({

@@ -13,7 +13,15 @@ import {
   takeOver,
   TEXT,
 } from './support/dialog-screen';
-import { consoleLines, deliverScan, deviceSounds, expect, test, type DemoServerClient } from './support/fixtures';
+import {
+  consoleLines,
+  deliverScan,
+  deviceSounds,
+  expect,
+  loginButton,
+  test,
+  type DemoServerClient,
+} from './support/fixtures';
 
 test.use({ scenario: 'test-dialog.yaml' });
 // Each worker has a demo server of its own, reset before every test.
@@ -96,10 +104,10 @@ test.describe('the recovery popup', () => {
 
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('main')).toHaveCount(1);
-    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeEnabled();
+    await expect(loginButton(page)).toBeEnabled();
     expect(await storedSession(page)).toBeNull();
     // A later login marks the end of what the logout sent.
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await loginButton(page).click();
     await expect.poll(async () => (await demoServer.requests({ operation: 'authenticate' })).length).toBe(2);
     expect(await demoServer.requests({ operation: 'invalidate' })).toEqual([]);
     const [session] = (await demoServer.sessions()).filter((summary) => summary.token === token);
@@ -296,7 +304,7 @@ test.describe('takeover at login', () => {
       await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID } });
       await page.getByRole('textbox', { name: 'Username' }).fill(user);
       await page.getByLabel('Password').fill(`${user}-pw`);
-      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await loginButton(page).click();
       await expect(popups(page)).toHaveCount(2);
       await popups(page).nth(1).getByRole('button', { name: 'Take over' }).click();
 

@@ -21,7 +21,8 @@ test.describe.configure({ mode: 'parallel' });
 /** ivy's open session on device 5 (test-basic). */
 const IVY_SESSION = { authToken: 'ivy&token+with=chars', deviceState: 'ACTIVE' };
 const DEVICE_ID = 5;
-const VERSION = (JSON.parse(readFileSync(join(REPOSITORY_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+const VERSION = (JSON.parse(readFileSync(join(REPOSITORY_ROOT, 'package.json'), 'utf8')) as { version: string })
+  .version;
 /** "Version <package version> (<short hash>)" of the terminal itself. */
 const FRONTEND_VERSION = new RegExp(`^Version ${VERSION.replaceAll('.', '\\.')} \\([0-9a-z]{1,8}\\)$`);
 
@@ -149,7 +150,11 @@ test.describe('logout', () => {
     { name: 'the server cannot be reached', unreachable: true },
   ];
   for (const { name, unreachable } of cases) {
-    test(`when ${name}, ends the session here and shows the login screen`, async ({ page, openTerminal, demoServer }) => {
+    test(`when ${name}, ends the session here and shows the login screen`, async ({
+      page,
+      openTerminal,
+      demoServer,
+    }) => {
       await openTerminal(page, { path: '/menu', session: IVY_SESSION });
       await expect(page).toHaveURL(/\/menu$/);
       if (unreachable) {
@@ -176,7 +181,11 @@ test.describe('logout', () => {
     openTerminal,
     demoServer,
   }) => {
-    await openTerminal(page, { path: '/dialog', session: IVY_SESSION });
+    await openTerminal(page, { path: '/menu', session: IVY_SESSION });
+    await page
+      .getByRole('main')
+      .getByRole('button', { name: /Simple input/ })
+      .click();
     await expect(page).toHaveURL(/\/dialog$/);
     const logout = menuEntry(page, 'Logout');
     await expect(logout).toBeDisabled();
@@ -192,7 +201,10 @@ test.describe('logout', () => {
     expect(await storedRecord(page, StorageKey.AuthenticationResponse)).toEqual(IVY_SESSION);
   });
 
-  test('is disabled while the input is locked, and enabled again once it is released', async ({ page, openTerminal }) => {
+  test('is disabled while the input is locked, and enabled again once it is released', async ({
+    page,
+    openTerminal,
+  }) => {
     await openTerminal(page, { device: {}, path: '/menu', session: IVY_SESSION });
     const logout = menuEntry(page, 'Logout');
     await expect(logout).toBeEnabled();
@@ -266,7 +278,11 @@ test.describe('connection chip', () => {
     expect(await infoRequests(demoServer)).toBe(4);
   });
 
-  test('is refreshed first 100 ms after the shell is shown, then every 30 s', async ({ page, openTerminal, demoServer }) => {
+  test('is refreshed first 100 ms after the shell is shown, then every 30 s', async ({
+    page,
+    openTerminal,
+    demoServer,
+  }) => {
     const start = 1_000_000;
     await page.clock.install({ time: start });
     await page.clock.pauseAt(start + 1_000);
@@ -391,7 +407,11 @@ test.describe('information window', () => {
     await expect(menuEntry(page, 'Logout')).toBeEnabled();
     // The window is gone for good: a second press finds only the system's own handling.
     await pressBack(page);
-    expect(await page.evaluate(() => (window as Window & { pwzDevice?: { unhandledBackPresses: number } }).pwzDevice?.unhandledBackPresses)).toBe(1);
+    expect(
+      await page.evaluate(
+        () => (window as Window & { pwzDevice?: { unhandledBackPresses: number } }).pwzDevice?.unhandledBackPresses,
+      ),
+    ).toBe(1);
   });
 });
 

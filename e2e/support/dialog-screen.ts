@@ -3,7 +3,7 @@ import type { AuthenticationResponse } from '../../src/app/models/authentication
 import type { DialogRequest } from '../../src/app/models/dialog';
 import { StorageKey } from '../../src/app/models/storage-key';
 import type { DemoServerClient } from './demo-server-client';
-import { storedRecord, type OpenTerminalOptions } from './terminal-page';
+import { loginButton, storedRecord, type OpenTerminalOptions } from './terminal-page';
 
 /** This terminal's number; the sessions of test-dialog.yaml are open on device 17. */
 export const DEVICE_ID = 5;
@@ -75,7 +75,7 @@ export async function takeOver(
     await username.fill(user);
     await page.getByLabel('Password').fill(`${user}-pw`);
   }
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await loginButton(page).click();
   await popups(page).getByRole('button', { name: 'Take over' }).click();
   await expect(page).toHaveURL(/\/dialog$/);
   await expect(card(page, line)).toBeVisible();

@@ -51,6 +51,7 @@ import { DeviceChip } from '../../shell/device-chip';
 import { Route } from '../../shell/route';
 import { DialogRequestBuilder } from './dialog-request-builder';
 import { DialogTransition, dialogTransitionOf } from './dialog-transition';
+import { messageText } from '../../services/settings/message-text';
 
 /** The confirmation of the selection list: the identifier of the confirmed option, an entry's `name`. */
 export interface SelectConfirmation {
@@ -238,7 +239,10 @@ export class DialogPage implements OnDestroy {
 
   /** Ends the session after the server refused it: notice, stored session cleared, login screen. */
   async invalidateAuthentication(): Promise<void> {
-    void this.toastService.showToast(this.translate.instant('notification.error.notAuthenticated'), ToastColor.Error);
+    void this.toastService.showToast(
+      messageText(this.translate, 'notification.error.notAuthenticated'),
+      ToastColor.Error,
+    );
     try {
       await this.authService.setAuthenticationResponse(null);
     } catch (error) {
@@ -305,7 +309,7 @@ export class DialogPage implements OnDestroy {
 
   /** The last "error.dialog.no_available" text of a 404 body, else the general text. */
   private notAvailableText(body: ErrorResponse): string {
-    let text: string = this.translate.instant('notification.error.unknownError');
+    let text: string = messageText(this.translate, 'notification.error.unknownError');
     for (const entry of listOf(body.errors)) {
       if (entry?.code === MessageCode.DialogNotAvailable && typeof entry.text === 'string') {
         text = entry.text;
@@ -408,10 +412,11 @@ export class DialogPage implements OnDestroy {
   }
 
   onSelectOkClick(confirmation: SelectConfirmation): void {
-    if (this.isBusy() || confirmation.value === null || confirmation.value === undefined) {
+    const value = confirmation.value;
+    if (this.isBusy() || (typeof value !== 'string' && typeof value !== 'number')) {
       return;
     }
-    const name = String(confirmation.value);
+    const name = String(value);
     const entry = this.entries().find((candidate) => String(candidate.name) === name);
     if (!entry) {
       return;
@@ -562,20 +567,20 @@ export class DialogPage implements OnDestroy {
     this.inputService.disable(true);
     try {
       const alert = await this.alertController.create({
-        header: this.translate.instant('title.recovery'),
-        subHeader: this.translate.instant('title.warning'),
-        message: this.translate.instant('alertMessage.connectionTimeout'),
+        header: messageText(this.translate, 'title.recovery'),
+        subHeader: messageText(this.translate, 'title.warning'),
+        message: messageText(this.translate, 'alertMessage.connectionTimeout'),
         backdropDismiss: false,
         buttons: [
           {
-            text: this.translate.instant('button.logout'),
+            text: messageText(this.translate, 'button.logout'),
             cssClass: 'secondary',
             // What follows waits until the popup has gone: an overlay shown and closed while the popup
             // still fades out would leave the next screen hidden from assistive technology.
             handler: () => void alert.onDidDismiss().then(() => this.logOutFromRecovery()),
           },
           {
-            text: this.translate.instant('button.recovery'),
+            text: messageText(this.translate, 'button.recovery'),
             handler: () => void alert.onDidDismiss().then(() => this.recoverSession()),
           },
         ],
@@ -612,7 +617,7 @@ export class DialogPage implements OnDestroy {
         executing: (dialog) => this.resumeDialogInPlace(dialog, overlayGone),
         unknownState: () =>
           void this.toastService.showToast(
-            this.translate.instant('notification.error.unknownStateError'),
+            messageText(this.translate, 'notification.error.unknownStateError'),
             ToastColor.Error,
           ),
       });

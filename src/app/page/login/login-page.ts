@@ -40,6 +40,7 @@ import { SettingService } from '../../services/settings/setting-service';
 import { ToastService } from '../../services/feedback/toast-service';
 import { DeviceChip } from '../../shell/device-chip';
 import { Route } from '../../shell/route';
+import { messageText } from '../../services/settings/message-text';
 
 /** Where every session starts: typed or scanned credentials, active or guided work. */
 @Component({
@@ -100,7 +101,7 @@ export class LoginPage implements OnDestroy {
   private readonly loginTakeover: LoginTakeover = {
     rememberCredentialsAndClearFields: () => this.rememberCredentialsAndClearFields(),
     closeOtherTakeoverPopups: () => this.closeTakeoverPopups(),
-    showUnknownStateError: () => this.showError(this.translate.instant('notification.error.unknownStateError')),
+    showUnknownStateError: () => this.showError(messageText(this.translate, 'notification.error.unknownStateError')),
   };
 
   ionViewWillEnter(): void {
@@ -178,15 +179,15 @@ export class LoginPage implements OnDestroy {
   /** The takeover popup for a session that is still open on another device. */
   async showRecoverPopup(message: string, request: AuthenticationRequest, errorResponse: ErrorResponse): Promise<void> {
     const alert = await this.alertController.create({
-      header: this.translate.instant('title.recovery'),
-      subHeader: this.translate.instant('title.warning'),
+      header: messageText(this.translate, 'title.recovery'),
+      subHeader: messageText(this.translate, 'title.warning'),
       message,
       backdropDismiss: true,
       buttons: [
         // No "cancel" role: Ionic would run its handler on a tap beside the popup, which must do nothing.
-        { text: this.translate.instant('button.cancel'), cssClass: 'secondary', handler: () => this.logger.log('Confirm Cancel') },
+        { text: messageText(this.translate, 'button.cancel'), cssClass: 'secondary', handler: () => this.logger.log('Confirm Cancel') },
         {
-          text: this.translate.instant('button.takeover'),
+          text: messageText(this.translate, 'button.takeover'),
           handler: () => {
             // The busy overlay waits until the popup has gone: shown and closed while the popup still
             // fades out, Ionic leaves the whole screen hidden from assistive technology. The lock holds
@@ -225,7 +226,7 @@ export class LoginPage implements OnDestroy {
     const status = error instanceof ServerCallError ? error.status : undefined;
     const body: ErrorResponse = error instanceof ServerCallError ? error.body : {};
     if (status === 0) {
-      this.showError(this.translate.instant('notification.error.connectionRefused'));
+      this.showError(messageText(this.translate, 'notification.error.connectionRefused'));
     } else if (body.errors?.length) {
       this.showError(this.toastService.createMessageFromResponse(body.errors));
     } else if (body.infos?.length) {
@@ -235,7 +236,7 @@ export class LoginPage implements OnDestroy {
         }
       }
     } else {
-      this.showError(this.translate.instant('notification.error.unknownLoginError'));
+      this.showError(messageText(this.translate, 'notification.error.unknownLoginError'));
     }
     this.logger.log('Login went wrong!');
   }
