@@ -35,6 +35,25 @@ function sessionOf(user: string) {
 const AUTHORIZE_URL = '**/api/me/authorize*';
 
 /**
+ * Holds the first request to `url` on its way until the test lets it go; later ones pass. The route
+ * stays in place: taking it away while the page sends requests can leave one of them stuck.
+ */
+async function holdFirst(page: Page, url: string): Promise<() => Promise<PlaywrightRoute>> {
+  let hold!: (route: PlaywrightRoute) => void;
+  const held = new Promise<PlaywrightRoute>((resolve) => (hold = resolve));
+  let first = true;
+  await page.route(url, async (route) => {
+    if (first) {
+      first = false;
+      hold(route);
+    } else {
+      await route.fallback();
+    }
+  });
+  return () => held;
+}
+
+/**
  * Opens the terminal on the guided screen with a stored session, and pauses its clock while the
  * session check is on its way. The check is answered with the clock standing, so the poll's
  * timers start at a known moment, which it returns: fake time moves only by `advance` from then on.
@@ -46,9 +65,7 @@ async function openGuided(
   options: Omit<OpenTerminalOptions, 'session' | 'path'> = {},
 ): Promise<number> {
   await page.clock.install();
-  let hold!: (route: PlaywrightRoute) => void;
-  const held = new Promise<PlaywrightRoute>((resolve) => (hold = resolve));
-  await page.route(AUTHORIZE_URL, (route) => hold(route));
+  const held = await holdFirst(page, AUTHORIZE_URL);
   await openTerminal(page, {
     device: {},
     settings: { deviceId: DEVICE_ID },
@@ -56,7 +73,7 @@ async function openGuided(
     session: sessionOf(user),
     path: '/guided',
   });
-  const check = await held;
+  const check = await held();
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1_000);
   const isCheck = (request: Request) => request.url() === check.request().url();
@@ -66,7 +83,6 @@ async function openGuided(
   ]);
   await check.fallback();
   await answered;
-  await page.unroute(AUTHORIZE_URL);
   // A round trip through the page, which has taken the answer by then.
   return page.evaluate(() => Date.now());
 }
@@ -253,19 +269,9 @@ test.describe('the poll', () => {
   }) => {
     const start = await openGuided(page, openTerminal, 'gwen');
     // The first poll is held on its way to the server until the second has been answered.
-    let hold!: (route: PlaywrightRoute) => void;
-    const held = new Promise<PlaywrightRoute>((resolve) => (hold = resolve));
-    let first = true;
-    await page.route('**/api/dialog/guided*', (route) => {
-      if (first) {
-        first = false;
-        hold(route);
-      } else {
-        void route.fallback();
-      }
-    });
+    const held = await holdFirst(page, '**/api/dialog/guided*');
     await advanceTo(page, tickTime(start, 1));
-    const slowPoll = await held;
+    const slowPoll = await held();
     await tickAt(page, demoServer, tickTime(start, 2));
     await expectCardLines(page, waitingLines(1));
 
@@ -345,11 +351,9 @@ test.describe('the poll', () => {
     demoServer,
   }) => {
     await page.clock.install();
-    let hold!: (route: PlaywrightRoute) => void;
-    const held = new Promise<PlaywrightRoute>((resolve) => (hold = resolve));
-    await page.route(AUTHORIZE_URL, (route) => hold(route));
+    const held = await holdFirst(page, AUTHORIZE_URL);
     await openTerminal(page, { settings: { deviceId: DEVICE_ID }, session: sessionOf('gwen'), path: '/guided' });
-    const check = await held;
+    const check = await held();
     await menuButton(page).click();
     await expect(page).toHaveURL(/\/menu$/);
     const now = await page.evaluate(() => Date.now());
