@@ -1,20 +1,190 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Subscription, timer } from 'rxjs';
+import { ENDED_SESSION_DEVICE_STATE } from '../../models/device-state';
+import { DialogResponse } from '../../models/dialog';
+import { SoundId } from '../../models/sound-id';
+import { StateName } from '../../models/state-name';
+import { ToastColor } from '../../models/toast-color';
+import { AudioService } from '../../services/feedback/audio-service';
+import { ToastService } from '../../services/feedback/toast-service';
+import { Logger } from '../../services/logger';
+import { AuthService } from '../../services/server/auth-service';
+import { DialogService } from '../../services/server/dialog-service';
+import { SettingService } from '../../services/settings/setting-service';
+import { DeviceChip } from '../../shell/device-chip';
+import { Route } from '../../shell/route';
 
-/** Placeholder until the screen is built. */
+/** The first poll follows the session check by this much... */
+export const FIRST_POLL_DELAY_MS = 1_000;
+/** ...and the next ones come this far apart, whether or not the previous one has been answered. */
+export const POLL_INTERVAL_MS = 2_000;
+
+/** Where a terminal in guided mode waits until the server assigns it work. */
 @Component({
   selector: 'app-guided-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ 'toggle.guided' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonSpinner,
+    IonButton,
+    TranslatePipe,
+    DeviceChip,
+  ],
+  templateUrl: './guided-page.html',
+  styleUrl: './guided-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class GuidedPage {}
+export class GuidedPage implements OnDestroy {
+  private readonly router = inject(Router);
+  private readonly translate = inject(TranslateService);
+  private readonly audioService = inject(AudioService);
+  private readonly authService = inject(AuthService);
+  private readonly dialogService = inject(DialogService);
+  private readonly logger = inject(Logger);
+  private readonly settingService = inject(SettingService);
+  private readonly toastService = inject(ToastService);
+
+  /** The last waiting answer; none until the first one arrives. */
+  protected readonly dialogResponse = signal<DialogResponse | null>(null);
+  protected readonly deviceId = signal<number | null>(null);
+  protected readonly infoTexts = computed(() => listOf(this.dialogResponse()?.infos).map((info) => textOf(info)));
+  protected readonly contextLines = computed(() => listOf(this.dialogResponse()?.contexts).map((line) => String(line)));
+
+  private subscription?: Subscription;
+  /**
+   * Counts the showings, so that a session check answered after the screen was left, or after it
+   * was shown again, starts nothing: Ionic keeps this screen alive between showings.
+   */
+  private showing = 0;
+
+  ionViewWillEnter(): void {
+    this.deviceId.set(this.settingService.getSettings().deviceId ?? null);
+    this.stopWaiting();
+    void this.checkSessionAndPoll(this.showing);
+  }
+
+  ionViewWillLeave(): void {
+    this.stopWaiting();
+  }
+
+  ngOnDestroy(): void {
+    this.stopWaiting();
+  }
+
+  protected onMenuButtonClick(): void {
+    this.audioService.playSound(SoundId.Click);
+  }
+
+  protected onRefreshClick(): void {
+    this.audioService.playSound(SoundId.Click);
+    void this.loadDialog();
+  }
+
+  protected toMenu(): void {
+    this.audioService.playSound(SoundId.Click);
+    this.stopWaiting();
+    void this.router.navigateByUrl(Route.Menu);
+  }
+
+  /**
+   * One poll. A waiting answer (state name null or exactly `Waiting`) replaces the shown one;
+   * any other answer means work: the poll ends and the dialog screen loads it. Answers that
+   * arrive after the poll has ended are handled the same way.
+   */
+  async loadDialog(): Promise<void> {
+    let answer: DialogResponse;
+    try {
+      answer = await this.dialogService.getDialogGuided();
+    } catch {
+      this.logger.log('Error while polling the guided dialog');
+      return;
+    }
+    if (!isRecord(answer)) {
+      this.logger.log('Error while polling the guided dialog');
+      return;
+    }
+    if (answer.stateName === null || answer.stateName === StateName.Waiting) {
+      this.dialogResponse.set(answer);
+      return;
+    }
+    this.endPoll();
+    await this.router.navigateByUrl(Route.Dialog);
+  }
+
+  private async checkSessionAndPoll(showing: number): Promise<void> {
+    let sessionLives: boolean;
+    try {
+      await this.authService.loadAuthenticationFromStorage();
+      const answer = await this.authService.authorize();
+      sessionLives = answer?.deviceState !== ENDED_SESSION_DEVICE_STATE;
+    } catch {
+      sessionLives = false;
+    }
+    if (showing !== this.showing) {
+      return;
+    }
+    if (sessionLives) {
+      this.startPoll();
+    } else {
+      await this.endSession();
+    }
+  }
+
+  private async endSession(): Promise<void> {
+    void this.toastService.showToast(this.translate.instant('notification.error.notAuthenticated'), ToastColor.Error);
+    try {
+      await this.authService.setAuthenticationResponse(null);
+    } catch (error) {
+      this.logger.error('Error while clearing the session', error);
+    }
+    this.endPoll();
+    await this.router.navigateByUrl(Route.Login);
+  }
+
+  private startPoll(): void {
+    this.endPoll();
+    this.subscription = timer(FIRST_POLL_DELAY_MS, POLL_INTERVAL_MS).subscribe(() => void this.loadDialog());
+  }
+
+  private endPoll(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = undefined;
+  }
+
+  /** Ends the poll and makes a session check still under way start nothing. */
+  private stopWaiting(): void {
+    this.showing += 1;
+    this.endPoll();
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The server's list, or none when it sent null, nothing or something else. */
+function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function textOf(message: unknown): string {
+  return isRecord(message) && message['text'] != null ? String(message['text']) : '';
+}
