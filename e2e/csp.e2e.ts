@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { expect, loginButton, test } from './support/fixtures';
 
 test.use({ scenario: 'test-basic.yaml' });
 // Each worker has a demo server of its own, reset before every test.
@@ -53,7 +53,7 @@ test('the terminal starts, logs in and polls under its policy without a violatio
 test('an injected inline script, event handler or code text is refused', async ({ page, openTerminal }) => {
   await recordViolations(page);
   await openTerminal(page, { settings: { deviceId: 5 } });
-  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  await expect(loginButton(page)).toBeVisible();
 
   await page.evaluate(() => {
     const target = window as Window & { injected?: string[] };

@@ -5,6 +5,7 @@ import {
   consoleLines,
   deviceSounds,
   expect,
+  loginButton,
   storedRecord,
   test,
   type ApiOperation,
@@ -73,7 +74,26 @@ async function openGuided(
     session: sessionOf(user),
     path: '/guided',
   });
-  const check = await held();
+  return answerHeldCheck(page, await held());
+}
+
+/**
+ * As `openGuided`, but through a guided login, so that the terminal is in passive mode as an operator
+ * would have it: only then does the dialog screen load the work the poll announced.
+ */
+async function loginGuided(page: Page, openTerminal: OpenTerminal, user: string): Promise<number> {
+  await page.clock.install();
+  const held = await holdFirst(page, AUTHORIZE_URL);
+  await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID } });
+  await page.getByLabel('Username').fill(user);
+  await page.getByLabel('Password').fill(`${user}-pw`);
+  await page.getByRole('switch', { name: 'Guided' }).click();
+  await loginButton(page).click();
+  return answerHeldCheck(page, await held());
+}
+
+/** Answers the held session check with the clock standing; returns the moment the poll's timers start from. */
+async function answerHeldCheck(page: Page, check: PlaywrightRoute): Promise<number> {
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1_000);
   const isCheck = (request: Request) => request.url() === check.request().url();
@@ -188,6 +208,22 @@ async function expectRoute(page: Page, route: RegExp): Promise<void> {
     await advance(page, 100);
     await expect(page).toHaveURL(route, { timeout: 100 });
   }).toPass({ timeout: 5_000 });
+}
+
+/**
+ * Waits until the server has seen `count` requests for the guided dialog, then lets the clock run past
+ * several ticks: none may follow.
+ */
+async function expectNoPollAfter(page: Page, demoServer: DemoServerClient, count: number): Promise<void> {
+  await expect(async () => {
+    await advance(page, 100);
+    expect(await polls(demoServer)).toBe(count);
+  }).toPass({ timeout: 5_000 });
+  await mark(page, 'settled');
+  await advance(page, QUIET_MS);
+  await mark(page, 'later');
+  const log = await traffic(demoServer, ['getDialogGuided']);
+  expect(log.slice(log.indexOf('| settled'))).toEqual(['| settled', '| later']);
 }
 
 /** When the poll's `n`th tick falls due, for a session check answered at `start`. */
@@ -314,8 +350,8 @@ test.describe('the poll', () => {
     await advance(page, QUIET_MS);
     await mark(page, 'after the menu');
 
-    expect(await traffic(demoServer, POLL_TRAFFIC)).toEqual([
-      'authorize',
+    // The menu screen checks the session again on its own; only the guided polls matter here.
+    expect(await traffic(demoServer, ['getDialogGuided'])).toEqual([
       'getDialogGuided',
       'getDialogGuided',
       '| after the menu',
@@ -363,7 +399,7 @@ test.describe('the poll', () => {
     await advance(page, QUIET_MS);
     await mark(page, 'after the menu');
 
-    expect(await traffic(demoServer, POLL_TRAFFIC)).toEqual(['authorize', '| after the menu']);
+    expect(await traffic(demoServer, ['getDialogGuided'])).toEqual(['| after the menu']);
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 
@@ -471,7 +507,7 @@ test.describe("the answer's state name", () => {
   ];
   for (const { name, stateName, infos, contexts, shown } of cases) {
     test(name, async ({ page, openTerminal, demoServer }) => {
-      const start = await openGuided(page, openTerminal, 'gwen');
+      const start = await loginGuided(page, openTerminal, 'gwen');
       await tickAt(page, demoServer, tickTime(start, 1));
       await expectCardLines(page, waitingLines(1));
       await demoServer.fault({
@@ -489,13 +525,8 @@ test.describe("the answer's state name", () => {
         await expectCardLines(page, waitingLines(2));
       } else {
         await expectRoute(page, /\/dialog$/);
-        await advance(page, QUIET_MS);
-        await mark(page, 'after the dialog');
-        expect(await traffic(demoServer, ['getDialogGuided'])).toEqual([
-          'getDialogGuided',
-          'getDialogGuided',
-          '| after the dialog',
-        ]);
+        // The two polls, then the dialog screen's own load of the guided dialog; no poll after them.
+        await expectNoPollAfter(page, demoServer, 3);
       }
     });
   }
@@ -505,23 +536,17 @@ test.describe("the answer's state name", () => {
     openTerminal,
     demoServer,
   }) => {
-    const start = await openGuided(page, openTerminal, 'tess');
+    const start = await loginGuided(page, openTerminal, 'tess');
     await tickAt(page, demoServer, tickTime(start, 1));
     await tickAt(page, demoServer, tickTime(start, 2));
     await expectCardLines(page, waitingLines(2));
     await tickAt(page, demoServer, tickTime(start, 3));
 
     await expectRoute(page, /\/dialog$/);
-    const [session] = (await demoServer.sessions()).filter((s) => s.token === 'tess-token');
+    const [session] = (await demoServer.sessions()).filter((s) => s.username === 'tess' && !s.ended);
     expect(session).toMatchObject({ deviceState: DeviceState.Executing, dialog: 'guided/pick' });
-    await advance(page, QUIET_MS);
-    await mark(page, 'after the dialog');
-    expect(await traffic(demoServer, ['getDialogGuided'])).toEqual([
-      'getDialogGuided',
-      'getDialogGuided',
-      'getDialogGuided',
-      '| after the dialog',
-    ]);
+    // The three polls, then the dialog screen's own load of the assigned task; no poll after them.
+    await expectNoPollAfter(page, demoServer, 4);
   });
 });
 
@@ -591,6 +616,7 @@ test('a hundred times leaving and entering the screen leaves exactly one poll ru
     await navigateInApp(page, '/guided');
     await expectRoute(page, /\/guided$/);
   }
+
   // The last check has been answered once a poll follows it.
   await expect(async () => {
     await advance(page, 100);
@@ -598,7 +624,8 @@ test('a hundred times leaving and entering the screen leaves exactly one poll ru
     const lastCheck = log.findLastIndex((request) => request.operation === 'authorize');
     expect(log.slice(lastCheck).some((request) => request.operation === 'getDialogGuided')).toBe(true);
   }).toPass({ timeout: 10_000 });
-  expect(await demoServer.requests({ operation: 'authorize' })).toHaveLength(101);
+  // One session check at the start, then one by the menu screen and one by this screen in every cycle.
+  expect(await demoServer.requests({ operation: 'authorize' })).toHaveLength(201);
 
   await mark(page, 'start');
   await advance(page, 10 * POLL_MS);

@@ -401,8 +401,10 @@ test.describe('choosing an entry', () => {
     await subMenuWindow.getByRole('button', { name: 'Sub id T1' }).click();
     await expect(page).toHaveURL(/\/dialog$/);
     await expect(subMenuWindow).toHaveCount(0);
-    // The row, then the closing.
-    expect(await deviceSounds(page)).toEqual(['click', 'click', 'click']);
+    // The dialog screen loads the chosen entry's procedure.
+    await expect.poll(async () => (await demoServer.requests({ operation: 'getDialogByName' })).length).toBe(1);
+    // The group's row, then the entry's row and the closing; the dialog screen may focus its field after them.
+    expect((await deviceSounds(page)).slice(0, 3)).toEqual(['click', 'click', 'click']);
 
     // Back on the menu, the old list is gone until the new one arrives.
     await demoServer.fault({ call: 'getMenu', kind: 'delay', delayMs: 3000 });
@@ -411,7 +413,14 @@ test.describe('choosing an entry', () => {
     await expect(skeletonBars(page)).toHaveCount(5);
     await expect(menuRows(page)).toHaveCount(9);
     await expectRowsEnabled(page);
-    expect(await operations(demoServer)).toEqual(['authorize', 'getMenu', 'getMenuByGroupId', 'authorize', 'getMenu']);
+    expect(await operations(demoServer)).toEqual([
+      'authorize',
+      'getMenu',
+      'getMenuByGroupId',
+      'getDialogByName',
+      'authorize',
+      'getMenu',
+    ]);
   });
 
   const guided = [

@@ -20,8 +20,9 @@ export function contrastRatio(a: Rgb, b: Rgb): number {
 /** The pixels of a screenshot, decoded by the page itself (the suite carries no image library). */
 async function pixelsOf(page: Page, png: Buffer): Promise<Rgb[]> {
   return page.evaluate(async (base64) => {
-    const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
-    const bitmap = await createImageBitmap(blob);
+    // Decoded from the bytes, not fetched: the terminal's content policy allows no data: connections.
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d');
     if (!context) {

@@ -25,6 +25,7 @@ import { DialogService } from '../../services/server/dialog-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { DeviceChip } from '../../shell/device-chip';
 import { Route } from '../../shell/route';
+import { messageText } from '../../services/settings/message-text';
 
 /** The first poll follows the session check by this much... */
 export const FIRST_POLL_DELAY_MS = 1_000;
@@ -149,7 +150,10 @@ export class GuidedPage implements OnDestroy {
   }
 
   private async endSession(): Promise<void> {
-    void this.toastService.showToast(this.translate.instant('notification.error.notAuthenticated'), ToastColor.Error);
+    void this.toastService.showToast(
+      messageText(this.translate, 'notification.error.notAuthenticated'),
+      ToastColor.Error,
+    );
     try {
       await this.authService.setAuthenticationResponse(null);
     } catch (error) {
@@ -186,5 +190,6 @@ function listOf(value: unknown): unknown[] {
 }
 
 function textOf(message: unknown): string {
-  return isRecord(message) && message['text'] != null ? String(message['text']) : '';
+  const text = isRecord(message) ? message['text'] : undefined;
+  return typeof text === 'string' || typeof text === 'number' ? String(text) : '';
 }
