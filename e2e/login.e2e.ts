@@ -1,4 +1,5 @@
 import {
+  busyOverlay,
   consoleLines,
   deliverScan,
   deviceSounds,
@@ -37,7 +38,7 @@ const guidedToggle = (page: Page) => page.getByRole('switch', { name: 'Guided' }
 const loginButton = (page: Page) => page.getByRole('main').getByRole('button', { name: 'Login', exact: true });
 const notices = (page: Page) => page.locator('ion-toast');
 const popups = (page: Page) => page.getByRole('alertdialog');
-const overlay = (page: Page) => page.locator('ion-loading');
+const overlay = busyOverlay;
 
 /** Opens the login screen on a simulated device and waits until it has taken the focus, so scans reach it. */
 async function openLogin(
@@ -510,7 +511,9 @@ test.describe('input lock', () => {
       usernameField(page),
       passwordField(page),
       page.locator('ion-toggle', { hasText: 'Guided' }),
-      page.getByRole('main', { includeHidden: true }).getByRole('button', { name: 'Login', exact: true, includeHidden: true }),
+      page
+        .getByRole('main', { includeHidden: true })
+        .getByRole('button', { name: 'Login', exact: true, includeHidden: true }),
     ];
     for (const control of controls) {
       await expect(control).toBeDisabled();

@@ -1,4 +1,5 @@
 import {
+  busyOverlay,
   loginButton,
   consoleLines,
   deviceSounds,
@@ -29,7 +30,7 @@ const HOSTILE_TAG = '<img src=x onerror="window.pwned = true">';
 type OpenTerminal = (page: Page, options?: OpenTerminalOptions) => Promise<void>;
 
 const notices = (page: Page) => page.locator('ion-toast');
-const overlay = (page: Page) => page.locator('ion-loading');
+const overlay = busyOverlay;
 /** The sub-menu window named by its title; its rows are slotted into Ionic's dialog, hence the host. */
 const subMenu = (page: Page, title = 'Tools') =>
   page.locator('ion-modal').filter({ has: page.getByRole('dialog', { name: title, exact: true }) });

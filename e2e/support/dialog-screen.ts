@@ -3,7 +3,7 @@ import type { AuthenticationResponse } from '../../src/app/models/authentication
 import type { DialogRequest } from '../../src/app/models/dialog';
 import { StorageKey } from '../../src/app/models/storage-key';
 import type { DemoServerClient } from './demo-server-client';
-import { loginButton, storedRecord, type OpenTerminalOptions } from './terminal-page';
+import { busyOverlay, loginButton, storedRecord, type OpenTerminalOptions } from './terminal-page';
 
 /** This terminal's number; the sessions of test-dialog.yaml are open on device 17. */
 export const DEVICE_ID = 5;
@@ -26,7 +26,7 @@ export const dialogButton = (page: Page, name: string): Locator =>
   page.getByRole('main').getByRole('button', { name, exact: true });
 export const notices = (page: Page): Locator => page.locator('ion-toast');
 export const popups = (page: Page): Locator => page.getByRole('alertdialog');
-export const overlay = (page: Page): Locator => page.locator('ion-loading');
+export const overlay = busyOverlay;
 
 /** Opens the selection list, chooses the entry and confirms it. */
 export async function chooseEntry(page: Page, label: string, entry: string): Promise<void> {

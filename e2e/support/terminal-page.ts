@@ -172,3 +172,8 @@ export async function pressBack(page: Page): Promise<void> {
 export function loginButton(page: Page): Locator {
   return page.getByRole('main').getByRole('button', { name: 'Login', exact: true });
 }
+
+/** The busy overlay that stands while a server call runs. */
+export function busyOverlay(page: Page): Locator {
+  return page.locator('ion-loading');
+}
