@@ -140,12 +140,12 @@ test.describe('showing the dialog', () => {
   });
 
   for (const nativeApp of [true, false]) {
-    test(`the photo button is ${nativeApp ? 'shown on the device app and sends nothing' : 'left out in a browser'}`, async ({
+    test(`the photo button is ${nativeApp ? 'shown on the device app, and sends nothing for a cancelled camera' : 'left out in a browser'}`, async ({
       page,
       openTerminal,
       demoServer,
     }) => {
-      await takeOver(page, openTerminal, 'dora', HUB, { device: { nativeApp } });
+      await takeOver(page, openTerminal, 'dora', HUB, { device: { nativeApp, picture: 'cancel' } });
       await dialogButton(page, 'Photos').click();
       await expect(card(page, 'Take a photo')).toBeVisible();
       await expect(dialogButton(page, 'Hub')).toBeVisible();

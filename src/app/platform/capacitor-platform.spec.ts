@@ -137,15 +137,24 @@ describe('CapacitorPlatform', () => {
       }),
     );
     expect(await platform.takePicture()).toBe('file:///data/user/0/com.zandrel.pwz/cache/JPEG_1.jpg');
+    // Exactly these: every other option keeps the camera's default.
     expect(requests).toEqual([
-      expect.objectContaining({
+      {
         source: CameraSource.Camera,
         resultType: CameraResultType.Uri,
         quality: 50,
         width: 2000,
         height: 2000,
-      }),
+        saveToGallery: false,
+      },
     ]);
+  });
+
+  it('fails to take a picture when the camera answers no file', async () => {
+    const platform = new CapacitorPlatform(
+      plugins({ camera: { getPhoto: async () => ({ format: 'jpeg', saved: false }) } }),
+    );
+    await expect(platform.takePicture()).rejects.toThrow('no picture');
   });
 
   it('fails to take a picture when the operator cancels the camera', async () => {

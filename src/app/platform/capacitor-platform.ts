@@ -169,7 +169,12 @@ export class CapacitorPlatform extends DevicePlatform {
     };
   }
 
-  /** Rejects when the operator cancels the camera, as the camera plugin does. */
+  /**
+   * A still JPEG, scaled to fit within the bounds with its aspect ratio kept, left in the app's cache
+   * as a file. `getPhoto` rather than the newer `takePhoto`: it documents its bounds as a fit that keeps
+   * the aspect ratio, and JPEG is the only encoding it writes. Rejects when the operator cancels the
+   * camera, as the camera plugin does.
+   */
   async takePicture(): Promise<string> {
     const photo = await this.plugins.camera.getPhoto({
       source: CameraSource.Camera,

@@ -27,8 +27,13 @@ export interface SimulatedDeviceConfig {
   failFileDeletes?: boolean;
   /** Default true. */
   cameraPresent?: boolean;
-  /** What the camera answers when a picture is taken; default a small JPEG-typed file. */
-  picture?: SimulatedPicture | 'cancel';
+  /**
+   * What the camera answers when a picture is taken; default a small JPEG-typed file. "cancel": the
+   * operator closes the camera; "unresolvable": the camera answers a URI that names no file.
+   */
+  picture?: SimulatedPicture | 'cancel' | 'unresolvable';
+  /** The camera stays open until `releaseCamera()`, as while the operator frames the picture. */
+  holdCamera?: boolean;
   /** Results of the camera barcode scanner, taken in order; an empty queue answers a cancel. */
   cameraScans?: CameraScanResult[];
   /** Reading the key-value store fails, as a broken store would. */
@@ -93,10 +98,13 @@ export class SimulatedDevice extends DevicePlatform {
   unhandledBackPresses = 0;
   /** Prompts the camera barcode scanner was opened with. */
   readonly cameraScanPrompts: string[] = [];
+  /** How often the app opened the camera for a picture. */
+  cameraOpenings = 0;
   private readonly receivers: Receiver[] = [];
   private readonly backHandlers: BackHandler[] = [];
   private readonly externalFiles: Map<string, string>;
   private pictureCount = 0;
+  private readonly heldCameras: (() => void)[] = [];
 
   constructor(readonly config: SimulatedDeviceConfig = {}) {
     super();
@@ -182,6 +190,9 @@ export class SimulatedDevice extends DevicePlatform {
 
   async resolveFile(uri: string): Promise<ResolvedFile> {
     const picture = this.config.picture;
+    if (picture === 'unresolvable') {
+      throw new Error(`File does not exist: ${uri}`);
+    }
     if (!uri.startsWith(PICTURE_URI_PREFIX) || picture === undefined || picture === 'cancel') {
       return this.defaultPicture();
     }
@@ -190,11 +201,20 @@ export class SimulatedDevice extends DevicePlatform {
   }
 
   async takePicture(): Promise<string> {
+    this.cameraOpenings += 1;
+    if (this.config.holdCamera) {
+      await new Promise<void>((resolve) => this.heldCameras.push(resolve));
+    }
     if (this.config.picture === 'cancel') {
       throw new Error('User cancelled photos app');
     }
     this.pictureCount += 1;
     return `${PICTURE_URI_PREFIX}${this.pictureCount}`;
+  }
+
+  /** Every camera held open answers now, as the configured picture says. */
+  releaseCamera(): void {
+    this.heldCameras.splice(0).forEach((deliver) => deliver());
   }
 
   isCameraPresent(): Promise<boolean> {

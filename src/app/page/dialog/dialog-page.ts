@@ -34,7 +34,7 @@ import { ScanData } from '../../models/scan-data';
 import { Settings } from '../../models/settings';
 import { SoundId } from '../../models/sound-id';
 import { ToastColor } from '../../models/toast-color';
-import { DevicePlatform } from '../../platform/device-platform';
+import { DevicePlatform, ResolvedFile } from '../../platform/device-platform';
 import { EventService, EventTopic } from '../../services/event-service';
 import { AudioService } from '../../services/feedback/audio-service';
 import { FocusTarget, InputService } from '../../services/feedback/input-service';
@@ -44,6 +44,7 @@ import { Logger } from '../../services/logger';
 import { CameraScannerService } from '../../services/scanning/camera-scanner-service';
 import { AuthService } from '../../services/server/auth-service';
 import { DialogService } from '../../services/server/dialog-service';
+import { PictureService } from '../../services/server/picture-service';
 import { ServerCallError } from '../../services/server/server-call-error';
 import { SessionTakeoverService } from '../../services/server/session-takeover-service';
 import { SettingService } from '../../services/settings/setting-service';
@@ -129,6 +130,7 @@ export class DialogPage implements OnDestroy {
   private readonly toastService = inject(ToastService);
   private readonly cameraScanner = inject(CameraScannerService);
   private readonly inputService = inject(InputService);
+  private readonly pictureService = inject(PictureService);
 
   /** The dialog shown; every field absent until the first one arrives. */
   protected readonly dialogResponse = signal<Partial<DialogResponse>>({});
@@ -168,6 +170,9 @@ export class DialogPage implements OnDestroy {
   private settlingFailure = false;
   /** The option confirmed in the open selection list, sent once the list has gone. */
   private confirmedSelection: SelectConfirmation | null = null;
+  /** From a press of the photo button until its flow has ended: one camera and one upload at a time. */
+  protected readonly photoRunning = signal(false);
+  protected readonly photoButtonName = PHOTO_BUTTON_NAME;
 
   constructor() {
     addIcons({ barcodeOutline });
@@ -555,9 +560,95 @@ export class DialogPage implements OnDestroy {
 
   // --- Photo ---
 
-  /** The photo button's flow: capture and upload come here. Until then it sends nothing and shows no overlay. */
+  /**
+   * Opens the camera; its picture is uploaded and the upload's answer submitted as the photo button's
+   * value. Neither overlay nor lock while the camera is open: a cancelled camera leaves the dialog as
+   * it was. One flow at a time, from the press until it has ended.
+   */
   takePicture(): void {
-    // Not built yet.
+    if (this.photoRunning()) {
+      return;
+    }
+    this.photoRunning.set(true);
+    void this.runPhotoFlow();
+  }
+
+  /** Resolves the camera's file URI to the file; a file that cannot be found changes nothing. */
+  async uploadPicture(uri: string): Promise<void> {
+    let file: ResolvedFile;
+    try {
+      file = await this.platform.resolveFile(uri);
+    } catch (error) {
+      this.logger.error('Error while finding the photo file', error);
+      return;
+    }
+    await this.readFile(file);
+  }
+
+  /** Reads the file, uploads it under the busy overlay, and submits the upload's answer. */
+  async readFile(file: ResolvedFile): Promise<void> {
+    await this.loadingService.presentLoadingSpinner();
+    let pictureId: string;
+    try {
+      const form = new FormData();
+      form.append('file', await wholeFile(file), file.name);
+      pictureId = pictureIdOf(await this.pictureService.postPicture(form));
+    } catch (error) {
+      // Also a refused session: the photo is lost, the session and the dialog are not.
+      this.logger.error('Error during photo upload', error);
+      void this.dismissLoadingSpinnerAndFocus(false);
+      return;
+    }
+    this.logger.log('Photo uploaded', pictureId);
+    await this.submitPicture(pictureId);
+  }
+
+  private async runPhotoFlow(): Promise<void> {
+    try {
+      let uri: string;
+      try {
+        uri = await this.platform.takePicture();
+      } catch (error) {
+        this.logger.error('Error during taking photo', error);
+        return;
+      }
+      await this.uploadPicture(uri);
+    } finally {
+      this.photoRunning.set(false);
+    }
+  }
+
+  private async submitPicture(pictureId: string): Promise<void> {
+    const dialog = this.dialogResponse();
+    const request: DialogRequest = { inputValue: pictureId, inputName: PHOTO_BUTTON_NAME, stateId: dialog.stateId };
+    let answer: DialogResponse;
+    try {
+      answer = dialogOf(await this.dialogService.submitDialog(dialog.uri ?? '', request));
+    } catch (error) {
+      // Neither recovery nor the end of the session: the picture is stored, and the operator may try again.
+      void this.dismissLoadingSpinnerAndFocus(false);
+      this.logger.error('Error during photo submission', error);
+      return;
+    }
+    this.applyPictureAnswer(answer);
+  }
+
+  /** The answer to a photo: notice and transition first, then the dialog with an empty field, never scrolled. */
+  private applyPictureAnswer(answer: DialogResponse): void {
+    this.showNotice(answer);
+    switch (dialogTransitionOf(answer.stateName)) {
+      case DialogTransition.Menu:
+        void this.router.navigateByUrl(Route.Menu);
+        break;
+      case DialogTransition.Guided:
+        void this.router.navigateByUrl(Route.Guided);
+        break;
+      case DialogTransition.Stay:
+        break;
+    }
+    this.dialogResponse.set(answer);
+    this.scanData.set({ dataString: '' });
+    void this.dismissLoadingSpinnerAndFocus(false);
   }
 
   // --- Recovery after a lost connection ---
@@ -665,4 +756,17 @@ function dialogOf(answer: unknown): DialogResponse {
 /** A list member of a server record; anything else counts as an empty list. */
 function listOf<T>(value: T[] | null | undefined): T[] {
   return Array.isArray(value) ? value : [];
+}
+
+/** The file's bytes read whole, typed as the file system reports the file. */
+async function wholeFile(file: ResolvedFile): Promise<Blob> {
+  return new Blob([await file.bytes.arrayBuffer()], { type: file.type });
+}
+
+/** The upload's answer as the text submitted: a number in its digits, a text as it stands; anything else is no answer. */
+function pictureIdOf(answer: unknown): string {
+  if (typeof answer === 'number' || typeof answer === 'string') {
+    return String(answer);
+  }
+  throw new Error('The upload answered no picture');
 }
