@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import type { SimulatedDevice } from '../src/app/platform/simulated-device';
-import { card, dialogButton, field, notices, overlay, popups, storedSession, submissions } from './support/dialog-screen';
+import {
+  card,
+  dialogButton,
+  field,
+  notices,
+  overlay,
+  popups,
+  storedSession,
+  submissions,
+} from './support/dialog-screen';
 import {
   consoleLines,
   deviceSounds,
@@ -131,7 +140,13 @@ test.describe('the upload and its answer', () => {
     const part = { name: 'file', contentType: picture.type, fileName: picture.name, size: bytes.length };
     expect(upload.parts).toEqual([part]);
     expect(await demoServer.pictures()).toEqual([
-      expect.objectContaining({ id: 1, contentType: picture.type, fileName: picture.name, size: bytes.length, username: 'phil' }),
+      expect.objectContaining({
+        id: 1,
+        contentType: picture.type,
+        fileName: picture.name,
+        size: bytes.length,
+        username: 'phil',
+      }),
     ]);
   });
 
@@ -162,11 +177,9 @@ test.describe('the upload and its answer', () => {
 
       await expect(page).toHaveURL(route);
       await expect(notices(page).getByText(notice)).toBeVisible();
-      await expect.poll(async () => (await operationsAfterLoad(demoServer)).slice(0, 4)).toEqual([
-        'postPicture',
-        'submitDialog',
-        ...next,
-      ]);
+      await expect
+        .poll(async () => (await operationsAfterLoad(demoServer)).slice(0, 4))
+        .toEqual(['postPicture', 'submitDialog', ...next]);
       await expect(overlay(page)).toHaveCount(0);
     });
   }
@@ -175,7 +188,11 @@ test.describe('the upload and its answer', () => {
 test.describe('what does not reach the server changes nothing', () => {
   const cases: { name: string; picture: SimulatedDeviceConfig['picture']; line: RegExp }[] = [
     { name: 'a cancelled camera', picture: 'cancel', line: /^error: Error during taking photo\b/ },
-    { name: 'a picture file that cannot be found', picture: 'unresolvable', line: /^error: Error while finding the photo file\b/ },
+    {
+      name: 'a picture file that cannot be found',
+      picture: 'unresolvable',
+      line: /^error: Error while finding the photo file\b/,
+    },
   ];
   for (const { name, picture, line } of cases) {
     test(`${name}: one log line, the dialog and its field as they were, no overlay, no sound, no call`, async ({
