@@ -1,9 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPOSITORY_ROOT } from '../server/demo-server';
 import { StorageKey } from '../src/app/models/storage-key';
 import {
+  busyOverlay,
   deviceSounds,
   expect,
   pressBack,
@@ -214,6 +215,24 @@ test.describe('logout', () => {
     await expect(infoWindow(page)).toBeHidden();
     await expect(logout).toBeEnabled();
   });
+
+  test('is disabled while the busy overlay stands, and enabled again once it has gone', async ({
+    page,
+    openTerminal,
+    demoServer,
+  }) => {
+    // The menu held back long enough to look at the side menu under the overlay.
+    await demoServer.fault({ call: 'getMenu', kind: 'delay', delayMs: 5_000 });
+    await openTerminal(page, { device: {}, path: '/menu', session: IVY_SESSION });
+    await expect(busyOverlay(page)).toBeVisible();
+    const logout = menuEntry(page, 'Logout');
+    await expect(logout).toBeDisabled();
+    expect(await demoServer.requests({ operation: 'getMenu' })).toEqual([expect.objectContaining({ status: null })]);
+
+    await expect(busyOverlay(page)).toHaveCount(0, { timeout: 15_000 });
+    await expect(logout).toBeEnabled();
+    await expect(page.getByRole('main').getByRole('button', { name: /^Simple input/ })).toBeEnabled();
+  });
 });
 
 test.describe('connection chip', () => {
@@ -418,13 +437,24 @@ test.describe('information window', () => {
 test.describe('headers on a hand-held', () => {
   test.use({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 3 });
 
+  /** Opens the menu with ivy's stored session and waits until it is there. */
+  async function openMenu(page: Page, openTerminal: OpenTerminal): Promise<void> {
+    await openTerminal(page, { device: {}, path: '/menu', session: IVY_SESSION, settings: { deviceId: DEVICE_ID } });
+    await expect(page.getByRole('main').getByRole('button', { name: /^Simple input/ })).toBeEnabled();
+  }
+
   /**
-   * Every screen that has a header. Add a row for each screen as it lands: menu (active), dialog
-   * (active and passive) and guided (passive), opened as the user reaches them.
+   * Every screen that has a header, in each look it has: the passive look only where passive mode
+   * draws it, the dialog screen after a guided login.
    */
-  const screens: { name: string; open: (page: Page, openTerminal: OpenTerminal) => Promise<void> }[] = [
+  const screens: {
+    name: string;
+    look: 'active' | 'passive';
+    open: (page: Page, openTerminal: OpenTerminal) => Promise<void>;
+  }[] = [
     {
       name: 'login',
+      look: 'active',
       open: async (page, openTerminal) => {
         await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID } });
         await expect(page.getByRole('textbox', { name: /^Username/ })).toBeFocused();
@@ -432,42 +462,77 @@ test.describe('headers on a hand-held', () => {
     },
     {
       name: 'settings',
+      look: 'active',
       open: async (page, openTerminal) => {
         await openTerminal(page, { device: {}, path: '/settings', settings: { deviceId: DEVICE_ID } });
         await expect(page.getByRole('textbox', { name: /^Password/ })).toBeFocused();
       },
     },
+    { name: 'menu', look: 'active', open: openMenu },
+    {
+      name: 'guided',
+      look: 'active',
+      open: async (page, openTerminal) => {
+        await openTerminal(page, {
+          device: {},
+          path: '/guided',
+          session: { authToken: 'otto-token', deviceState: 'FREE' },
+          settings: { deviceId: DEVICE_ID },
+        });
+        await expect(page.getByRole('main').getByText('No work yet (poll 1)', { exact: true })).toBeVisible();
+      },
+    },
+    {
+      name: 'dialog',
+      look: 'active',
+      open: async (page, openTerminal) => {
+        await openMenu(page, openTerminal);
+        await page
+          .getByRole('main')
+          .getByRole('button', { name: /^Simple input/ })
+          .click();
+        await expect(page.getByRole('main').getByRole('button', { name: /Type or scan any text/ })).toBeVisible();
+      },
+    },
+    {
+      name: 'dialog',
+      look: 'passive',
+      open: async (page, openTerminal) => {
+        // alice's guided plan assigns her first task after two waiting answers.
+        await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID } });
+        await page.getByRole('textbox', { name: /^Username/ }).fill('alice');
+        await page.getByLabel('Password').fill('alice-pw');
+        await page.getByRole('switch', { name: 'Guided' }).click();
+        await page.getByRole('main').getByRole('button', { name: 'Login', exact: true }).click();
+        await expect(page).toHaveURL(/\/dialog$/, { timeout: 15_000 });
+        await expect(page.getByRole('main').getByRole('button', { name: /Location A-01/ })).toBeVisible();
+      },
+    },
   ];
 
-  /**
-   * The passive look, until a screen in passive mode is in the table: the chip's passive class is what
-   * the passive input sets, and it alone chooses the colours.
-   */
-  async function drawPassiveLook(chip: Locator): Promise<void> {
-    await chip.evaluate((element) => element.classList.add('passive'));
-  }
+  for (const { name, look, open } of screens) {
+    test(`the ${name} screen shows the device chip legibly at the end of its header in the ${look} look`, async ({
+      page,
+      openTerminal,
+    }) => {
+      await open(page, openTerminal);
+      // Ionic keeps the screens of the history in the page, hidden: one header is shown once the screen has settled.
+      await expect(page.getByRole('banner')).toHaveCount(1);
+      const header = page.getByRole('banner');
+      const chip = header.locator('ion-chip').filter({ hasText: new RegExp(`^\\s*${DEVICE_ID}\\s*$`) });
+      const label = chip.getByText(String(DEVICE_ID), { exact: true });
+      await expect(chip).toBeVisible();
+      if (look === 'passive') {
+        await expect(chip).toHaveClass(/\bpassive\b/);
+      } else {
+        await expect(chip).not.toHaveClass(/\bpassive\b/);
+      }
+      const title = header.locator('ion-title');
+      const [chipBox, titleBox] = [await chip.boundingBox(), await title.boundingBox()];
+      expect(chipBox && titleBox && chipBox.x > titleBox.x).toBe(true);
 
-  for (const { name, open } of screens) {
-    for (const look of ['active', 'passive'] as const) {
-      test(`the ${name} screen shows the device chip legibly at the end of its header in the ${look} look`, async ({
-        page,
-        openTerminal,
-      }) => {
-        await open(page, openTerminal);
-        const header = page.getByRole('banner');
-        const chip = header.locator('ion-chip').filter({ hasText: new RegExp(`^\\s*${DEVICE_ID}\\s*$`) });
-        const label = chip.getByText(String(DEVICE_ID), { exact: true });
-        await expect(chip).toBeVisible();
-        if (look === 'passive') {
-          await drawPassiveLook(chip);
-        }
-        const title = header.locator('ion-title');
-        const [chipBox, titleBox] = [await chip.boundingBox(), await title.boundingBox()];
-        expect(chipBox && titleBox && chipBox.x > titleBox.x).toBe(true);
-
-        expect(await contrastOf(page, chip.locator('ion-icon').first(), chip)).toBeGreaterThanOrEqual(4.5);
-        expect(await contrastOf(page, label, chip)).toBeGreaterThanOrEqual(4.5);
-      });
-    }
+      expect(await contrastOf(page, chip.locator('ion-icon').first(), chip)).toBeGreaterThanOrEqual(4.5);
+      expect(await contrastOf(page, label, chip)).toBeGreaterThanOrEqual(4.5);
+    });
   }
 });
