@@ -6,7 +6,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
@@ -18,8 +18,9 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideRouter(routes),
-    // Server texts reach notices; Ionic must never read them as markup.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
+    // Server texts reach notices; Ionic must never read them as markup. No animations: the next
+    // screen or notice stands in the frame after it is asked for, not after a slide of its own.
+    provideIonicAngular({ innerHTMLTemplatesEnabled: false, animated: false }),
     provideHttpClient(withFetch()),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { DevicePlatform, StatusBarStyle } from '../platform/device-platform';
 import { SimulatedDevice, SimulatedDeviceConfig } from '../platform/simulated-device';
