@@ -36,7 +36,7 @@ const guidedToggle = (page: Page) => page.getByRole('switch', { name: 'Guided' }
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
 const notices = (page: Page) => page.locator('ion-toast');
 const popups = (page: Page) => page.getByRole('alertdialog');
-const overlay = (page: Page) => page.locator('ion-loading');
+const overlay = (page: Page) => page.getByRole('dialog', { name: TEXT.loading });
 
 /** Opens the login screen on a simulated device and waits until it has taken the focus, so scans reach it. */
 async function openLogin(
