@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { DomController } from '@ionic/angular/dom-controller';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { DevicePlatform } from '../../platform/device-platform';
 import { SimulatedDevice } from '../../platform/simulated-device';
@@ -9,14 +10,35 @@ import { LoadingService } from './loading-service';
 
 type Call = 'present' | 'dismiss';
 
+/** Ionic's frame phases, with the write phase held back while the test asks. */
+class FakeDomController {
+  holdWrites = false;
+  readonly heldWrites: (() => void)[] = [];
+
+  read(task: () => void): void {
+    requestAnimationFrame(task);
+  }
+
+  write(task: () => void): void {
+    if (this.holdWrites) {
+      this.heldWrites.push(task);
+    } else {
+      requestAnimationFrame(task);
+    }
+  }
+}
+
 describe('LoadingService', () => {
   let service: LoadingService;
   let input: InputService;
   let host: HTMLElement;
+  let domController: FakeDomController;
 
   beforeEach(async () => {
+    domController = new FakeDomController();
     TestBed.configureTestingModule({
       providers: [
+        { provide: DomController, useValue: domController },
         provideTranslateService(),
         { provide: DevicePlatform, useValue: new SimulatedDevice() },
         { provide: SettingService, useValue: { getSettings: () => ({}) } },
@@ -61,6 +83,20 @@ describe('LoadingService', () => {
 
     await dismissed;
     expect(shownOverlay()).toBeNull();
+  });
+
+  it('completes a dismissal only after Ionic has drawn its controls, so that a field enabled again can take the focus', async () => {
+    await service.presentLoadingSpinner();
+    domController.holdWrites = true;
+    const done = vi.fn();
+    void service.dismissLoadingSpinner().then(done);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shownOverlay()).toBeNull();
+    expect(done).not.toHaveBeenCalled();
+
+    domController.heldWrites.forEach((write) => write());
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(done).toHaveBeenCalled();
   });
 
   it('looks the loading text up when the overlay is put up, not while it stands', async () => {

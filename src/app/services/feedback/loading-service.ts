@@ -1,4 +1,5 @@
 import { Injectable, Injector, afterNextRender, inject, signal } from '@angular/core';
+import { DomController } from '@ionic/angular/dom-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { InputService } from './input-service';
 
@@ -20,6 +21,7 @@ export class LoadingService {
   private readonly translateService = inject(TranslateService);
   private readonly inputService = inject(InputService);
   private readonly injector = inject(Injector);
+  private readonly domController = inject(DomController);
 
   private readonly current = signal<BusyOverlayState | null>(null);
 
@@ -40,13 +42,16 @@ export class LoadingService {
   }
 
   /**
-   * Clears the input lock at once, whoever set it, then takes the busy overlay down.
-   * Completes once a frame without the overlay has been drawn.
+   * Clears the input lock at once, whoever set it, then takes the busy overlay down. Completes
+   * once the frame without the overlay has been drawn, Ionic's controls included: a field that the
+   * lock had disabled can then take the focus.
    */
-  dismissLoadingSpinner(): Promise<void> {
+  async dismissLoadingSpinner(): Promise<void> {
     this.inputService.disable(false);
     this.current.set(null);
-    return this.drawn();
+    await this.drawn();
+    // Ionic's components draw what they were told in the frame's write phase, after the screen's own update.
+    await new Promise<void>((resolve) => this.domController.write(() => resolve()));
   }
 
   private loadingText(): string {
