@@ -85,12 +85,15 @@
         .map((entry) => new URL(entry.name).pathname);
     },
 
-    /** Scan cycles on the dialog: each scan waits until its answer is shown and the field has the focus again. */
+    /**
+     * Scan cycles on the dialog, as a burst of scans comes: each scan waits until its answer is shown
+     * and the field takes input again, not for the focus, which a scan does not need.
+     */
     async scanCycles(first, count, timeoutMs) {
       const device = window.pwzDevice;
       for (let cycle = first; cycle < first + count; cycle++) {
         const label = `SOAK-${cycle}`;
-        this.watch('soak', { page: 'APP-DIALOG-PAGE', text: `Last scan: ${label}`, field: 'Input', fieldState: 'focused' }, timeoutMs);
+        this.watch('soak', { page: 'APP-DIALOG-PAGE', text: `Last scan: ${label}`, field: 'Input' }, timeoutMs);
         device.deliverScan(label);
         await this.result('soak');
         // What the simulated device records is the benchmark's, not the terminal's: it must not count as growth.

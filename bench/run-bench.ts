@@ -15,7 +15,9 @@
  * a tap counts from its click (the end of the tap), a scan from its delivery, a request from when it went out, an
  * answer from when it was in. A screen counts as ready when no busy overlay stands, its page has
  * entered (any transition is over) and its field or rows take input. A path whose screen is still a
- * placeholder is skipped with a message. The soak runs unthrottled, once per build.
+ * placeholder is skipped with a message. The soak runs unthrottled, once per build, each scan as soon
+ * as the answer to the one before is shown. A run or soak that breaks off is reported, and the
+ * benchmark then exits with a failure.
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -103,6 +105,8 @@ interface TargetResults {
   /** Per rate and path: the count of long tasks and the longest one (ms) of every run. */
   longTasks: Record<string, Partial<Record<PathName, { count: number; longest: number }[]>>>;
   skipped: Record<string, string>;
+  /** Runs and soaks that broke off, with the reason; the benchmark then fails. */
+  failures: string[];
   loginScreenScripts?: { files: number; bytes: number; gzipBytes: number };
   soak?: { rate: number; samples: SoakSample[] } | { skipped: string };
 }
@@ -312,8 +316,8 @@ async function soak(browser: Browser, target: Target, cycles: number): Promise<v
       target.results.soak = { skipped: 'the dialog screen is not built yet' };
       return;
     }
-    await p.watch('dialogFocused', { page: 'APP-DIALOG-PAGE', field: 'Input', fieldState: 'focused' });
-    await p.result('dialogFocused');
+    await p.watch('dialogReady', { page: 'APP-DIALOG-PAGE', field: 'Input' });
+    await p.result('dialogReady');
     // The probe's own records must not count as the terminal's growth.
     await page.evaluate(() => {
       const probe = window.__pwzBench;
@@ -453,7 +457,7 @@ async function main(): Promise<void> {
         dir,
         server,
         client: new DemoServerClient(server.url),
-        results: { times: {}, longTasks: {}, skipped: {} },
+        results: { times: {}, longTasks: {}, skipped: {}, failures: [] },
       });
     }
     for (const target of targets) {
@@ -463,11 +467,17 @@ async function main(): Promise<void> {
       for (let run = 0; run < options.runs; run++) {
         // In turn, and each build first every other run, so the machine's drift falls on both alike.
         for (const target of run % 2 === 0 ? targets : [...targets].reverse()) {
-          const { times, longTasks } = await runOnce(browser, target, rate, run === 0 && rate === options.rates[0]);
-          for (const [metric, value] of Object.entries(times) as [Metric, number][]) {
+          let result;
+          try {
+            result = await runOnce(browser, target, rate, run === 0 && rate === options.rates[0]);
+          } catch (error) {
+            target.results.failures.push(`${rate}x run ${run + 1}: ${errorText(error)}`);
+            continue;
+          }
+          for (const [metric, value] of Object.entries(result.times) as [Metric, number][]) {
             ((target.results.times[rate] ??= {})[metric] ??= []).push(value);
           }
-          for (const [path, value] of Object.entries(longTasks) as [PathName, { count: number; longest: number }][]) {
+          for (const [path, value] of Object.entries(result.longTasks) as [PathName, { count: number; longest: number }][]) {
             ((target.results.longTasks[rate] ??= {})[path] ??= []).push(value);
           }
         }
@@ -476,7 +486,11 @@ async function main(): Promise<void> {
     }
     if (options.soak > 0) {
       for (const target of targets) {
-        await soak(browser, target, options.soak);
+        try {
+          await soak(browser, target, options.soak);
+        } catch (error) {
+          target.results.failures.push(`soak: ${errorText(error)}`);
+        }
       }
     }
   } finally {
@@ -509,6 +523,15 @@ async function main(): Promise<void> {
   mkdirSync(dirname(options.out), { recursive: true });
   writeFileSync(options.out, `${JSON.stringify(report, null, 2)}\n`);
   console.log(`\nFigures written to ${options.out}`);
+  const failures = targets.flatMap((target) => target.results.failures.map((failure) => `${target.name}: ${failure}`));
+  if (failures.length > 0) {
+    console.error(`\nFailed:\n  ${failures.join('\n  ')}`);
+    process.exitCode = 1;
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message.split('\n')[0] : String(error);
 }
 
 main().catch((error: unknown) => {
