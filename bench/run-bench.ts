@@ -82,6 +82,7 @@ const METRICS = {
   scanRequest: 'scan → submission on the wire',
   scanAnswer: 'answer → next dialog ready (overlay gone)',
   scanAnswerFocus: 'answer → field focused (with the 10 ms focus delay)',
+  scanCycle: 'scan → next dialog ready, the whole cycle',
 } as const;
 type Metric = keyof typeof METRICS;
 
@@ -267,6 +268,7 @@ async function runOnce(browser: Browser, target: Target, rate: number, withSizes
       times.scanRequest = submission.sent - scanned;
       times.scanAnswer = scanReady - submission.answered;
       times.scanAnswerFocus = scanFocused - submission.answered;
+      times.scanCycle = scanReady - scanned;
       windows.scan = [scanned, scanFocused];
     } catch (error) {
       if (!(error instanceof ScreenMissing)) {
@@ -346,6 +348,8 @@ async function soak(browser: Browser, target: Target, cycles: number): Promise<v
 }
 
 async function memory(page: Page, cdp: CDPSession): Promise<Omit<SoakSample, 'cycle'>> {
+  // The console lines the page logged are the browser's to keep, not the terminal's growth.
+  await cdp.send('Runtime.discardConsoleEntries');
   // Twice: the first collection can leave garbage that only its finalizers made.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
