@@ -1,5 +1,5 @@
 import type { Browser } from '@playwright/test';
-import { DEFAULT_SETTINGS_PASSWORD } from '../src/environments/build-stamp';
+import { DEFAULT_SETTINGS_PASSWORD } from './support/build-settings';
 import { LogWatch, serverSecrets, type Secret } from './support/log-watch';
 import { expect, loginButton, test, type Page } from './support/fixtures';
 

@@ -1,5 +1,8 @@
 // Writes src/environments/build-stamp.ts before every build and test run: the facts of this build,
-// and the default settings password, which a real build sets through PWZ_DEFAULT_SETTINGS_PASSWORD.
+// and the bcrypt hash of the default settings password, which a real build sets through
+// PWZ_DEFAULT_SETTINGS_PASSWORD. Only the hash is written: the app package must not hand the
+// password that unlocks every terminal still on the default to whoever unpacks it.
+import bcrypt from 'bcryptjs';
 import { execSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -19,6 +22,8 @@ function commitHash() {
 // The development default; never the password of a real installation.
 const DEVELOPMENT_SETTINGS_PASSWORD = 'pwz-1234';
 const settingsPassword = process.env.PWZ_DEFAULT_SETTINGS_PASSWORD || DEVELOPMENT_SETTINGS_PASSWORD;
+// The cost of every settings password hash the terminal stores.
+const BCRYPT_COST = 10;
 
 const buildInfo = {
   versionString: pkg.version,
@@ -32,6 +37,7 @@ import { BuildInfo } from '../app/models/build-info';
 
 export const BUILD_INFO: BuildInfo = ${JSON.stringify(buildInfo, null, 2)};
 
-export const DEFAULT_SETTINGS_PASSWORD = ${JSON.stringify(settingsPassword)};
+/** bcrypt, cost 10, of the default settings password. */
+export const DEFAULT_SETTINGS_PASSWORD_HASH = ${JSON.stringify(bcrypt.hashSync(settingsPassword, BCRYPT_COST))};
 `;
 writeFileSync(join(root, 'src/environments/build-stamp.ts'), text);

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPOSITORY_ROOT, SCENARIOS_DIR, startDemoServer } from '../../server/demo-server';
 import { loadScenario } from '../../server/scenario';
-import { DEFAULT_SETTINGS_PASSWORD } from '../../src/environments/build-stamp';
+import { DEFAULT_SETTINGS_PASSWORD } from './build-settings';
 import { DemoServerClient } from './demo-server-client';
 import { LogWatch, addText, serverSecrets, type Secret } from './log-watch';
 import { OpenTerminalOptions, openTerminalAt } from './terminal-page';

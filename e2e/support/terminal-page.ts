@@ -173,7 +173,7 @@ export function loginButton(page: Page): Locator {
   return page.getByRole('main').getByRole('button', { name: 'Login', exact: true });
 }
 
-/** The busy overlay that stands while a server call runs. */
+/** The busy overlay while it stands (the shell draws it once and hides it between server calls). */
 export function busyOverlay(page: Page): Locator {
-  return page.locator('ion-loading');
+  return page.locator('app-busy-overlay:not([hidden])');
 }

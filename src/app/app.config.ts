@@ -5,21 +5,23 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideRouter, withPreloading } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { provideDevicePlatform } from './platform/provide-device-platform';
 import { startTerminal } from './shell/start-terminal';
+import { WorkScreenPreloading } from './shell/work-screen-preloading';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideRouter(routes),
-    // Server texts reach notices; Ionic must never read them as markup.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
+    provideRouter(routes, withPreloading(WorkScreenPreloading)),
+    // Server texts reach notices; Ionic must never read them as markup. No animations: the next
+    // screen or notice stands in the frame after it is asked for, not after a slide of its own.
+    provideIonicAngular({ innerHTMLTemplatesEnabled: false, animated: false }),
     provideHttpClient(withFetch()),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),

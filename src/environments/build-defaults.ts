@@ -1,5 +1,5 @@
 import { PRODUCTION_BUILD } from './build-mode';
-import { DEFAULT_SETTINGS_PASSWORD } from './build-stamp';
+import { DEFAULT_SETTINGS_PASSWORD_HASH } from './build-stamp';
 
 /** Values fixed when the terminal is built: the defaults of every missing setting. */
 export const BuildDefaults = {
@@ -8,8 +8,8 @@ export const BuildDefaults = {
   baseUrl: 'http://localhost:8080/api',
   languageId: 1,
   languageCode: 'en',
-  /** In plain; used only as the input of a bcrypt hash, cost 10. */
-  settingsPassword: DEFAULT_SETTINGS_PASSWORD,
+  /** The bcrypt hash (cost 10) of the default settings password; the password itself is never shipped. */
+  settingsPasswordHash: DEFAULT_SETTINGS_PASSWORD_HASH,
   autoInputFocus: true,
   clickSounds: true,
   focusSounds: true,

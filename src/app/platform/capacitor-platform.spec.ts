@@ -3,9 +3,8 @@ import { CameraResultType, CameraSource, ImageOptions } from '@capacitor/camera'
 import { DeviceInfo } from '@capacitor/device';
 import { DeleteFileOptions, Directory, Encoding, ReadFileOptions } from '@capacitor/filesystem';
 import { Style } from '@capacitor/status-bar';
-import { PreloadOptions } from '@capacitor-community/native-audio';
 import { Barcode, BarcodeFormat, ScanResult } from '@capacitor-mlkit/barcode-scanning';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import {
   BroadcastIntentsPlugin,
   ReceivedIntent,
@@ -13,6 +12,7 @@ import {
   SendBroadcastOptions,
 } from './broadcast-intents/definitions';
 import { CapacitorPlatform, CapacitorPlugins } from './capacitor-platform';
+import { PlaySoundOptions, PreloadSoundOptions } from './short-sounds/definitions';
 import { BroadcastIntent, IntentExtras, StatusBarStyle } from './device-platform';
 
 class FakeBroadcastIntents implements BroadcastIntentsPlugin {
@@ -57,7 +57,7 @@ function plugins(overrides: Partial<CapacitorPlugins>): CapacitorPlugins {
     camera: { getPhoto: unused },
     barcodeScanner: { isSupported: unused, scan: unused },
     backButton: { subscribeWithPriority: unused },
-    nativeAudio: { preload: unused, play: unused },
+    shortSounds: { preload: unused, play: unused },
     statusBar: { setStyle: unused },
     splashScreen: { hide: unused },
     preferences: { get: unused, set: unused },
@@ -289,19 +289,39 @@ describe('CapacitorPlatform', () => {
     });
   });
 
-  it.each([
-    ['assets/sounds/click.ogg', 'public/assets/sounds/click.ogg'],
-    ['/assets/sounds/error.ogg', 'public/assets/sounds/error.ogg'],
-    ['./assets/sounds/focus.ogg', 'public/assets/sounds/focus.ogg'],
-  ])('preloads the web asset %s from the app bundle as %s', async (assetPath, nativePath) => {
-    const preloads: PreloadOptions[] = [];
-    const platform = new CapacitorPlatform(
-      plugins({
-        nativeAudio: { preload: async (options) => void preloads.push(options), play: unused },
-      }),
-    );
-    await platform.preloadSound('click', assetPath);
-    expect(preloads).toEqual([{ assetId: 'click', assetPath: nativePath, isUrl: false }]);
+  describe('short sounds', () => {
+    it.each([
+      ['assets/sounds/click.ogg', 'public/assets/sounds/click.ogg'],
+      ['/assets/sounds/error.ogg', 'public/assets/sounds/error.ogg'],
+      ['./assets/sounds/focus.ogg', 'public/assets/sounds/focus.ogg'],
+    ])('preloads the web asset %s from the app bundle as %s', async (assetPath, nativePath) => {
+      const preloads: PreloadSoundOptions[] = [];
+      const platform = new CapacitorPlatform(
+        plugins({ shortSounds: { preload: async (options) => void preloads.push(options), play: unused } }),
+      );
+      await platform.preloadSound('click', assetPath);
+      expect(preloads).toEqual([{ assetId: 'click', assetPath: nativePath }]);
+    });
+
+    it('plays a sound by the id it was preloaded under, and reports a sound the player refuses', async () => {
+      const plays: PlaySoundOptions[] = [];
+      const platform = new CapacitorPlatform(
+        plugins({
+          shortSounds: {
+            preload: unused,
+            play: async (options) => {
+              plays.push(options);
+              if (options.assetId === 'error') {
+                throw new Error('The sound error is not loaded');
+              }
+            },
+          },
+        }),
+      );
+      await platform.playSound('dialogReady');
+      await expect(platform.playSound('error')).rejects.toThrow('not loaded');
+      expect(plays).toEqual([{ assetId: 'dialogReady' }, { assetId: 'error' }]);
+    });
   });
 
   describe('broadcast intents', () => {

@@ -6,11 +6,12 @@ import { Directory, Encoding, Filesystem, FilesystemPlugin } from '@capacitor/fi
 import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
 import { SplashScreen, SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar, StatusBarPlugin, Style } from '@capacitor/status-bar';
-import { NativeAudio } from '@capacitor-community/native-audio';
 import { Barcode, BarcodeScanner, BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { BroadcastIntents } from './broadcast-intents/broadcast-intents';
 import { BroadcastIntentsPlugin } from './broadcast-intents/definitions';
+import { ShortSounds } from './short-sounds/short-sounds';
+import { ShortSoundsPlugin } from './short-sounds/definitions';
 import {
   BackButtonRegistration,
   BroadcastIntent,
@@ -38,7 +39,7 @@ export interface CapacitorPlugins {
   camera: Pick<CameraPlugin, 'getPhoto'>;
   barcodeScanner: Pick<BarcodeScannerPlugin, 'isSupported' | 'scan'>;
   backButton: BackButtonDispatcher;
-  nativeAudio: Pick<NativeAudio, 'preload' | 'play'>;
+  shortSounds: ShortSoundsPlugin;
   statusBar: Pick<StatusBarPlugin, 'setStyle'>;
   splashScreen: Pick<SplashScreenPlugin, 'hide'>;
   preferences: Pick<PreferencesPlugin, 'get' | 'set'>;
@@ -46,8 +47,8 @@ export interface CapacitorPlugins {
 
 /**
  * The installed plugins. Ionic's back-button dispatcher is the one its overlays, menu and
- * navigation already use, so ours takes part in the same priorities; `inject` needs the
- * provider's factory, which is where this platform is created.
+ * navigation already use, so ours takes part in the same priorities; `inject` needs an
+ * injection context, which `InstalledAppPlatform` gives when it creates this platform.
  */
 function installedPlugins(): CapacitorPlugins {
   return {
@@ -59,7 +60,7 @@ function installedPlugins(): CapacitorPlugins {
     camera: Camera,
     barcodeScanner: BarcodeScanner,
     backButton: inject(Platform).backButton,
-    nativeAudio: NativeAudio,
+    shortSounds: ShortSounds,
     statusBar: StatusBar,
     splashScreen: SplashScreen,
     preferences: Preferences,
@@ -228,15 +229,14 @@ export class CapacitorPlatform extends DevicePlatform {
   }
 
   preloadSound(id: string, assetPath: string): Promise<void> {
-    return this.plugins.nativeAudio.preload({
+    return this.plugins.shortSounds.preload({
       assetId: id,
       assetPath: `${NATIVE_WEB_ASSETS_FOLDER}/${assetPath.replace(/^\.?\/+/, '')}`,
-      isUrl: false,
     });
   }
 
   playSound(id: string): Promise<void> {
-    return this.plugins.nativeAudio.play({ assetId: id });
+    return this.plugins.shortSounds.play({ assetId: id });
   }
 
   /** Capacitor names the style by the bar behind the text: light content is its dark style. */

@@ -41,9 +41,9 @@ import { ToastService } from '../services/feedback/toast-service';
 import { Logger } from '../services/logger';
 import { AuthService } from '../services/server/auth-service';
 import { InfoService } from '../services/server/info-service';
-import { InfoWindow } from './info-window';
 import { Route } from './route';
 import { messageText } from '../services/settings/message-text';
+import { BusyOverlay } from './busy-overlay';
 
 /** The connection poll: the first refresh soon after the shell is shown, then one every 30 seconds. */
 const FIRST_REFRESH_DELAY_MS = 100;
@@ -73,6 +73,7 @@ const SETTINGS_ADDRESS = '/settings';
     IonSpinner,
     IonRouterOutlet,
     TranslatePipe,
+    BusyOverlay,
   ],
   providers: [ModalController],
   templateUrl: './app-shell.html',
@@ -150,7 +151,10 @@ export class AppShell implements OnInit {
   async logout(): Promise<void> {
     this.audioService.playSound(SoundId.Click);
     if (this.router.url.includes(Route.Dialog)) {
-      void this.toastService.showToast(messageText(this.translate, 'notification.error.unclosedDialog'), ToastColor.Error);
+      void this.toastService.showToast(
+        messageText(this.translate, 'notification.error.unclosedDialog'),
+        ToastColor.Error,
+      );
       return;
     }
     if (!this.authService.isAuthenticated() || this.inputService.isDisabled()) {
@@ -159,7 +163,9 @@ export class AppShell implements OnInit {
     this.closeMenu();
     // Asks with the token still held; whatever the server answers, the session ends here.
     this.authService.invalidate().catch(() => undefined);
-    this.authService.setAuthenticationResponse(null).catch((error: unknown) => this.logger.error('Error while clearing the session', error));
+    this.authService
+      .setAuthenticationResponse(null)
+      .catch((error: unknown) => this.logger.error('Error while clearing the session', error));
     await this.navController.navigateRoot(Route.Root);
   }
 
@@ -173,6 +179,8 @@ export class AppShell implements OnInit {
     this.inputService.disable(true);
     try {
       this.closeMenu();
+      // Loaded when first asked for: the window's fields are no part of the start.
+      const { InfoWindow } = await import('./info-window');
       const modal = await this.modalController.create({ component: InfoWindow, backdropDismiss: false });
       void modal.onDidDismiss().then(() => this.inputService.disable(false));
       await modal.present();
@@ -214,6 +222,8 @@ export class AppShell implements OnInit {
 
   /** On a narrow window the menu lies over the content; beside it, on a wide one, this changes nothing. Not waited for. */
   private closeMenu(): void {
-    this.menuController.close().catch((error: unknown) => this.logger.error('Error while closing the side menu', error));
+    this.menuController
+      .close()
+      .catch((error: unknown) => this.logger.error('Error while closing the side menu', error));
   }
 }

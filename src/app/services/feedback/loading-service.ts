@@ -1,97 +1,66 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { Injectable, Injector, afterNextRender, inject, signal } from '@angular/core';
+import { DomController } from '@ionic/angular/dom-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { InputService } from './input-service';
-import { Logger } from '../logger';
 
-/** What this service needs of an Ionic loading element. */
-type BusyOverlay = Pick<HTMLIonLoadingElement, 'present' | 'dismiss' | 'remove'>;
+/** The busy overlay on the screen: what the shell draws while it stands. */
+export interface BusyOverlayState {
+  /** The loading text, looked up when the overlay was put up. */
+  message: string;
+}
 
 /**
  * The busy overlay shown while a server call runs, and the input lock held with it.
  *
- * Callers only say whether they want the overlay; one run at a time brings the screen to the
- * last wish, so that a dismissal which arrives while the overlay is still being built never
- * leaves it behind, and there is never more than one overlay.
+ * The overlay is one element that the shell keeps drawn and hidden (`BusyOverlay`); showing it is
+ * a signal change, so nothing is built per call, there is never more than one overlay, and the last
+ * call always wins, however close together the calls come.
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly loadingController = inject(LoadingController);
   private readonly translateService = inject(TranslateService);
   private readonly inputService = inject(InputService);
-  private readonly logger = inject(Logger);
+  private readonly injector = inject(Injector);
+  private readonly domController = inject(DomController);
 
-  private wanted = false;
-  private overlay: BusyOverlay | undefined;
-  private settling: Promise<void> | undefined;
+  private readonly current = signal<BusyOverlayState | null>(null);
+
+  /** The overlay on the screen, or null when there is none. */
+  readonly overlay = this.current.asReadonly();
 
   /**
-   * Sets the input lock and shows the busy overlay, unless one is shown or being built.
-   * Completes when an overlay is on the screen, or when a later dismissal has made that moot.
-   * Never fails: without an overlay the lock still holds input back.
+   * Sets the input lock and shows the busy overlay, unless one is shown already. Completes once
+   * the frame that shows it has been drawn (or one that a later dismissal has drawn without it),
+   * so a caller's server call leaves within a frame of the tap. Never fails.
    */
   presentLoadingSpinner(): Promise<void> {
     this.inputService.disable(true);
-    this.wanted = true;
-    return this.settle();
+    if (this.current() === null) {
+      this.current.set({ message: this.loadingText() });
+    }
+    return this.drawn();
   }
 
   /**
-   * Clears the input lock at once, whoever set it, then takes the busy overlay down.
-   * Completes when no overlay is left on the screen, including one that was still being built.
+   * Clears the input lock at once, whoever set it, then takes the busy overlay down. Completes
+   * once the frame without the overlay has been drawn, Ionic's controls included: a field that the
+   * lock had disabled can then take the focus.
    */
-  dismissLoadingSpinner(): Promise<void> {
+  async dismissLoadingSpinner(): Promise<void> {
     this.inputService.disable(false);
-    this.wanted = false;
-    return this.settle();
+    this.current.set(null);
+    await this.drawn();
+    // Ionic's components draw what they were told in the frame's write phase, after the screen's own update.
+    await new Promise<void>((resolve) => this.domController.write(() => resolve()));
   }
 
-  private settle(): Promise<void> {
-    if (!this.settling && this.wanted !== (this.overlay !== undefined)) {
-      this.settling = this.runUntilSettled();
-    }
-    return this.settling ?? Promise.resolve();
-  }
-
-  /** Builds or takes down overlays until the screen matches the last call; the wish may change at every step. */
-  private async runUntilSettled(): Promise<void> {
-    try {
-      while (this.wanted !== (this.overlay !== undefined)) {
-        if (this.wanted) {
-          await this.buildOverlay();
-        } else {
-          await this.takeDownOverlay();
-        }
-      }
-    } catch (error) {
-      // Leave it for the next call to try again; the lock stays as the callers set it.
-      this.logger.error('Error while showing the busy overlay', error);
-    } finally {
-      this.settling = undefined;
-    }
-  }
-
-  private async buildOverlay(): Promise<void> {
+  private loadingText(): string {
     const text: unknown = this.translateService.instant('notification.loading');
-    const loading = await this.loadingController.create({
-      message: typeof text === 'string' ? text : '',
-      // Without animations it is on the screen within a frame, and the server call can leave at once.
-      animated: false,
-      backdropDismiss: false,
-      showBackdrop: true,
-    });
-    if (!this.wanted) {
-      // Dismissed while being built: Ionic ignores a dismissal before presenting, so drop it unseen.
-      loading.remove();
-      return;
-    }
-    await loading.present();
-    this.overlay = loading;
+    return typeof text === 'string' ? text : '';
   }
 
-  private async takeDownOverlay(): Promise<void> {
-    const overlay = this.overlay;
-    await overlay?.dismiss();
-    this.overlay = undefined;
+  /** Completes after the next change detection has written the overlay's state into the page. */
+  private drawn(): Promise<void> {
+    return new Promise((resolve) => afterNextRender({ read: resolve }, { injector: this.injector }));
   }
 }

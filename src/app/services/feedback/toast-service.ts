@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { ResponseMessage } from '../../models/response-message';
 import { SoundId } from '../../models/sound-id';
 import { ToastColor } from '../../models/toast-color';

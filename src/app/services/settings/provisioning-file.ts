@@ -1,4 +1,4 @@
-import { DocumentOptions, ParseOptions, SchemaOptions, isMap, parseDocument } from 'yaml';
+import type { DocumentOptions, ParseOptions, SchemaOptions } from 'yaml';
 import { Settings } from '../../models/settings';
 
 /** The file an administrator places in the app's external data directory to seed the settings. */
@@ -54,12 +54,13 @@ export class ProvisioningFileError extends Error {
  * text that is too long, not valid YAML, holds an unknown tag or too many aliases, is not one mapping
  * (an empty file included), or gives a known field a value of another type: a half-applied file would
  * replace the stored settings with a record the administrator never wrote. Unknown keys and null
- * values are left out.
+ * values are left out. The YAML reader is loaded only here, when a file is there to read.
  */
-export function parseProvisioningFile(text: string): Settings {
+export async function parseProvisioningFile(text: string): Promise<Settings> {
   if (text.length > PROVISIONING_FILE_MAX_LENGTH) {
     throw new ProvisioningFileError(`The provisioning file is longer than ${PROVISIONING_FILE_MAX_LENGTH} characters`);
   }
+  const { isMap, parseDocument } = await import('yaml');
   const document = parseDocument(text, READER_OPTIONS);
   const problem = document.errors[0] ?? document.warnings[0];
   if (problem) {

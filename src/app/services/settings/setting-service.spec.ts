@@ -138,6 +138,12 @@ function expectHashOf(password: string, hash: unknown): void {
   expect(compareSync(password, hash as string)).toBe(true);
 }
 
+/** The build ships the default password's hash, made when it was built; the terminal uses that very hash. */
+function expectBuildDefaultHash(hash: unknown): void {
+  expect(BuildDefaults.settingsPasswordHash).toMatch(/^\$2[aby]\$10\$[./A-Za-z0-9]{53}$/);
+  expect(hash).toBe(BuildDefaults.settingsPasswordHash);
+}
+
 describe('SettingService', () => {
   describe('createUrl', () => {
     const api = 'http://wms:8080/api';
@@ -174,7 +180,7 @@ describe('SettingService', () => {
       const { settingsPassword, ...rest } = settings;
       expect(rest).toEqual(LOAD_DEFAULTS);
       expect('deviceId' in settings).toBe(false);
-      expectHashOf(BuildDefaults.settingsPassword, settingsPassword);
+      expectBuildDefaultHash(settingsPassword);
       expect(translate.instant('button.cancel')).toBe('Cancel');
       expect(backend.storedSettings()).toBeUndefined();
     });
@@ -227,7 +233,7 @@ describe('SettingService', () => {
 
     it('replaces an empty settings password by the hash of the build default', async () => {
       const { service } = setUp({ device: { nativeApp: false }, stored: { ...EARLIER_RECORD, settingsPassword: '' } });
-      expectHashOf(BuildDefaults.settingsPassword, (await service.loadSettings()).settingsPassword);
+      expectBuildDefaultHash((await service.loadSettings()).settingsPassword);
     });
 
     it('completes with the live record, which the next load replaces', async () => {
@@ -256,7 +262,7 @@ describe('SettingService', () => {
       backend.values.set(StorageKey.Settings, '{"baseUrl":"http://old-host:8080/api","deviceId":');
       const settings = await service.loadSettings();
       expect(settings).toEqual({ ...LOAD_DEFAULTS, settingsPassword: expect.any(String) });
-      expectHashOf(BuildDefaults.settingsPassword, settings.settingsPassword);
+      expectBuildDefaultHash(settings.settingsPassword);
 
       await service.saveSettings({ ...settings, deviceId: 7 });
       expect(await service.loadSettings()).toEqual({ ...settings, deviceId: 7 });
@@ -270,7 +276,7 @@ describe('SettingService', () => {
       await service.saveSettings({ baseUrl: '', settingsPassword: '', languageCode: 'de', clickSounds: false });
       const stored = backend.storedSettings() as Settings;
       expect(stored).toEqual({ baseUrl: BuildDefaults.baseUrl, settingsPassword: stored.settingsPassword, languageCode: 'de', clickSounds: false });
-      expectHashOf(BuildDefaults.settingsPassword, stored.settingsPassword);
+      expectBuildDefaultHash(stored.settingsPassword);
     });
 
     it('makes the record current and switches the language even when storing fails', async () => {
@@ -292,7 +298,7 @@ describe('SettingService', () => {
       const settings = await service.loadSettings();
       const stored = backend.storedSettings() as Settings;
       expect(stored).toEqual({ baseUrl: 'http://wms.example:8080/api', deviceId: 17, settingsPassword: stored.settingsPassword });
-      expectHashOf(BuildDefaults.settingsPassword, stored.settingsPassword);
+      expectBuildDefaultHash(stored.settingsPassword);
       expect(settings).toEqual({ ...LOAD_DEFAULTS, baseUrl: 'http://wms.example:8080/api', deviceId: 17, settingsPassword: stored.settingsPassword });
       expect(service.getSettings()).toBe(settings);
       expect(device.hasExternalDataFile(PROVISIONING_FILE_NAME)).toBe(false);
@@ -330,13 +336,12 @@ describe('SettingService', () => {
       });
       expect(settings).toEqual({ ...rest, settingsPassword });
       expectHashOf('0042', settingsPassword);
-      expect(compareSync(BuildDefaults.settingsPassword, settingsPassword as string)).toBe(false);
       expect(translate.instant('button.cancel')).toBe('Abbrechen');
     });
 
     it.each([['""'], ['null'], ['']])('uses the build default password for a settingsPassword of %s', async (value) => {
       const { service } = setUp({ file: `baseUrl: http://wms:8080/api\nsettingsPassword: ${value}\n` });
-      expectHashOf(BuildDefaults.settingsPassword, (await service.loadSettings()).settingsPassword);
+      expectBuildDefaultHash((await service.loadSettings()).settingsPassword);
     });
 
     it('leaves out unknown keys and takes the rest', async () => {
@@ -466,7 +471,7 @@ describe('SettingService', () => {
         device.placeExternalDataFile(PROVISIONING_FILE_NAME, 'baseUrl: http://wms2:8080/api\ndeviceId: 31\n');
         const reprovisioned = await service.loadSettings();
         expect(reprovisioned).toMatchObject({ baseUrl: 'http://wms2:8080/api', deviceId: 31 });
-        expectHashOf(BuildDefaults.settingsPassword, reprovisioned.settingsPassword);
+        expectBuildDefaultHash(reprovisioned.settingsPassword);
 
         await service.saveSettings({ ...reprovisioned, deviceId: 32 });
         expect(await service.loadSettings()).toMatchObject({ baseUrl: 'http://wms2:8080/api', deviceId: 32 });

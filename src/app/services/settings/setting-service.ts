@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { hashSync } from 'bcryptjs';
 import { BuildDefaults } from '../../../environments/build-defaults';
 import { Settings } from '../../models/settings';
 import { StorageKey } from '../../models/storage-key';
@@ -66,7 +65,7 @@ export class SettingService {
       settings.baseUrl = BuildDefaults.baseUrl;
     }
     if (isMissingText(settings.settingsPassword)) {
-      settings.settingsPassword = hashSync(BuildDefaults.settingsPassword, BCRYPT_COST);
+      settings.settingsPassword = BuildDefaults.settingsPasswordHash;
     }
     this.switchLanguage(settings.languageCode);
     this.settings = settings;
@@ -103,13 +102,13 @@ export class SettingService {
     }
     let settings: Settings;
     try {
-      settings = parseProvisioningFile(text);
+      settings = await parseProvisioningFile(text);
     } catch (error) {
       this.logger.error('Provisioning file not used:', errorText(error));
       throw error;
     }
     if (!isMissingText(settings.settingsPassword)) {
-      settings.settingsPassword = hashSync(settings.settingsPassword, BCRYPT_COST);
+      settings.settingsPassword = await hashPassword(settings.settingsPassword);
     }
     try {
       await this.saveSettings(settings);
@@ -156,7 +155,7 @@ export class SettingService {
       settings.languageCode = BuildDefaults.languageCode;
     }
     if (isMissingText(settings.settingsPassword)) {
-      settings.settingsPassword = hashSync(BuildDefaults.settingsPassword, BCRYPT_COST);
+      settings.settingsPassword = BuildDefaults.settingsPasswordHash;
     }
     if (isMissing(settings.autoInputFocus)) {
       settings.autoInputFocus = BuildDefaults.autoInputFocus;
@@ -211,6 +210,12 @@ function trimEndSlash(text: string): string {
 
 function isRecord(value: unknown): value is Settings {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** bcrypt is needed only when a provisioning file brings a password, so it is loaded then. */
+async function hashPassword(password: string): Promise<string> {
+  const { hashSync } = await import('bcryptjs');
+  return hashSync(password, BCRYPT_COST);
 }
 
 function errorName(error: unknown): string {

@@ -1,5 +1,3 @@
-import { compare, hash } from 'bcryptjs';
-
 /** The cost of every settings-password hash. */
 const BCRYPT_COST = 10;
 
@@ -7,7 +5,9 @@ const BCRYPT_COST = 10;
  * The bcrypt hash, cost 10, of a settings password. Hashes in slices, so the screen keeps
  * answering while it runs.
  */
-export function hashPassword(plain: string): Promise<string> {
+export async function hashPassword(plain: string): Promise<string> {
+  // Loaded where a password is checked or hashed, never at start.
+  const { hash } = await import('bcryptjs');
   return hash(plain, BCRYPT_COST);
 }
 
@@ -16,6 +16,7 @@ export async function checkPassword(plain: string, storedHash: string | null | u
   if (!storedHash) {
     return false;
   }
+  const { compare } = await import('bcryptjs');
   try {
     return await compare(plain, storedHash);
   } catch {

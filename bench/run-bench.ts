@@ -1,0 +1,544 @@
+/**
+ * The terminal's speed benchmark: the paths an operator waits on, timed in Chromium with its CPU
+ * throttled to a hand-held's speed, against the demo back-end with the simulated device.
+ *
+ *   npm run bench                                  7 runs at 6x and at 1x, then the soak
+ *   npm run bench -- --against /tmp/before          two builds, run by run in turn, with their ratio
+ *   npm run bench -- --runs 1 --quick               every path once and a short soak: CI's check that it still runs
+ *
+ * Options: --build <folder> (default dist/simulated), --against <folder>, --runs <n> (7),
+ * --rates <list> (6,1), --soak <cycles> (10000, 0 for none), --quick (1x only, a soak of 20 cycles),
+ * --out <file> (dist/bench/bench.json). A build folder is a simulated build (npm run build:simulated),
+ * given as its output folder or its browser/ folder.
+ *
+ * Every run is a fresh browser context. Times come from the page's own clock (bench/page-probe.js):
+ * a tap counts from its click (the end of the tap), a scan from its delivery, a request from when it went out, an
+ * answer from when it was in. A screen counts as ready when no busy overlay stands, its page has
+ * entered (any transition is over) and its field or rows take input. A path whose screen is still a
+ * placeholder is skipped with a message. The soak runs unthrottled, once per build, each scan as soon
+ * as the answer to the one before is shown. A run or soak that breaks off is reported, and the
+ * benchmark then exits with a failure.
+ */
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumExecutable } from '../e2e/support/chromium';
+import { DemoServerClient } from '../e2e/support/demo-server-client';
+import { openTerminalAt } from '../e2e/support/terminal-page';
+import type { SimulatedDevice } from '../src/app/platform/simulated-device';
+import { REPOSITORY_ROOT, startDemoServer, type DemoServer } from '../server/demo-server';
+
+const PROBE = join(__dirname, 'page-probe.js');
+const SCENARIO = join(__dirname, 'bench-scenario.yaml');
+const USER = { username: 'bench', password: 'bench-pw' };
+const DEVICE_ID = 5;
+const MENU_ENTRY = 'Scan labels';
+/** A hand-held's screen in CSS pixels. */
+const VIEWPORT = { width: 360, height: 640 };
+/** The operator's pause before a tap or scan, so that each path starts on a screen at rest. */
+const THINK_MS = 500;
+/** Typing the credentials takes seconds; the start's own work is over by the time of the tap. */
+const LOGIN_THINK_MS = 1500;
+const WAIT_MS = 60_000;
+const SOAK_CHECKPOINT = 500;
+
+/** What a screen must show to count as ready; see holds() in page-probe.js. */
+interface ReadySpec {
+  page: string;
+  enteredAfter?: number;
+  field?: string;
+  fieldState?: 'enabled' | 'focused';
+  text?: string;
+  row?: string;
+}
+
+interface Probe {
+  longTasks: { start: number; duration: number }[];
+  taps: number[];
+  recording: boolean;
+  watch(key: string, spec: ReadySpec, timeoutMs: number): void;
+  result(key: string): Promise<number>;
+  request(pathPart: string, after: number, timeoutMs: number): Promise<{ sent: number; answered: number }>;
+  screenKind(tag: string, controls: string): 'absent' | 'placeholder' | 'built';
+  loadedScripts(): string[];
+  scanCycles(first: number, count: number, timeoutMs: number): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __pwzBench: Probe;
+  }
+}
+
+const METRICS = {
+  coldStart: 'cold start → user name field focused',
+  loginRequest: 'tap on Login → request on the wire',
+  loginAnswer: 'answer → menu ready for input',
+  menuEntry: 'tap on a menu entry → dialog ready',
+  menuEntryFocus: 'tap on a menu entry → field focused (with the 10 ms focus delay)',
+  scanRequest: 'scan → submission on the wire',
+  scanAnswer: 'answer → next dialog ready (overlay gone)',
+  scanAnswerFocus: 'answer → field focused (with the 10 ms focus delay)',
+  scanCycle: 'scan → next dialog ready, the whole cycle',
+} as const;
+type Metric = keyof typeof METRICS;
+
+const PATHS = {
+  coldStart: 'cold start',
+  login: 'login',
+  menuEntry: 'menu entry',
+  scan: 'scan',
+} as const;
+type PathName = keyof typeof PATHS;
+
+interface Stats {
+  median: number;
+  min: number;
+  max: number;
+}
+
+interface TargetResults {
+  /** Samples in ms, per rate and metric. */
+  times: Record<string, Partial<Record<Metric, number[]>>>;
+  /** Per rate and path: the count of long tasks and the longest one (ms) of every run. */
+  longTasks: Record<string, Partial<Record<PathName, { count: number; longest: number }[]>>>;
+  skipped: Record<string, string>;
+  /** Runs and soaks that broke off, with the reason; the benchmark then fails. */
+  failures: string[];
+  loginScreenScripts?: { files: number; bytes: number; gzipBytes: number };
+  soak?: { rate: number; samples: SoakSample[] } | { skipped: string };
+}
+
+interface SoakSample {
+  cycle: number;
+  heapUsedBytes: number;
+  domNodesAttached: number;
+  domNodesLive: number;
+  jsEventListeners: number;
+}
+
+interface Target {
+  name: 'this' | 'other';
+  dir: string;
+  server: DemoServer;
+  client: DemoServerClient;
+  results: TargetResults;
+}
+
+/** A screen that another branch has not built yet: the rest of the run is skipped. */
+class ScreenMissing extends Error {}
+
+function parseOptions() {
+  const { values } = parseArgs({
+    options: {
+      build: { type: 'string', default: join(REPOSITORY_ROOT, 'dist', 'simulated') },
+      against: { type: 'string' },
+      runs: { type: 'string', default: '7' },
+      rates: { type: 'string' },
+      soak: { type: 'string' },
+      quick: { type: 'boolean', default: false },
+      out: { type: 'string', default: join(REPOSITORY_ROOT, 'dist', 'bench', 'bench.json') },
+    },
+  });
+  const runs = Number(values.runs);
+  const rates = (values.rates ?? (values.quick ? '1' : '6,1')).split(',').map(Number);
+  const soak = Number(values.soak ?? (values.quick ? 20 : 10_000));
+  if (!Number.isInteger(runs) || runs < 1 || rates.some((rate) => !(rate >= 1)) || !Number.isInteger(soak) || soak < 0) {
+    throw new Error('--runs takes a whole number from 1, --rates numbers from 1 (6,1), --soak a whole number from 0');
+  }
+  return { build: values.build, against: values.against, runs, rates, soak, out: resolve(values.out) };
+}
+
+/** The folder with the index.html of a simulated build, given that folder or its parent. */
+function buildFolder(folder: string): string {
+  for (const candidate of [resolve(folder), resolve(folder, 'browser')]) {
+    if (existsSync(join(candidate, 'index.html'))) {
+      return candidate;
+    }
+  }
+  throw new Error(`No built terminal in ${folder}: run "npm run build:simulated", or name a simulated build's folder.`);
+}
+
+const probe = (page: Page) => ({
+  watch: (key: string, spec: ReadySpec) =>
+    page.evaluate(([key, spec, timeout]) => window.__pwzBench.watch(key, spec, timeout), [key, spec, WAIT_MS] as const),
+  result: (key: string) => page.evaluate((key) => window.__pwzBench.result(key), key),
+  request: (pathPart: string, after: number) =>
+    page.evaluate(([pathPart, after, timeout]) => window.__pwzBench.request(pathPart, after, timeout), [pathPart, after, WAIT_MS] as const),
+  now: () => page.evaluate(() => performance.now()),
+  tapCount: () => page.evaluate(() => window.__pwzBench.taps.length),
+  /** The tap after `count` earlier ones: the one the last click made. */
+  tap: async (count: number) => {
+    const taps = await page.evaluate(() => window.__pwzBench.taps);
+    if (taps.length <= count) {
+      throw new Error('The tap did not reach the page');
+    }
+    return taps[count];
+  },
+  screenKind: (tag: string, controls: string) =>
+    page.evaluate(([tag, controls]) => window.__pwzBench.screenKind(tag, controls), [tag, controls] as const),
+  longTasks: () => page.evaluate(() => window.__pwzBench.longTasks),
+});
+
+async function think(page: Page, ms: number): Promise<void> {
+  await page.waitForTimeout(ms);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+/** One run in a fresh context: cold start, login, menu entry, scan; the times of each, in ms. */
+async function runOnce(browser: Browser, target: Target, rate: number, withSizes: boolean) {
+  const times: Partial<Record<Metric, number>> = {};
+  const windows: Partial<Record<PathName, [number, number]>> = {};
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.addInitScript({ path: PROBE });
+    const p = probe(page);
+    await target.client.reset();
+    const skip = (path: string, reason: string) => (target.results.skipped[path] = reason);
+
+    await openTerminalAt(page, target.server.url, { device: {}, settings: { deviceId: DEVICE_ID } });
+    const started = await p.result('coldStart');
+    times.coldStart = started;
+    windows.coldStart = [0, started];
+    if (withSizes) {
+      target.results.loginScreenScripts = scriptSizes(target.dir, await page.evaluate(() => window.__pwzBench.loadedScripts()));
+    }
+
+    try {
+      await page.getByLabel('Username').fill(USER.username);
+      await page.getByLabel('Password').fill(USER.password);
+      await think(page, LOGIN_THINK_MS);
+      let before = await p.now();
+      let taps = await p.tapCount();
+      await p.watch('menuEntered', { page: 'APP-MENU-PAGE', enteredAfter: before });
+      await p.watch('menuReady', { page: 'APP-MENU-PAGE', enteredAfter: before, row: MENU_ENTRY });
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      const loginTap = await p.tap(taps);
+      const menuEntered = await p.result('menuEntered');
+      const login = await p.request('/api/me/authenticate', loginTap);
+      times.loginRequest = login.sent - loginTap;
+      if ((await p.screenKind('APP-MENU-PAGE', 'ion-list, ion-skeleton-text')) !== 'built') {
+        times.loginAnswer = menuEntered - login.answered;
+        windows.login = [loginTap, menuEntered];
+        skip('loginAnswer', 'the menu screen is not built yet: "answer → menu" counts until its page has entered');
+        throw new ScreenMissing('the menu screen is not built yet: the menu entry, scan and soak paths are skipped');
+      }
+      const menuReady = await p.result('menuReady');
+      times.loginAnswer = menuReady - login.answered;
+      windows.login = [loginTap, menuReady];
+
+      await think(page, THINK_MS);
+      before = await p.now();
+      taps = await p.tapCount();
+      const dialog = { page: 'APP-DIALOG-PAGE', enteredAfter: before, field: 'Input', text: 'Scan the next label' };
+      await p.watch('dialogEntered', { page: 'APP-DIALOG-PAGE', enteredAfter: before });
+      await p.watch('dialogReady', dialog);
+      await p.watch('dialogFocused', { ...dialog, fieldState: 'focused' });
+      await page.getByRole('button', { name: MENU_ENTRY }).click();
+      const entryTap = await p.tap(taps);
+      await p.result('dialogEntered');
+      if ((await p.screenKind('APP-DIALOG-PAGE', 'ion-card, ion-input, ion-skeleton-text')) !== 'built') {
+        throw new ScreenMissing('the dialog screen is not built yet: the menu entry, scan and soak paths are skipped');
+      }
+      const dialogReady = await p.result('dialogReady');
+      const dialogFocused = await p.result('dialogFocused');
+      times.menuEntry = dialogReady - entryTap;
+      times.menuEntryFocus = dialogFocused - entryTap;
+      windows.menuEntry = [entryTap, dialogFocused];
+
+      await think(page, THINK_MS);
+      const label = 'BENCH-1';
+      const next = { page: 'APP-DIALOG-PAGE', field: 'Input', text: `Last scan: ${label}` };
+      await p.watch('scanReady', next);
+      await p.watch('scanFocused', { ...next, fieldState: 'focused' });
+      const scanned = await page.evaluate((label) => {
+        const at = performance.now();
+        (window as Window & { pwzDevice?: SimulatedDevice }).pwzDevice?.deliverScan(label);
+        return at;
+      }, label);
+      const scanReady = await p.result('scanReady');
+      const scanFocused = await p.result('scanFocused');
+      const submission = await p.request('/api/dialog/', scanned);
+      times.scanRequest = submission.sent - scanned;
+      times.scanAnswer = scanReady - submission.answered;
+      times.scanAnswerFocus = scanFocused - submission.answered;
+      times.scanCycle = scanReady - scanned;
+      windows.scan = [scanned, scanFocused];
+    } catch (error) {
+      if (!(error instanceof ScreenMissing)) {
+        throw error;
+      }
+      skip('menuEntry', error.message);
+    }
+
+    const longTasks = await p.longTasks();
+    const perPath: Partial<Record<PathName, { count: number; longest: number }>> = {};
+    for (const [path, [from, to]] of Object.entries(windows) as [PathName, [number, number]][]) {
+      const during = longTasks.filter((task) => task.start < to && task.start + task.duration > from);
+      perPath[path] = { count: during.length, longest: Math.max(0, ...during.map((task) => task.duration)) };
+    }
+    return { times, longTasks: perPath };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The soak: ten thousand scan cycles on one dialog, with the heap and the DOM counted after forced collections. */
+async function soak(browser: Browser, target: Target, cycles: number): Promise<void> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.addInitScript({ path: PROBE });
+    const p = probe(page);
+    await target.client.reset();
+    await openTerminalAt(page, target.server.url, { device: {}, settings: { deviceId: DEVICE_ID } });
+    await p.result('coldStart');
+    await page.getByLabel('Username').fill(USER.username);
+    await page.getByLabel('Password').fill(USER.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.waitForURL(/\/menu$/);
+    await p.watch('menuEntered', { page: 'APP-MENU-PAGE' });
+    await p.result('menuEntered');
+    if ((await p.screenKind('APP-MENU-PAGE', 'ion-list, ion-skeleton-text')) !== 'built') {
+      target.results.soak = { skipped: 'the menu screen is not built yet' };
+      return;
+    }
+    await page.getByRole('button', { name: MENU_ENTRY }).click();
+    await page.waitForURL(/\/dialog$/);
+    await p.watch('dialogEntered', { page: 'APP-DIALOG-PAGE' });
+    await p.result('dialogEntered');
+    if ((await p.screenKind('APP-DIALOG-PAGE', 'ion-card, ion-input, ion-skeleton-text')) !== 'built') {
+      target.results.soak = { skipped: 'the dialog screen is not built yet' };
+      return;
+    }
+    await p.watch('dialogReady', { page: 'APP-DIALOG-PAGE', field: 'Input' });
+    await p.result('dialogReady');
+    // The probe's own records must not count as the terminal's growth.
+    await page.evaluate(() => {
+      const probe = window.__pwzBench;
+      probe.recording = false;
+      probe.longTasks.length = 0;
+      probe.taps.length = 0;
+    });
+
+    const checkpoints = [...new Set([Math.min(SOAK_CHECKPOINT, Math.ceil(cycles / 2)), cycles])];
+    const samples: SoakSample[] = [];
+    let done = 0;
+    for (const checkpoint of checkpoints) {
+      await page.evaluate(([first, count, timeout]) => window.__pwzBench.scanCycles(first, count, timeout), [
+        done,
+        checkpoint - done,
+        WAIT_MS,
+      ] as const);
+      done = checkpoint;
+      samples.push({ cycle: checkpoint, ...(await memory(page, cdp)) });
+      console.log(`  soak ${target.name}: cycle ${checkpoint} of ${cycles}`);
+    }
+    target.results.soak = { rate: 1, samples };
+  } finally {
+    await context.close();
+  }
+}
+
+async function memory(page: Page, cdp: CDPSession): Promise<Omit<SoakSample, 'cycle'>> {
+  // The console lines the page logged are the browser's to keep, not the terminal's growth.
+  await cdp.send('Runtime.discardConsoleEntries');
+  // Twice: the first collection can leave garbage that only its finalizers made.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+  const attached = await page.evaluate(() => document.getElementsByTagName('*').length);
+  return { heapUsedBytes: usedSize, domNodesAttached: attached, domNodesLive: nodes, jsEventListeners };
+}
+
+/** The scripts loaded by the time the login screen took the focus, as stored in the build and gzipped. */
+function scriptSizes(dir: string, paths: string[]) {
+  let bytes = 0;
+  let gzipBytes = 0;
+  const files = [...new Set(paths)];
+  for (const path of files) {
+    const content = readFileSync(join(dir, decodeURIComponent(path)));
+    bytes += content.length;
+    gzipBytes += gzipSync(content, { level: 9 }).length;
+  }
+  return { files: files.length, bytes, gzipBytes };
+}
+
+function stats(samples: number[]): Stats {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return { median, min: sorted[0], max: sorted[sorted.length - 1] };
+}
+
+const ms = (value: number) => value.toFixed(1).padStart(8);
+
+function printTable(targets: Target[], rates: number[]): void {
+  const [self, other] = targets;
+  const labelWidth = Math.max(...Object.values(METRICS).map((label) => label.length));
+  const head = other
+    ? `${'path'.padEnd(labelWidth)}  rate    this: median      min      max   other: median      min      max   ratio`
+    : `${'path'.padEnd(labelWidth)}  rate  median      min      max`;
+  console.log(`\nTimes in ms, median, minimum and maximum over the runs\n${head}`);
+  for (const rate of rates) {
+    for (const [metric, label] of Object.entries(METRICS) as [Metric, string][]) {
+      const mine = self.results.times[rate]?.[metric];
+      if (!mine?.length) {
+        continue;
+      }
+      const a = stats(mine);
+      let line = `${label.padEnd(labelWidth)}  ${`${rate}x`.padStart(4)}  ${ms(a.median)} ${ms(a.min)} ${ms(a.max)}`;
+      const theirs = other?.results.times[rate]?.[metric];
+      if (other) {
+        line = `${label.padEnd(labelWidth)}  ${`${rate}x`.padStart(4)}        ${ms(a.median)} ${ms(a.min)} ${ms(a.max)}`;
+        if (theirs?.length) {
+          const b = stats(theirs);
+          line += `         ${ms(b.median)} ${ms(b.min)} ${ms(b.max)}   ${b.median > 0 ? (a.median / b.median).toFixed(2) : '–'}`;
+        }
+      }
+      console.log(line);
+    }
+  }
+  console.log('\nLong tasks per path: median count, longest (ms)');
+  for (const rate of rates) {
+    for (const [path, label] of Object.entries(PATHS) as [PathName, string][]) {
+      const cells = targets
+        .map((target) => {
+          const runs = target.results.longTasks[rate]?.[path];
+          return runs?.length
+            ? `${target.name}: ${stats(runs.map((run) => run.count)).median} / ${Math.max(...runs.map((run) => run.longest)).toFixed(0)}`
+            : undefined;
+        })
+        .filter((cell) => cell !== undefined);
+      if (cells.length) {
+        console.log(`  ${label.padEnd(12)} ${`${rate}x`.padStart(4)}   ${cells.join('    ')}`);
+      }
+    }
+  }
+  for (const target of targets) {
+    const scripts = target.results.loginScreenScripts;
+    if (scripts) {
+      console.log(
+        `\nJavaScript of the login screen (${target.name}): ${scripts.files} files, ${(scripts.bytes / 1024).toFixed(1)} kB, ${(scripts.gzipBytes / 1024).toFixed(1)} kB gzip`,
+      );
+    }
+    const soakResult = target.results.soak;
+    if (soakResult && 'samples' in soakResult) {
+      console.log(`Soak (${target.name}, unthrottled), after forced collections:`);
+      for (const sample of soakResult.samples) {
+        console.log(
+          `  cycle ${String(sample.cycle).padStart(5)}: heap ${(sample.heapUsedBytes / 1024 / 1024).toFixed(2)} MB, ` +
+            `DOM nodes ${sample.domNodesAttached} in the document (${sample.domNodesLive} live), listeners ${sample.jsEventListeners}`,
+        );
+      }
+    } else if (soakResult) {
+      console.log(`Soak (${target.name}) skipped: ${soakResult.skipped}`);
+    }
+    for (const [path, reason] of Object.entries(target.results.skipped)) {
+      console.log(`Skipped (${target.name}) ${path}: ${reason}`);
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const options = parseOptions();
+  const dirs = [buildFolder(options.build), ...(options.against ? [buildFolder(options.against)] : [])];
+  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS, headless: true });
+  const targets: Target[] = [];
+  try {
+    for (const [index, dir] of dirs.entries()) {
+      const server = await startDemoServer({ port: 0, testControls: true, staticDir: dir, scenario: SCENARIO });
+      targets.push({
+        name: index === 0 ? 'this' : 'other',
+        dir,
+        server,
+        client: new DemoServerClient(server.url),
+        results: { times: {}, longTasks: {}, skipped: {}, failures: [] },
+      });
+    }
+    for (const target of targets) {
+      console.log(`${target.name}: ${target.dir}`);
+    }
+    for (const rate of options.rates) {
+      for (let run = 0; run < options.runs; run++) {
+        // In turn, and each build first every other run, so the machine's drift falls on both alike.
+        for (const target of run % 2 === 0 ? targets : [...targets].reverse()) {
+          let result;
+          try {
+            result = await runOnce(browser, target, rate, run === 0 && rate === options.rates[0]);
+          } catch (error) {
+            target.results.failures.push(`${rate}x run ${run + 1}: ${errorText(error)}`);
+            continue;
+          }
+          for (const [metric, value] of Object.entries(result.times) as [Metric, number][]) {
+            ((target.results.times[rate] ??= {})[metric] ??= []).push(value);
+          }
+          for (const [path, value] of Object.entries(result.longTasks) as [PathName, { count: number; longest: number }][]) {
+            ((target.results.longTasks[rate] ??= {})[path] ??= []).push(value);
+          }
+        }
+        console.log(`  ${rate}x: run ${run + 1} of ${options.runs}`);
+      }
+    }
+    if (options.soak > 0) {
+      for (const target of targets) {
+        try {
+          await soak(browser, target, options.soak);
+        } catch (error) {
+          target.results.failures.push(`soak: ${errorText(error)}`);
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(targets.map((target) => target.server.close()));
+  }
+
+  printTable(targets, options.rates);
+  const report = {
+    date: new Date().toISOString(),
+    cpu: cpus()[0]?.model ?? 'unknown',
+    options: { runs: options.runs, rates: options.rates, soakCycles: options.soak },
+    metrics: METRICS,
+    builds: Object.fromEntries(
+      targets.map((target) => [
+        target.name,
+        {
+          folder: target.dir,
+          ...target.results,
+          stats: Object.fromEntries(
+            Object.entries(target.results.times).map(([rate, metrics]) => [
+              rate,
+              Object.fromEntries(Object.entries(metrics).map(([metric, samples]) => [metric, stats(samples)])),
+            ]),
+          ),
+        },
+      ]),
+    ),
+  };
+  mkdirSync(dirname(options.out), { recursive: true });
+  writeFileSync(options.out, `${JSON.stringify(report, null, 2)}\n`);
+  console.log(`\nFigures written to ${options.out}`);
+  const failures = targets.flatMap((target) => target.results.failures.map((failure) => `${target.name}: ${failure}`));
+  if (failures.length > 0) {
+    console.error(`\nFailed:\n  ${failures.join('\n  ')}`);
+    process.exitCode = 1;
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message.split('\n')[0] : String(error);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
