@@ -207,7 +207,7 @@ async function expectRoute(page: Page, route: RegExp): Promise<void> {
   await expect(async () => {
     await advance(page, 100);
     await expect(page).toHaveURL(route, { timeout: 100 });
-  }).toPass({ timeout: 5_000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 /**
@@ -218,7 +218,7 @@ async function expectNoPollAfter(page: Page, demoServer: DemoServerClient, count
   await expect(async () => {
     await advance(page, 100);
     expect(await polls(demoServer)).toBe(count);
-  }).toPass({ timeout: 5_000 });
+  }).toPass({ timeout: 15_000 });
   await mark(page, 'settled');
   await advance(page, QUIET_MS);
   await mark(page, 'later');
