@@ -226,6 +226,10 @@
   window.__pwzBench = probe;
   // The terminal's start is watched from the very beginning of its page.
   if (location.pathname !== '/__test/blank') {
-    probe.watch('coldStart', { page: 'APP-LOGIN-PAGE', field: 'Username', fieldState: 'focused' }, window.__pwzBenchWaitMs ?? 60000);
+    probe.watch(
+      'coldStart',
+      { page: 'APP-LOGIN-PAGE', field: 'Username', fieldState: 'focused' },
+      window.__pwzBenchWaitMs ?? 60000,
+    );
   }
 })();

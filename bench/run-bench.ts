@@ -148,7 +148,13 @@ function parseOptions() {
   const runs = Number(values.runs);
   const rates = (values.rates ?? (values.quick ? '1' : '6,1')).split(',').map(Number);
   const soak = Number(values.soak ?? (values.quick ? 20 : 10_000));
-  if (!Number.isInteger(runs) || runs < 1 || rates.some((rate) => !(rate >= 1)) || !Number.isInteger(soak) || soak < 0) {
+  if (
+    !Number.isInteger(runs) ||
+    runs < 1 ||
+    rates.some((rate) => !(rate >= 1)) ||
+    !Number.isInteger(soak) ||
+    soak < 0
+  ) {
     throw new Error('--runs takes a whole number from 1, --rates numbers from 1 (6,1), --soak a whole number from 0');
   }
   const waitMs = values.quick ? QUICK_WAIT_MS : WAIT_MS;
@@ -170,7 +176,11 @@ const probe = (page: Page, waitMs: number) => ({
     page.evaluate(([key, spec, timeout]) => window.__pwzBench.watch(key, spec, timeout), [key, spec, waitMs] as const),
   result: (key: string) => page.evaluate((key) => window.__pwzBench.result(key), key),
   request: (pathPart: string, after: number) =>
-    page.evaluate(([pathPart, after, timeout]) => window.__pwzBench.request(pathPart, after, timeout), [pathPart, after, waitMs] as const),
+    page.evaluate(([pathPart, after, timeout]) => window.__pwzBench.request(pathPart, after, timeout), [
+      pathPart,
+      after,
+      waitMs,
+    ] as const),
   now: () => page.evaluate(() => performance.now()),
   tapCount: () => page.evaluate(() => window.__pwzBench.taps.length),
   /** The tap after `count` earlier ones: the one the last click made. */
@@ -224,7 +234,10 @@ async function runOnce(browser: Browser, target: Target, rate: number, withSizes
     times.coldStart = started;
     windows.coldStart = [0, started];
     if (withSizes) {
-      target.results.loginScreenScripts = scriptSizes(target.dir, await page.evaluate(() => window.__pwzBench.loadedScripts()));
+      target.results.loginScreenScripts = scriptSizes(
+        target.dir,
+        await page.evaluate(() => window.__pwzBench.loadedScripts()),
+      );
     }
 
     await logIn(page);
@@ -315,12 +328,10 @@ async function soak(browser: Browser, target: Target, cycles: number, waitMs: nu
     const samples: SoakSample[] = [];
     let done = 0;
     for (const checkpoint of checkpoints) {
-      await page.evaluate(([first, count, prefix, timeout]) => window.__pwzBench.scanCycles(first, count, prefix, timeout), [
-        done,
-        checkpoint - done,
-        SCANNED,
-        waitMs,
-      ] as const);
+      await page.evaluate(
+        ([first, count, prefix, timeout]) => window.__pwzBench.scanCycles(first, count, prefix, timeout),
+        [done, checkpoint - done, SCANNED, waitMs] as const,
+      );
       done = checkpoint;
       samples.push({ cycle: checkpoint, ...(await memory(page, cdp)) });
       console.log(`  soak ${target.name}: cycle ${checkpoint} of ${cycles}`);
@@ -460,7 +471,10 @@ async function main(): Promise<void> {
           for (const [metric, value] of Object.entries(result.times) as [Metric, number][]) {
             ((target.results.times[rate] ??= {})[metric] ??= []).push(value);
           }
-          for (const [path, value] of Object.entries(result.longTasks) as [PathName, { count: number; longest: number }][]) {
+          for (const [path, value] of Object.entries(result.longTasks) as [
+            PathName,
+            { count: number; longest: number },
+          ][]) {
             ((target.results.longTasks[rate] ??= {})[path] ??= []).push(value);
           }
         }
