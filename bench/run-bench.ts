@@ -7,9 +7,9 @@
  *   npm run bench -- --runs 1 --quick               every path once and a short soak: CI's check that it still runs
  *
  * Options: --build <folder> (default dist/simulated), --against <folder>, --runs <n> (7),
- * --rates <list> (6,1), --soak <cycles> (10000, 0 for none), --quick (1x only, a soak of 20 cycles),
- * --out <file> (dist/bench/bench.json). A build folder is a simulated build (npm run build:simulated),
- * given as its output folder or its browser/ folder.
+ * --rates <list> (6,1), --soak <cycles> (10000, 0 for none), --quick (1x only, a soak of 20 cycles,
+ * 20 s for a screen to become ready), --out <file> (dist/bench/bench.json). A build folder is a
+ * simulated build (npm run build:simulated), given as its output folder or its browser/ folder.
  *
  * Every run is a fresh browser context. Times come from the page's own clock (bench/page-probe.js):
  * a tap counts from its click (the end of the tap), a scan from its delivery, a request from when it went out, an
