@@ -68,11 +68,11 @@
       }
     },
 
-    /** The script files the page has loaded so far, as paths of its origin. */
-    loadedScripts() {
+    /** The script files the page had asked for by `until`, as paths of its origin. */
+    loadedScripts(until) {
       return performance
         .getEntriesByType('resource')
-        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+        .filter((entry) => entry.startTime <= until && new URL(entry.name).pathname.endsWith('.js'))
         .map((entry) => new URL(entry.name).pathname);
     },
 

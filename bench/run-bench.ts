@@ -69,7 +69,7 @@ interface Probe {
   watch(key: string, spec: ReadySpec, timeoutMs: number): void;
   result(key: string): Promise<number>;
   request(pathPart: string, after: number, timeoutMs: number): Promise<{ sent: number; answered: number }>;
-  loadedScripts(): string[];
+  loadedScripts(until: number): string[];
   scanCycles(first: number, count: number, prefix: string, timeoutMs: number): Promise<void>;
 }
 
@@ -236,7 +236,7 @@ async function runOnce(browser: Browser, target: Target, rate: number, withSizes
     if (withSizes) {
       target.results.loginScreenScripts = scriptSizes(
         target.dir,
-        await page.evaluate(() => window.__pwzBench.loadedScripts()),
+        await page.evaluate((until) => window.__pwzBench.loadedScripts(until), started),
       );
     }
 
