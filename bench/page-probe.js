@@ -68,20 +68,11 @@
       }
     },
 
-    /** What kind of screen the visible page of `tag` is: "placeholder" when it has none of the given controls. */
-    screenKind(tag, controls) {
-      const page = visiblePage(tag);
-      if (!page) {
-        return 'absent';
-      }
-      return page.querySelector(controls) ? 'built' : 'placeholder';
-    },
-
-    /** The script files the page has loaded so far, as paths of its origin. */
-    loadedScripts() {
+    /** The script files the page had asked for by `until`, as paths of its origin. */
+    loadedScripts(until) {
       return performance
         .getEntriesByType('resource')
-        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+        .filter((entry) => entry.startTime <= until && new URL(entry.name).pathname.endsWith('.js'))
         .map((entry) => new URL(entry.name).pathname);
     },
 
@@ -89,11 +80,11 @@
      * Scan cycles on the dialog, as a burst of scans comes: each scan waits until its answer is shown
      * and the field takes input again, not for the focus, which a scan does not need.
      */
-    async scanCycles(first, count, timeoutMs) {
+    async scanCycles(first, count, prefix, timeoutMs) {
       const device = window.pwzDevice;
       for (let cycle = first; cycle < first + count; cycle++) {
         const label = `SOAK-${cycle}`;
-        this.watch('soak', { page: 'APP-DIALOG-PAGE', text: `Last scan: ${label}`, field: 'Input' }, timeoutMs);
+        this.watch('soak', { page: 'APP-DIALOG-PAGE', text: `${prefix} ${label}`, field: 'Input' }, timeoutMs);
         device.deliverScan(label);
         await this.result('soak');
         // What the simulated device records is the benchmark's, not the terminal's: it must not count as growth.
@@ -104,14 +95,26 @@
     },
   };
 
-  const OVERLAYS = 'ion-loading, [aria-busy="true"]:not([hidden])';
+  /**
+   * What keeps the operator from working: our busy overlay (hidden while not shown), Ionic's loading
+   * element (in builds from before our overlay), and anything that says it is still loading.
+   */
+  const BUSY = 'app-busy-overlay, ion-loading, [aria-busy="true"]';
+
+  /** Drawn: laid out, not inside anything hidden, not made invisible. */
+  function isDrawn(element) {
+    if (typeof element.checkVisibility === 'function') {
+      return element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+    }
+    return element.getClientRects().length > 0;
+  }
 
   function isShown(page) {
     return (
       !page.classList.contains('ion-page-hidden') &&
       !page.classList.contains('ion-page-invisible') &&
       page.getAttribute('aria-hidden') !== 'true' &&
-      page.getClientRects().length > 0
+      isDrawn(page)
     );
   }
 
@@ -124,21 +127,49 @@
       !element.hasAttribute('disabled') &&
       element.getAttribute('aria-disabled') !== 'true' &&
       !element.classList.contains('item-disabled') &&
-      !element.classList.contains('button-disabled')
+      !element.classList.contains('button-disabled') &&
+      element.closest('[inert]') === null
     );
   }
 
+  /** The label an ion-input shows: its label property, or the text in its label slot ("Input *"). */
+  function labelOf(field) {
+    if (typeof field.label === 'string' && field.label !== '') {
+      return field.label;
+    }
+    const slotted = field.querySelector('[slot="label"]');
+    return (slotted ?? field).textContent.replace(/\s+/g, ' ').trim();
+  }
+
+  /**
+   * The native input of the drawn ion-input whose label starts with `label`. A screen may keep a
+   * second layout (a loading placeholder) with a field of the same label hidden beside it.
+   */
   function fieldOf(page, label) {
-    const field = [...page.querySelectorAll('ion-input')].find((input) => input.textContent.includes(label));
+    const field = [...page.querySelectorAll('ion-input')].find(
+      (candidate) => labelOf(candidate).startsWith(label) && isDrawn(candidate),
+    );
     return field ? field.querySelector('input') : null;
+  }
+
+  /** Whether `text` stands in one drawn text node of the page. */
+  function showsText(page, text) {
+    const walker = document.createTreeWalker(page, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.data.includes(text) && node.parentElement && isDrawn(node.parentElement)) {
+        return true;
+      }
+    }
+    return false;
   }
 
   /**
    * spec: { page, enteredAfter?, field?, fieldState?, text?, row? }. Holds when no busy overlay stands, the
-   * page of that tag is shown (entered after `enteredAfter`), and its field, text and row are as asked.
+   * page of that tag is shown (entered after `enteredAfter`), its text is drawn, its field drawn and
+   * enabled (and focused when asked), and its row drawn and enabled.
    */
   function holds(spec) {
-    if (document.querySelector(OVERLAYS)) {
+    if ([...document.querySelectorAll(BUSY)].some(isDrawn)) {
       return false;
     }
     const page = visiblePage(spec.page);
@@ -148,12 +179,12 @@
     if (spec.enteredAfter !== undefined && !((probe.entered[spec.page] ?? -1) > spec.enteredAfter)) {
       return false;
     }
-    if (spec.text !== undefined && !page.textContent.includes(spec.text)) {
+    if (spec.text !== undefined && !showsText(page, spec.text)) {
       return false;
     }
     if (spec.field !== undefined) {
       const input = fieldOf(page, spec.field);
-      if (!input || input.disabled) {
+      if (!input || input.disabled || input.readOnly || !isEnabled(input.closest('ion-input'))) {
         return false;
       }
       if (spec.fieldState === 'focused' && document.activeElement !== input) {
@@ -162,7 +193,7 @@
     }
     if (spec.row !== undefined) {
       const rows = [...page.querySelectorAll('ion-item, ion-button, button, [role="button"]')];
-      if (!rows.some((row) => row.textContent.includes(spec.row) && isEnabled(row))) {
+      if (!rows.some((row) => row.textContent.includes(spec.row) && isEnabled(row) && isDrawn(row))) {
         return false;
       }
     }
@@ -195,6 +226,10 @@
   window.__pwzBench = probe;
   // The terminal's start is watched from the very beginning of its page.
   if (location.pathname !== '/__test/blank') {
-    probe.watch('coldStart', { page: 'APP-LOGIN-PAGE', field: 'Username', fieldState: 'focused' }, 120000);
+    probe.watch(
+      'coldStart',
+      { page: 'APP-LOGIN-PAGE', field: 'Username', fieldState: 'focused' },
+      window.__pwzBenchWaitMs ?? 60000,
+    );
   }
 })();

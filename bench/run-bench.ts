@@ -7,17 +7,18 @@
  *   npm run bench -- --runs 1 --quick               every path once and a short soak: CI's check that it still runs
  *
  * Options: --build <folder> (default dist/simulated), --against <folder>, --runs <n> (7),
- * --rates <list> (6,1), --soak <cycles> (10000, 0 for none), --quick (1x only, a soak of 20 cycles),
- * --out <file> (dist/bench/bench.json). A build folder is a simulated build (npm run build:simulated),
- * given as its output folder or its browser/ folder.
+ * --rates <list> (6,1), --soak <cycles> (10000, 0 for none), --quick (1x only, a soak of 20 cycles,
+ * 20 s for a screen to become ready), --out <file> (dist/bench/bench.json). A build folder is a
+ * simulated build (npm run build:simulated), given as its output folder or its browser/ folder.
  *
  * Every run is a fresh browser context. Times come from the page's own clock (bench/page-probe.js):
  * a tap counts from its click (the end of the tap), a scan from its delivery, a request from when it went out, an
  * answer from when it was in. A screen counts as ready when no busy overlay stands, its page has
- * entered (any transition is over) and its field or rows take input. A path whose screen is still a
- * placeholder is skipped with a message. The soak runs unthrottled, once per build, each scan as soon
- * as the answer to the one before is shown. A run or soak that breaks off is reported, and the
- * benchmark then exits with a failure.
+ * entered (any transition is over), its texts are drawn and its field or rows are drawn and take input;
+ * a screen that keeps a loading layout hidden beside its own counts only its own. The soak runs
+ * unthrottled, once per build, each scan as soon as the answer to the one before is shown. A run or
+ * soak that breaks off is reported, and the benchmark then exits with a failure. Nothing fails on a
+ * time: the only limit is how long a screen may take to become ready at all.
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -36,13 +37,19 @@ const SCENARIO = join(__dirname, 'bench-scenario.yaml');
 const USER = { username: 'bench', password: 'bench-pw' };
 const DEVICE_ID = 5;
 const MENU_ENTRY = 'Scan labels';
+/** The bench dialog's texts (bench-scenario.yaml): its prompt, and the line that names the last scan. */
+const FIRST_PROMPT = 'Scan the next label';
+const SCANNED = 'Last scan:';
 /** A hand-held's screen in CSS pixels. */
 const VIEWPORT = { width: 360, height: 640 };
 /** The operator's pause before a tap or scan, so that each path starts on a screen at rest. */
 const THINK_MS = 500;
 /** Typing the credentials takes seconds; the start's own work is over by the time of the tap. */
 const LOGIN_THINK_MS = 1500;
+/** How long a screen may take to become ready at all before its run counts as broken. */
 const WAIT_MS = 60_000;
+/** The same in the quick mode, where a broken path should not hold CI up for long. */
+const QUICK_WAIT_MS = 20_000;
 const SOAK_CHECKPOINT = 500;
 
 /** What a screen must show to count as ready; see holds() in page-probe.js. */
@@ -62,9 +69,8 @@ interface Probe {
   watch(key: string, spec: ReadySpec, timeoutMs: number): void;
   result(key: string): Promise<number>;
   request(pathPart: string, after: number, timeoutMs: number): Promise<{ sent: number; answered: number }>;
-  screenKind(tag: string, controls: string): 'absent' | 'placeholder' | 'built';
-  loadedScripts(): string[];
-  scanCycles(first: number, count: number, timeoutMs: number): Promise<void>;
+  loadedScripts(until: number): string[];
+  scanCycles(first: number, count: number, prefix: string, timeoutMs: number): Promise<void>;
 }
 
 declare global {
@@ -105,11 +111,10 @@ interface TargetResults {
   times: Record<string, Partial<Record<Metric, number[]>>>;
   /** Per rate and path: the count of long tasks and the longest one (ms) of every run. */
   longTasks: Record<string, Partial<Record<PathName, { count: number; longest: number }[]>>>;
-  skipped: Record<string, string>;
   /** Runs and soaks that broke off, with the reason; the benchmark then fails. */
   failures: string[];
   loginScreenScripts?: { files: number; bytes: number; gzipBytes: number };
-  soak?: { rate: number; samples: SoakSample[] } | { skipped: string };
+  soak?: { rate: number; samples: SoakSample[] };
 }
 
 interface SoakSample {
@@ -128,9 +133,6 @@ interface Target {
   results: TargetResults;
 }
 
-/** A screen that another branch has not built yet: the rest of the run is skipped. */
-class ScreenMissing extends Error {}
-
 function parseOptions() {
   const { values } = parseArgs({
     options: {
@@ -146,10 +148,17 @@ function parseOptions() {
   const runs = Number(values.runs);
   const rates = (values.rates ?? (values.quick ? '1' : '6,1')).split(',').map(Number);
   const soak = Number(values.soak ?? (values.quick ? 20 : 10_000));
-  if (!Number.isInteger(runs) || runs < 1 || rates.some((rate) => !(rate >= 1)) || !Number.isInteger(soak) || soak < 0) {
+  if (
+    !Number.isInteger(runs) ||
+    runs < 1 ||
+    rates.some((rate) => !(rate >= 1)) ||
+    !Number.isInteger(soak) ||
+    soak < 0
+  ) {
     throw new Error('--runs takes a whole number from 1, --rates numbers from 1 (6,1), --soak a whole number from 0');
   }
-  return { build: values.build, against: values.against, runs, rates, soak, out: resolve(values.out) };
+  const waitMs = values.quick ? QUICK_WAIT_MS : WAIT_MS;
+  return { build: values.build, against: values.against, runs, rates, soak, waitMs, out: resolve(values.out) };
 }
 
 /** The folder with the index.html of a simulated build, given that folder or its parent. */
@@ -162,12 +171,16 @@ function buildFolder(folder: string): string {
   throw new Error(`No built terminal in ${folder}: run "npm run build:simulated", or name a simulated build's folder.`);
 }
 
-const probe = (page: Page) => ({
+const probe = (page: Page, waitMs: number) => ({
   watch: (key: string, spec: ReadySpec) =>
-    page.evaluate(([key, spec, timeout]) => window.__pwzBench.watch(key, spec, timeout), [key, spec, WAIT_MS] as const),
+    page.evaluate(([key, spec, timeout]) => window.__pwzBench.watch(key, spec, timeout), [key, spec, waitMs] as const),
   result: (key: string) => page.evaluate((key) => window.__pwzBench.result(key), key),
   request: (pathPart: string, after: number) =>
-    page.evaluate(([pathPart, after, timeout]) => window.__pwzBench.request(pathPart, after, timeout), [pathPart, after, WAIT_MS] as const),
+    page.evaluate(([pathPart, after, timeout]) => window.__pwzBench.request(pathPart, after, timeout), [
+      pathPart,
+      after,
+      waitMs,
+    ] as const),
   now: () => page.evaluate(() => performance.now()),
   tapCount: () => page.evaluate(() => window.__pwzBench.taps.length),
   /** The tap after `count` earlier ones: the one the last click made. */
@@ -178,8 +191,6 @@ const probe = (page: Page) => ({
     }
     return taps[count];
   },
-  screenKind: (tag: string, controls: string) =>
-    page.evaluate(([tag, controls]) => window.__pwzBench.screenKind(tag, controls), [tag, controls] as const),
   longTasks: () => page.evaluate(() => window.__pwzBench.longTasks),
 });
 
@@ -188,94 +199,96 @@ async function think(page: Page, ms: number): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
+/** The terminal as the operator has it: the scan submits itself and the dialog's field takes the focus. */
+const SETTINGS = { deviceId: DEVICE_ID, submitOnScan: true, autoInputFocus: true };
+
+/** A fresh context with the probe in every page, throttled to `rate`. */
+async function openContext(browser: Browser, rate: number, waitMs: number) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.addInitScript(`window.__pwzBenchWaitMs = ${waitMs};`);
+  await page.addInitScript({ path: PROBE });
+  return { context, page, cdp, p: probe(page, waitMs) };
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.getByLabel('Username').fill(USER.username);
+  await page.getByLabel('Password').fill(USER.password);
+}
+
+/** The readiness of the bench dialog: `text` drawn on it, its field enabled. */
+const dialogShowing = (text: string): ReadySpec => ({ page: 'APP-DIALOG-PAGE', field: 'Input', text });
+
 /** One run in a fresh context: cold start, login, menu entry, scan; the times of each, in ms. */
-async function runOnce(browser: Browser, target: Target, rate: number, withSizes: boolean) {
+async function runOnce(browser: Browser, target: Target, rate: number, withSizes: boolean, waitMs: number) {
   const times: Partial<Record<Metric, number>> = {};
   const windows: Partial<Record<PathName, [number, number]>> = {};
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const { context, page, p } = await openContext(browser, rate, waitMs);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.addInitScript({ path: PROBE });
-    const p = probe(page);
     await target.client.reset();
-    const skip = (path: string, reason: string) => (target.results.skipped[path] = reason);
 
-    await openTerminalAt(page, target.server.url, { device: {}, settings: { deviceId: DEVICE_ID } });
+    await openTerminalAt(page, target.server.url, { device: {}, settings: SETTINGS });
     const started = await p.result('coldStart');
     times.coldStart = started;
     windows.coldStart = [0, started];
     if (withSizes) {
-      target.results.loginScreenScripts = scriptSizes(target.dir, await page.evaluate(() => window.__pwzBench.loadedScripts()));
+      target.results.loginScreenScripts = scriptSizes(
+        target.dir,
+        await page.evaluate((until) => window.__pwzBench.loadedScripts(until), started),
+      );
     }
 
-    try {
-      await page.getByLabel('Username').fill(USER.username);
-      await page.getByLabel('Password').fill(USER.password);
-      await think(page, LOGIN_THINK_MS);
-      let before = await p.now();
-      let taps = await p.tapCount();
-      await p.watch('menuEntered', { page: 'APP-MENU-PAGE', enteredAfter: before });
-      await p.watch('menuReady', { page: 'APP-MENU-PAGE', enteredAfter: before, row: MENU_ENTRY });
-      await page.getByRole('button', { name: 'Login', exact: true }).click();
-      const loginTap = await p.tap(taps);
-      const menuEntered = await p.result('menuEntered');
-      const login = await p.request('/api/me/authenticate', loginTap);
-      times.loginRequest = login.sent - loginTap;
-      if ((await p.screenKind('APP-MENU-PAGE', 'ion-list, ion-skeleton-text')) !== 'built') {
-        times.loginAnswer = menuEntered - login.answered;
-        windows.login = [loginTap, menuEntered];
-        skip('loginAnswer', 'the menu screen is not built yet: "answer → menu" counts until its page has entered');
-        throw new ScreenMissing('the menu screen is not built yet: the menu entry, scan and soak paths are skipped');
-      }
-      const menuReady = await p.result('menuReady');
-      times.loginAnswer = menuReady - login.answered;
-      windows.login = [loginTap, menuReady];
+    await logIn(page);
+    await think(page, LOGIN_THINK_MS);
+    let before = await p.now();
+    let taps = await p.tapCount();
+    await p.watch('menuReady', { page: 'APP-MENU-PAGE', enteredAfter: before, row: MENU_ENTRY });
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    const loginTap = await p.tap(taps);
+    const login = await p.request('/api/me/authenticate', loginTap);
+    const menuReady = await p.result('menuReady');
+    times.loginRequest = login.sent - loginTap;
+    times.loginAnswer = menuReady - login.answered;
+    windows.login = [loginTap, menuReady];
 
-      await think(page, THINK_MS);
-      before = await p.now();
-      taps = await p.tapCount();
-      const dialog = { page: 'APP-DIALOG-PAGE', enteredAfter: before, field: 'Input', text: 'Scan the next label' };
-      await p.watch('dialogEntered', { page: 'APP-DIALOG-PAGE', enteredAfter: before });
-      await p.watch('dialogReady', dialog);
-      await p.watch('dialogFocused', { ...dialog, fieldState: 'focused' });
-      await page.getByRole('button', { name: MENU_ENTRY }).click();
-      const entryTap = await p.tap(taps);
-      await p.result('dialogEntered');
-      if ((await p.screenKind('APP-DIALOG-PAGE', 'ion-card, ion-input, ion-skeleton-text')) !== 'built') {
-        throw new ScreenMissing('the dialog screen is not built yet: the menu entry, scan and soak paths are skipped');
-      }
-      const dialogReady = await p.result('dialogReady');
-      const dialogFocused = await p.result('dialogFocused');
-      times.menuEntry = dialogReady - entryTap;
-      times.menuEntryFocus = dialogFocused - entryTap;
-      windows.menuEntry = [entryTap, dialogFocused];
+    await think(page, THINK_MS);
+    before = await p.now();
+    taps = await p.tapCount();
+    const dialog = { ...dialogShowing(FIRST_PROMPT), enteredAfter: before };
+    await p.watch('dialogReady', dialog);
+    await p.watch('dialogFocused', { ...dialog, fieldState: 'focused' });
+    await page.getByRole('button', { name: MENU_ENTRY }).click();
+    const entryTap = await p.tap(taps);
+    const dialogReady = await p.result('dialogReady');
+    const dialogFocused = await p.result('dialogFocused');
+    times.menuEntry = dialogReady - entryTap;
+    times.menuEntryFocus = dialogFocused - entryTap;
+    windows.menuEntry = [entryTap, dialogFocused];
 
-      await think(page, THINK_MS);
-      const label = 'BENCH-1';
-      const next = { page: 'APP-DIALOG-PAGE', field: 'Input', text: `Last scan: ${label}` };
-      await p.watch('scanReady', next);
-      await p.watch('scanFocused', { ...next, fieldState: 'focused' });
-      const scanned = await page.evaluate((label) => {
-        const at = performance.now();
-        (window as Window & { pwzDevice?: SimulatedDevice }).pwzDevice?.deliverScan(label);
-        return at;
-      }, label);
-      const scanReady = await p.result('scanReady');
-      const scanFocused = await p.result('scanFocused');
-      const submission = await p.request('/api/dialog/', scanned);
-      times.scanRequest = submission.sent - scanned;
-      times.scanAnswer = scanReady - submission.answered;
-      times.scanAnswerFocus = scanFocused - submission.answered;
-      times.scanCycle = scanReady - scanned;
-      windows.scan = [scanned, scanFocused];
-    } catch (error) {
-      if (!(error instanceof ScreenMissing)) {
-        throw error;
+    await think(page, THINK_MS);
+    const label = 'BENCH-1';
+    const next = dialogShowing(`${SCANNED} ${label}`);
+    await p.watch('scanReady', next);
+    await p.watch('scanFocused', { ...next, fieldState: 'focused' });
+    const scanned = await page.evaluate((label) => {
+      const device = (window as Window & { pwzDevice?: SimulatedDevice }).pwzDevice;
+      if (!device) {
+        throw new Error('The simulated device is missing: is this a simulated build?');
       }
-      skip('menuEntry', error.message);
-    }
+      const at = performance.now();
+      device.deliverScan(label);
+      return at;
+    }, label);
+    const submission = await p.request('/api/dialog/', scanned);
+    const scanReady = await p.result('scanReady');
+    const scanFocused = await p.result('scanFocused');
+    times.scanRequest = submission.sent - scanned;
+    times.scanAnswer = scanReady - submission.answered;
+    times.scanAnswerFocus = scanFocused - submission.answered;
+    times.scanCycle = scanReady - scanned;
+    windows.scan = [scanned, scanFocused];
 
     const longTasks = await p.longTasks();
     const perPath: Partial<Record<PathName, { count: number; longest: number }>> = {};
@@ -290,35 +303,18 @@ async function runOnce(browser: Browser, target: Target, rate: number, withSizes
 }
 
 /** The soak: ten thousand scan cycles on one dialog, with the heap and the DOM counted after forced collections. */
-async function soak(browser: Browser, target: Target, cycles: number): Promise<void> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+async function soak(browser: Browser, target: Target, cycles: number, waitMs: number): Promise<void> {
+  const { context, page, cdp, p } = await openContext(browser, 1, waitMs);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.addInitScript({ path: PROBE });
-    const p = probe(page);
     await target.client.reset();
-    await openTerminalAt(page, target.server.url, { device: {}, settings: { deviceId: DEVICE_ID } });
+    await openTerminalAt(page, target.server.url, { device: {}, settings: SETTINGS });
     await p.result('coldStart');
-    await page.getByLabel('Username').fill(USER.username);
-    await page.getByLabel('Password').fill(USER.password);
+    await logIn(page);
+    await p.watch('menuReady', { page: 'APP-MENU-PAGE', row: MENU_ENTRY });
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.waitForURL(/\/menu$/);
-    await p.watch('menuEntered', { page: 'APP-MENU-PAGE' });
-    await p.result('menuEntered');
-    if ((await p.screenKind('APP-MENU-PAGE', 'ion-list, ion-skeleton-text')) !== 'built') {
-      target.results.soak = { skipped: 'the menu screen is not built yet' };
-      return;
-    }
+    await p.result('menuReady');
+    await p.watch('dialogReady', dialogShowing(FIRST_PROMPT));
     await page.getByRole('button', { name: MENU_ENTRY }).click();
-    await page.waitForURL(/\/dialog$/);
-    await p.watch('dialogEntered', { page: 'APP-DIALOG-PAGE' });
-    await p.result('dialogEntered');
-    if ((await p.screenKind('APP-DIALOG-PAGE', 'ion-card, ion-input, ion-skeleton-text')) !== 'built') {
-      target.results.soak = { skipped: 'the dialog screen is not built yet' };
-      return;
-    }
-    await p.watch('dialogReady', { page: 'APP-DIALOG-PAGE', field: 'Input' });
     await p.result('dialogReady');
     // The probe's own records must not count as the terminal's growth.
     await page.evaluate(() => {
@@ -332,11 +328,10 @@ async function soak(browser: Browser, target: Target, cycles: number): Promise<v
     const samples: SoakSample[] = [];
     let done = 0;
     for (const checkpoint of checkpoints) {
-      await page.evaluate(([first, count, timeout]) => window.__pwzBench.scanCycles(first, count, timeout), [
-        done,
-        checkpoint - done,
-        WAIT_MS,
-      ] as const);
+      await page.evaluate(
+        ([first, count, prefix, timeout]) => window.__pwzBench.scanCycles(first, count, prefix, timeout),
+        [done, checkpoint - done, SCANNED, waitMs] as const,
+      );
       done = checkpoint;
       samples.push({ cycle: checkpoint, ...(await memory(page, cdp)) });
       console.log(`  soak ${target.name}: cycle ${checkpoint} of ${cycles}`);
@@ -431,7 +426,7 @@ function printTable(targets: Target[], rates: number[]): void {
       );
     }
     const soakResult = target.results.soak;
-    if (soakResult && 'samples' in soakResult) {
+    if (soakResult) {
       console.log(`Soak (${target.name}, unthrottled), after forced collections:`);
       for (const sample of soakResult.samples) {
         console.log(
@@ -439,11 +434,6 @@ function printTable(targets: Target[], rates: number[]): void {
             `DOM nodes ${sample.domNodesAttached} in the document (${sample.domNodesLive} live), listeners ${sample.jsEventListeners}`,
         );
       }
-    } else if (soakResult) {
-      console.log(`Soak (${target.name}) skipped: ${soakResult.skipped}`);
-    }
-    for (const [path, reason] of Object.entries(target.results.skipped)) {
-      console.log(`Skipped (${target.name}) ${path}: ${reason}`);
     }
   }
 }
@@ -461,7 +451,7 @@ async function main(): Promise<void> {
         dir,
         server,
         client: new DemoServerClient(server.url),
-        results: { times: {}, longTasks: {}, skipped: {}, failures: [] },
+        results: { times: {}, longTasks: {}, failures: [] },
       });
     }
     for (const target of targets) {
@@ -473,7 +463,7 @@ async function main(): Promise<void> {
         for (const target of run % 2 === 0 ? targets : [...targets].reverse()) {
           let result;
           try {
-            result = await runOnce(browser, target, rate, run === 0 && rate === options.rates[0]);
+            result = await runOnce(browser, target, rate, run === 0 && rate === options.rates[0], options.waitMs);
           } catch (error) {
             target.results.failures.push(`${rate}x run ${run + 1}: ${errorText(error)}`);
             continue;
@@ -481,7 +471,10 @@ async function main(): Promise<void> {
           for (const [metric, value] of Object.entries(result.times) as [Metric, number][]) {
             ((target.results.times[rate] ??= {})[metric] ??= []).push(value);
           }
-          for (const [path, value] of Object.entries(result.longTasks) as [PathName, { count: number; longest: number }][]) {
+          for (const [path, value] of Object.entries(result.longTasks) as [
+            PathName,
+            { count: number; longest: number },
+          ][]) {
             ((target.results.longTasks[rate] ??= {})[path] ??= []).push(value);
           }
         }
@@ -491,7 +484,7 @@ async function main(): Promise<void> {
     if (options.soak > 0) {
       for (const target of targets) {
         try {
-          await soak(browser, target, options.soak);
+          await soak(browser, target, options.soak, options.waitMs);
         } catch (error) {
           target.results.failures.push(`soak: ${errorText(error)}`);
         }
