@@ -22,7 +22,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { AuthenticationRequest } from '../../models/authentication';
+import { AuthenticationRequest, AuthenticationResponse } from '../../models/authentication';
 import { ErrorResponse, MessageCode } from '../../models/response-message';
 import { ScanData } from '../../models/scan-data';
 import { SoundId } from '../../models/sound-id';
@@ -163,6 +163,10 @@ export class LoginPage implements OnDestroy {
     let response;
     try {
       response = await this.authService.authenticate(request);
+      if (!holdsSession(response)) {
+        // An empty answer decodes to null: storing it would end the login silently, fields emptied.
+        throw new Error('The login answer holds no session');
+      }
     } catch (error) {
       this.onLoginFailure(error, request);
       return;
@@ -273,4 +277,9 @@ export class LoginPage implements OnDestroy {
     this.scannerSubscription?.unsubscribe();
     this.scannerSubscription = undefined;
   }
+}
+
+/** A login answer that holds a session: a record with its token. */
+function holdsSession(answer: unknown): answer is AuthenticationResponse {
+  return typeof answer === 'object' && answer !== null && typeof (answer as { authToken?: unknown }).authToken === 'string';
 }
