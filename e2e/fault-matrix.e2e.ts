@@ -34,7 +34,6 @@ const TEXT = {
   connectionRefused: "A connection to the server couldn't be established.",
   connectionTimeout: 'A server connection time-out error has occurred, try recovery or log logout.',
   notAuthenticated: 'You are not authenticated anymore.',
-  unknownError: 'An unexpected error occurred.',
   unknownLoginError: 'An unknown error occurred during login.',
   fault401: 'Fault 401: not logged in.',
   fault404: 'Fault 404: not here.',
