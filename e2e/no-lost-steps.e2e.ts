@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { card, chooseEntry, dialogButton, field, popups, submissions, takeOver, TEXT } from './support/dialog-screen';
 import { deliverScan, expect, test, type DemoServerClient } from './support/fixtures';
 
@@ -30,6 +30,23 @@ async function expectRunOver(page: Page): Promise<void> {
 /** Several scans in one go, as a scanner delivers a burst. */
 async function deliverBurst(page: Page, texts: string[]): Promise<void> {
   await page.evaluate((texts) => {
+    const device = (window as { pwzDevice?: { deliverScan(text: string): void } }).pwzDevice;
+    texts.forEach((text) => device?.deliverScan(text));
+  }, texts);
+}
+
+/** Two taps on the control in the same moment: the second comes before the screen is drawn anew. */
+async function doubleTap(control: Locator): Promise<void> {
+  await control.evaluate((element: HTMLElement) => {
+    element.click();
+    element.click();
+  });
+}
+
+/** A tap on the control and a burst of scans in the same moment. */
+async function tapWithBurst(control: Locator, texts: string[]): Promise<void> {
+  await control.evaluate((element: HTMLElement, texts) => {
+    element.click();
     const device = (window as { pwzDevice?: { deliverScan(text: string): void } }).pwzDevice;
     texts.forEach((text) => device?.deliverScan(text));
   }, texts);
@@ -71,20 +88,22 @@ const answer: Record<StepKind, (page: Page, step: number) => Promise<void>> = {
   selection: (page, step) => chooseEntry(page, 'Bin', `Bin ${step}`),
 };
 
-/** The same answer given with a gesture that could send it twice, for every kind of step. */
+/**
+ * The same answers, each given with a gesture that could send it twice. The second input comes in
+ * the same moment as the first, before anything is drawn anew, so none of it depends on timing.
+ */
 const gestures: { name: string; answer: Record<StepKind, (page: Page, step: number) => Promise<void>> }[] = [
   {
     name: 'a double tap',
     answer: {
       field: async (page, step) => {
         await field(page).fill(codeOf(step));
-        await card(page, stepLine(step)).dblclick();
+        await doubleTap(card(page, stepLine(step)));
       },
-      button: (page, step) => dialogButton(page, `Confirm ${step}`).dblclick(),
+      button: (page, step) => doubleTap(dialogButton(page, `Confirm ${step}`)),
       selection: async (page, step) => {
         await pickBin(page, step);
-        // The second tap lands on the screen below the list, which is gone by then.
-        await confirmButton(page).dblclick();
+        await doubleTap(confirmButton(page));
       },
     },
   },
@@ -95,16 +114,9 @@ const gestures: { name: string; answer: Record<StepKind, (page: Page, step: numb
         await field(page).fill(codeOf(step));
         await enterWithTap(page, step);
       },
-      // The tapped button keeps the focus, so Enter presses it again.
-      button: async (page, step) => {
-        await dialogButton(page, `Confirm ${step}`).click();
-        await page.keyboard.press('Enter');
-      },
-      selection: async (page, step) => {
-        await pickBin(page, step);
-        await confirmButton(page).click();
-        await page.keyboard.press('Enter');
-      },
+      // Enter sends only from the field: the other steps are answered as usual.
+      button: answer.button,
+      selection: answer.selection,
     },
   },
   {
@@ -112,19 +124,18 @@ const gestures: { name: string; answer: Record<StepKind, (page: Page, step: numb
     answer: {
       field: async (page, step) => {
         await deliverBurst(page, [codeOf(step), codeOf(step), codeOf(step)]);
-        // And one more while the request runs.
+        // And one more while the request runs, or on the next step, which takes no scan.
         await deliverScan(page, codeOf(step));
       },
-      // Steps without a field take no scan: the burst comes before and after the answer.
+      // Steps without a field take no scan: a burst before the answer, and one with the tap that sends it.
       button: async (page, step) => {
         await deliverBurst(page, [codeOf(step), codeOf(step)]);
-        await dialogButton(page, `Confirm ${step}`).click();
-        await deliverBurst(page, [codeOf(step), codeOf(step)]);
+        await tapWithBurst(dialogButton(page, `Confirm ${step}`), [codeOf(step), codeOf(step)]);
       },
       selection: async (page, step) => {
         await deliverBurst(page, [codeOf(step), codeOf(step)]);
-        await chooseEntry(page, 'Bin', `Bin ${step}`);
-        await deliverBurst(page, [codeOf(step), codeOf(step)]);
+        await pickBin(page, step);
+        await tapWithBurst(confirmButton(page), [codeOf(step), codeOf(step)]);
       },
     },
   },
