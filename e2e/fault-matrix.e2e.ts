@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import type { ResponseMessage } from '../src/app/models/response-message';
-import { DEFAULT_SETTINGS_PASSWORD } from '../src/environments/build-stamp';
-import { card, chooseEntry, dialogButton, field, notices, popups, storedSession, takeOver } from './support/dialog-screen';
+import { hashSync } from 'bcryptjs';
+import {
+  card,
+  chooseEntry,
+  dialogButton,
+  field,
+  notices,
+  popups,
+  storedSession,
+  takeOver,
+} from './support/dialog-screen';
 import {
   busyOverlay,
   consoleLines,
@@ -26,6 +35,7 @@ test.describe.configure({ mode: 'parallel' });
  */
 
 const DEVICE_ID = 5;
+const SETTINGS_PASSWORD = 'Faults-9!';
 const ADA_SESSION = { authToken: 'ada-token', deviceState: 'ACTIVE' };
 
 const message = (code: string, text: string): ResponseMessage => ({ code, text });
@@ -44,7 +54,11 @@ const TEXT = {
 /** The faults of the demo back-end's test controls, as the matrix names them. */
 const FAULTS = {
   'no answer': { kind: 'noAnswer' },
-  '401': { kind: 'status', status: 401, body: { errors: [message('error.authentication.not_authenticated', TEXT.fault401)] } },
+  '401': {
+    kind: 'status',
+    status: 401,
+    body: { errors: [message('error.authentication.not_authenticated', TEXT.fault401)] },
+  },
   '404': { kind: 'status', status: 404, body: { errors: [message('error.dialog.no_available', TEXT.fault404)] } },
   '500 JSON': { kind: 'status', status: 500, body: { errors: [message('error.server.internal', TEXT.fault500)] } },
   '500 HTML': {
@@ -144,7 +158,7 @@ async function backAndInAgain(t: Terminal, call: Call): Promise<void> {
 
 /** The settings screen unlocked, where the language list shows. */
 async function unlockSettings(page: Page): Promise<void> {
-  await page.getByRole('textbox', { name: /^Password/ }).fill(DEFAULT_SETTINGS_PASSWORD);
+  await page.getByRole('textbox', { name: /^Password/ }).fill(SETTINGS_PASSWORD);
   await page.getByRole('button', { name: 'Unlock', exact: true }).click();
   await expect(page.getByRole('textbox', { name: /^Server URL/ })).toBeVisible();
 }
@@ -331,7 +345,10 @@ const CALLS = {
     operation: 'getLanguages',
     reach: async () => {},
     make: async ({ page, openTerminal }) => {
-      await openTerminal(page, { settings: { deviceId: DEVICE_ID }, path: '/settings' });
+      await openTerminal(page, {
+        settings: { deviceId: DEVICE_ID, settingsPassword: hashSync(SETTINGS_PASSWORD, 4) },
+        path: '/settings',
+      });
       await unlockSettings(page);
     },
     // Save loads the list again.
@@ -579,7 +596,9 @@ const OUTCOME = {
   submitted: {
     sees: 'the answer, once it is there',
     expectSeen: async ({ page }) => {
-      await expect(page.getByRole('main').getByText(/^(Hub, last answer: (typed|Echo)|Chosen: Zone two)$/)).toBeVisible();
+      await expect(
+        page.getByRole('main').getByText(/^(Hub, last answer: (typed|Echo)|Chosen: Zone two)$/),
+      ).toBeVisible();
     },
     next: async () => {},
   },
@@ -616,7 +635,7 @@ const OUTCOME = {
     next: again,
   },
   connectedWithoutName: {
-    sees: 'the chip counts the server as connected, without a name (an answer without the server\'s information)',
+    sees: "the chip counts the server as connected, without a name (an answer without the server's information)",
     expectSeen: async ({ page }) => {
       await expect(sideMenu(page).getByRole('contentinfo').getByRole('button')).toHaveAccessibleName('');
       await expect(sideMenu(page).locator('ion-icon[name="cloud-done-outline"]')).toBeVisible();
@@ -673,7 +692,11 @@ const MATRIX: Row[] = [
   { call: 'login: authenticate', faults: ['401'], outcome: loginRefused(TEXT.fault401) },
   { call: 'login: authenticate', faults: ['404'], outcome: loginRefused(TEXT.fault404) },
   { call: 'login: authenticate', faults: ['500 JSON'], outcome: loginRefused(TEXT.fault500) },
-  { call: 'login: authenticate', faults: ['500 HTML', '500 empty', '200 empty'], outcome: loginRefused(TEXT.unknownLoginError) },
+  {
+    call: 'login: authenticate',
+    faults: ['500 HTML', '500 empty', '200 empty'],
+    outcome: loginRefused(TEXT.unknownLoginError),
+  },
   { call: 'login: authenticate', faults: ['5 s late'], outcome: OUTCOME.menuOnceAnswered },
 
   { call: 'login takeover: recoverAuthentication', faults: FAILURES, outcome: OUTCOME.takeoverFailed },
@@ -681,11 +704,19 @@ const MATRIX: Row[] = [
 
   { call: 'recovery: authorize', faults: ['no answer'], outcome: OUTCOME.recoveryPopupAgain },
   { call: 'recovery: authorize', faults: ['401'], outcome: sessionEnded({ log: 'log: Takeover Error' }) },
-  { call: 'recovery: authorize', faults: ['404', '500 JSON', '500 HTML', '500 empty', '200 empty'], outcome: OUTCOME.oldDialogAfterRecovery },
+  {
+    call: 'recovery: authorize',
+    faults: ['404', '500 JSON', '500 HTML', '500 empty', '200 empty'],
+    outcome: OUTCOME.oldDialogAfterRecovery,
+  },
   { call: 'recovery: authorize', faults: ['5 s late'], outcome: OUTCOME.recovered },
   { call: 'recovery: recoverAuthentication', faults: ['no answer'], outcome: OUTCOME.recoveryPopupAgain },
   { call: 'recovery: recoverAuthentication', faults: ['401'], outcome: sessionEnded({ log: 'log: Takeover Error' }) },
-  { call: 'recovery: recoverAuthentication', faults: ['404', '500 JSON', '500 HTML', '500 empty', '200 empty'], outcome: OUTCOME.oldDialogAfterRecovery },
+  {
+    call: 'recovery: recoverAuthentication',
+    faults: ['404', '500 JSON', '500 HTML', '500 empty', '200 empty'],
+    outcome: OUTCOME.oldDialogAfterRecovery,
+  },
   { call: 'recovery: recoverAuthentication', faults: ['5 s late'], outcome: OUTCOME.recovered },
 
   { call: 'menu session check: authorize', faults: ['no answer', ...REFUSALS], outcome: sessionEnded() },
@@ -694,21 +725,53 @@ const MATRIX: Row[] = [
   { call: 'guided session check: authorize', faults: ['no answer', ...REFUSALS], outcome: sessionEnded() },
   { call: 'guided session check: authorize', faults: ['200 empty', '5 s late'], outcome: OUTCOME.guidedTask },
 
-  { call: 'menu: getMenu', faults: ['no answer', '404', '500 JSON', '500 HTML', '500 empty'], outcome: OUTCOME.menuPlaceholder },
-  { call: 'menu: getMenu', faults: ['401'], outcome: sessionEnded({ log: 'error: Error while Loading Menu Entries', told: true }) },
+  {
+    call: 'menu: getMenu',
+    faults: ['no answer', '404', '500 JSON', '500 HTML', '500 empty'],
+    outcome: OUTCOME.menuPlaceholder,
+  },
+  {
+    call: 'menu: getMenu',
+    faults: ['401'],
+    outcome: sessionEnded({ log: 'error: Error while Loading Menu Entries', told: true }),
+  },
   { call: 'menu: getMenu', faults: ['200 empty'], outcome: OUTCOME.menuPlaceholderWithoutLog },
   { call: 'menu: getMenu', faults: ['5 s late'], outcome: OUTCOME.menu },
-  { call: 'sub-menu: getMenuByGroupId', faults: ['no answer', '404', '500 JSON', '500 HTML', '500 empty'], outcome: OUTCOME.menuWithoutWindow },
-  { call: 'sub-menu: getMenuByGroupId', faults: ['401'], outcome: sessionEnded({ log: 'error: Error while Loading Menu Entries', told: true }) },
+  {
+    call: 'sub-menu: getMenuByGroupId',
+    faults: ['no answer', '404', '500 JSON', '500 HTML', '500 empty'],
+    outcome: OUTCOME.menuWithoutWindow,
+  },
+  {
+    call: 'sub-menu: getMenuByGroupId',
+    faults: ['401'],
+    outcome: sessionEnded({ log: 'error: Error while Loading Menu Entries', told: true }),
+  },
   { call: 'sub-menu: getMenuByGroupId', faults: ['200 empty'], outcome: OUTCOME.emptySubMenu },
   { call: 'sub-menu: getMenuByGroupId', faults: ['5 s late'], outcome: OUTCOME.subMenu },
 
-  { call: 'dialog load: getDialogByName', faults: ['no answer', '500 JSON', '500 HTML', '500 empty', '200 empty'], outcome: OUTCOME.emptyDialog },
-  { call: 'dialog load: getDialogByName', faults: ['401'], outcome: sessionEnded({ log: 'error: Error while loading Dialog' }) },
+  {
+    call: 'dialog load: getDialogByName',
+    faults: ['no answer', '500 JSON', '500 HTML', '500 empty', '200 empty'],
+    outcome: OUTCOME.emptyDialog,
+  },
+  {
+    call: 'dialog load: getDialogByName',
+    faults: ['401'],
+    outcome: sessionEnded({ log: 'error: Error while loading Dialog' }),
+  },
   { call: 'dialog load: getDialogByName', faults: ['404'], outcome: OUTCOME.notAvailable },
   { call: 'dialog load: getDialogByName', faults: ['5 s late'], outcome: OUTCOME.dialog },
-  { call: 'guided dialog load: getDialogGuided', faults: ['no answer', '500 JSON', '500 HTML', '500 empty', '200 empty'], outcome: OUTCOME.emptyDialog },
-  { call: 'guided dialog load: getDialogGuided', faults: ['401'], outcome: sessionEnded({ log: 'error: Error while loading Dialog' }) },
+  {
+    call: 'guided dialog load: getDialogGuided',
+    faults: ['no answer', '500 JSON', '500 HTML', '500 empty', '200 empty'],
+    outcome: OUTCOME.emptyDialog,
+  },
+  {
+    call: 'guided dialog load: getDialogGuided',
+    faults: ['401'],
+    outcome: sessionEnded({ log: 'error: Error while loading Dialog' }),
+  },
   { call: 'guided dialog load: getDialogGuided', faults: ['404'], outcome: OUTCOME.notAvailable },
   { call: 'guided dialog load: getDialogGuided', faults: ['5 s late'], outcome: OUTCOME.dialog },
 
@@ -721,7 +784,11 @@ const MATRIX: Row[] = [
   ).flatMap(([call, line]): Row[] => [
     { call, faults: ['no answer'], outcome: OUTCOME.submissionLost(line) },
     { call, faults: ['401'], outcome: sessionEnded({ log: `error: ${line}` }) },
-    { call, faults: ['404', '500 JSON', '500 HTML', '500 empty', '200 empty'], outcome: OUTCOME.submissionFailed(line) },
+    {
+      call,
+      faults: ['404', '500 JSON', '500 HTML', '500 empty', '200 empty'],
+      outcome: OUTCOME.submissionFailed(line),
+    },
     { call, faults: ['5 s late'], outcome: OUTCOME.submitted },
   ]),
 
@@ -751,7 +818,8 @@ const PHOTO_ROWS = ['photo upload: postPicture', 'photo follow-up: submitDialog 
 test.describe('fault matrix', () => {
   for (const row of MATRIX) {
     for (const faultName of row.faults) {
-      test(`${row.call} × ${faultName}: ${row.outcome.sees}`, async ({ page, demoServer, openTerminal }) => {
+      test(`${row.call} × ${faultName}: ${row.outcome.sees}`, async ({ page, demoServer, openTerminal, secrets }) => {
+        secrets.push(SETTINGS_PASSWORD);
         const t: Terminal = { page, demoServer, openTerminal, log: consoleLines(page) };
         const call: Call = CALLS[row.call];
         const { outcome } = row;

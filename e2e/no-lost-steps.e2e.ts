@@ -59,7 +59,9 @@ async function pickBin(page: Page, step: number): Promise<void> {
     .getByRole('listitem')
     .filter({ has: page.getByRole('button', { name: /^Bin/ }) })
     .click();
-  await popups(page).getByRole('radio', { name: `Bin ${step}`, exact: true }).click();
+  await popups(page)
+    .getByRole('radio', { name: `Bin ${step}`, exact: true })
+    .click();
 }
 
 const confirmButton = (page: Page) => popups(page).getByRole('button', { name: 'Confirm', exact: true });

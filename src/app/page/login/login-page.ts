@@ -22,7 +22,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { AuthenticationRequest, AuthenticationResponse } from '../../models/authentication';
+import { AuthenticationRequest } from '../../models/authentication';
 import { ErrorResponse, MessageCode } from '../../models/response-message';
 import { ScanData } from '../../models/scan-data';
 import { SoundId } from '../../models/sound-id';
@@ -280,6 +280,8 @@ export class LoginPage implements OnDestroy {
 }
 
 /** A login answer that holds a session: a record with its token. */
-function holdsSession(answer: unknown): answer is AuthenticationResponse {
-  return typeof answer === 'object' && answer !== null && typeof (answer as { authToken?: unknown }).authToken === 'string';
+function holdsSession(answer: unknown): boolean {
+  return (
+    typeof answer === 'object' && answer !== null && typeof (answer as { authToken?: unknown }).authToken === 'string'
+  );
 }
