@@ -75,12 +75,8 @@ function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyRe
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Plays a pending fault of the call; true when the fault has answered (or refused to answer) in its place. */
-async function playFault(state: DemoServerState, call: ApiOperation, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-  const fault: Fault | undefined = state.faults.take(call);
-  if (!fault) {
-    return false;
-  }
+/** Plays a fault; true when it has answered (or refused to answer) in place of the call. */
+async function playFault(fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
   if (fault.delayMs) {
     await sleep(fault.delayMs);
   }
@@ -105,6 +101,36 @@ async function playFault(state: DemoServerState, call: ApiOperation, request: Fa
       }
       return true;
   }
+}
+
+/**
+ * Answers a call, with its pending fault played before the call runs or, with `after`, once the
+ * call has run, in place of its answer (a refusal of the call too).
+ */
+async function answerCall(
+  state: DemoServerState,
+  call: ApiOperation,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  run: () => ApiAnswer | Promise<ApiAnswer>,
+): Promise<FastifyReply> {
+  const fault: Fault | undefined = state.faults.take(call);
+  if (fault && !fault.after && (await playFault(fault, request, reply))) {
+    return reply;
+  }
+  let answer: ApiAnswer;
+  try {
+    answer = await run();
+  } catch (error) {
+    if (fault?.after && (await playFault(fault, request, reply))) {
+      return reply;
+    }
+    throw error;
+  }
+  if (fault?.after && (await playFault(fault, request, reply))) {
+    return reply;
+  }
+  return sendJson(reply, answer.status, answer.body);
 }
 
 interface Upload {
@@ -223,13 +249,8 @@ function contract(call: CallContract): FastifySchema {
 /** The terminal's twelve calls. */
 export function registerApiRoutes(app: FastifyInstance, state: DemoServerState): void {
   const route = (call: ApiOperation | ((request: FastifyRequest) => ApiOperation), handler: Handler) =>
-    async (request: FastifyRequest, reply: FastifyReply) => {
-    if (await playFault(state, typeof call === 'string' ? call : call(request), request, reply)) {
-      return reply;
-    }
-    const answer = await handler(request);
-    return sendJson(reply, answer.status, answer.body);
-  };
+    (request: FastifyRequest, reply: FastifyReply) =>
+      answerCall(state, typeof call === 'string' ? call : call(request), request, reply, () => handler(request));
 
   app.post(
     apiPath(Endpoint.Me, Endpoint.Authenticate),
@@ -431,18 +452,16 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
       if (request.logEntry) {
         state.log.setParts(request.logEntry, upload.parts);
       }
-      if (await playFault(state, 'postPicture', request, reply)) {
-        return reply;
-      }
-      const file = upload.files[0];
-      if (upload.parts.length !== 1 || !file || file.name !== 'file') {
-        throw invalidRequest('The form must have exactly one part, "file", holding the picture.');
-      }
-      if (file.size === 0) {
-        throw invalidRequest('The picture is empty.');
-      }
-      const answer = await state.backend.postPicture(token, file);
-      return sendJson(reply, answer.status, answer.body);
+      return await answerCall(state, 'postPicture', request, reply, () => {
+        const file = upload.files[0];
+        if (upload.parts.length !== 1 || !file || file.name !== 'file') {
+          throw invalidRequest('The form must have exactly one part, "file", holding the picture.');
+        }
+        if (file.size === 0) {
+          throw invalidRequest('The picture is empty.');
+        }
+        return state.backend.postPicture(token, file);
+      });
     } finally {
       // What was not kept as a picture (a refused form, a partial file, a fault) goes.
       await Promise.all(upload.files.map((file) => pictures.discard(file)));

@@ -63,6 +63,26 @@ export interface SessionSummary {
 }
 
 /**
+ * A submission that reached the current step of a run and was carried out: the run moved on to
+ * `next` (the same dialog again for input that no transition takes), under a new `stateId`.
+ */
+export interface AppliedStep {
+  /** Counts from 1 per server run or reset. */
+  seq: number;
+  username: string;
+  /** The dialog answered. */
+  dialog: string;
+  inputName: string | null;
+  inputValue: string | null;
+  next: string;
+  /** False for input that no transition takes. */
+  matched: boolean;
+}
+
+/** The applied steps kept, the newest; a demo server that runs for days does not fill its memory. */
+export const APPLIED_STEPS_KEPT = 5000;
+
+/**
  * Ended sessions kept per user. An ended session is kept only so that the device it was taken from
  * hears "D" (or the 401 of an ended session) on its next call and ends it too; a device that asks
  * after a few more logins of the same user hears "unknown token", which ends it just the same.
@@ -122,6 +142,8 @@ function isMenuState(stateName: string | null): boolean {
 export class DemoBackend {
   private readonly states = new Map<string, UserState>();
   private readonly sessions = new Map<string, Session>();
+  private readonly applied: AppliedStep[] = [];
+  private appliedCount = 0;
   private stateCounter = 100;
   /**
    * A hash of the scenario's highest bcrypt cost that no password matches: a check without a hash of
@@ -298,6 +320,7 @@ export class DemoBackend {
     const found = findTransition(current, request, (id) => this.pictures.isPictureOf(state.user.username, id));
     state.stateId = this.nextStateId();
     if (!found) {
+      this.recordApplied(state, current.id, request, current.id, false);
       return { status: 200, body: this.renderRun(state, run, { errors: [UNEXPECTED_INPUT] }) };
     }
     const { transition, captured } = found;
@@ -313,6 +336,7 @@ export class DemoBackend {
       run.vars[transition.remember] = value;
     }
     run.dialogId = transition.next ?? current.id;
+    this.recordApplied(state, current.id, request, run.dialogId, true);
     const answer = this.renderRun(state, run, { errors: transition.errors, infos: transition.infos });
     const next = this.dialog(run.dialogId);
     if (isMenuState(next.stateName)) {
@@ -367,6 +391,26 @@ export class DemoBackend {
       stateId: session.state.stateId,
       dialog: session.state.run?.dialogId ?? null,
     }));
+  }
+
+  /** Every submission that was carried out, oldest first. */
+  appliedSteps(): AppliedStep[] {
+    return this.applied.map((step) => ({ ...step }));
+  }
+
+  private recordApplied(state: UserState, dialog: string, request: DialogRequest, next: string, matched: boolean): void {
+    this.applied.push({
+      seq: ++this.appliedCount,
+      username: state.user.username,
+      dialog,
+      inputName: request.inputName ?? null,
+      inputValue: request.inputValue ?? null,
+      next,
+      matched,
+    });
+    if (this.applied.length > APPLIED_STEPS_KEPT) {
+      this.applied.shift();
+    }
   }
 
   /** Asynchronous, so that a burst of logins does not hold up every other call while bcrypt works. */

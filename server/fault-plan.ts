@@ -11,7 +11,8 @@ export type FaultKind = (typeof FAULT_KINDS)[number];
  * - status: the given status with `body` as JSON, `rawBody` as text (`contentType`, default
  *   text/plain), or an empty body when neither is given;
  * - delay: the normal answer after `delayMs`.
- * `delayMs` also delays the other two kinds.
+ * `delayMs` also delays the other two kinds. With `after`, the call runs first and the fault then
+ * plays in place of its answer: `noAnswer` loses the answer of a call that was carried out.
  */
 export interface Fault {
   call: ApiOperation;
@@ -22,6 +23,8 @@ export interface Fault {
   rawBody?: string;
   contentType?: string;
   delayMs?: number;
+  /** The call runs before the fault plays. */
+  after?: boolean;
 }
 
 const LONGEST_DELAY_MS = 120_000;
@@ -37,6 +40,7 @@ export const FaultSchema = Type.Object(
     body: Type.Optional(Type.Unknown()),
     rawBody: Type.Optional(Type.String()),
     contentType: Type.Optional(Type.String({ pattern: '^[\\x21-\\x7e][\\x20-\\x7e]*$' })),
+    after: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
 );
@@ -65,6 +69,9 @@ export function readFault(input: Static<typeof FaultSchema>): Fault {
   }
   if ('body' in input) {
     fault.body = input.body;
+  }
+  if (input.after === true) {
+    fault.after = true;
   }
   return fault;
 }

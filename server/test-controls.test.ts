@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppliedStep, SessionSummary } from './demo-backend';
 import { startDemoServer } from './demo-server';
 import { LoggedRequest } from './request-log';
 import { TestServer, startTestServer } from './test-server';
@@ -80,6 +81,7 @@ describe('faults, as a client sees them', () => {
     [{ call: 'getInfoResponse', kind: 'delay' }],
     [{ call: 'getInfoResponse', kind: 'status', status: 500, body: {}, rawBody: '' }],
     [{ call: 'getInfoResponse', kind: 'noAnswer', count: 0 }],
+    [{ call: 'getInfoResponse', kind: 'noAnswer', after: 'yes' }],
   ])('refuses the fault %j', async (fault) => {
     expect((await server.call('/__test/faults', { json: fault })).status).toBe(400);
     expect((await info()).status).toBe(200);
@@ -91,6 +93,71 @@ describe('faults, as a client sees them', () => {
     await server.call('/__test/reset', { json: {} });
     expect((await info()).status).toBe(200);
     expect((await server.call(`/api/me/authorize?authToken=${token}`)).status).toBe(401);
+  });
+});
+
+/** alice on the first step of basic/input; answers the token and the step's stateId. */
+async function startProcedure(): Promise<{ token: string; stateId: unknown }> {
+  const token = await server.login('alice');
+  const dialog = (await (await server.call(`/api/dialog/basic/input?authToken=${token}`)).json()) as { stateId: unknown };
+  return { token, stateId: dialog.stateId };
+}
+
+function submit(token: string, uri: string, body: Record<string, unknown>): Promise<Response> {
+  return server.call(`/api/dialog/${uri}?authToken=${token}`, { json: body });
+}
+
+async function applied(): Promise<AppliedStep[]> {
+  return (await (await server.call('/__test/applied')).json()) as AppliedStep[];
+}
+
+async function dialogOf(token: string): Promise<string | null> {
+  const sessions = (await (await server.call('/__test/sessions')).json()) as SessionSummary[];
+  return sessions.find((session) => session.token === token)?.dialog ?? null;
+}
+
+describe('applied steps', () => {
+  it('lists every submission that reached its step, in order; a stale one is not applied; reset forgets them', async () => {
+    const { token, stateId } = await startProcedure();
+    expect((await submit(token, 'basic/input', { inputName: 'code', inputValue: 'a', stateId })).status).toBe(200);
+    // The same request again: its step is gone.
+    await submit(token, 'basic/input', { inputName: 'code', inputValue: 'a', stateId });
+    const [session] = ((await (await server.call('/__test/sessions')).json()) as SessionSummary[]).filter(
+      (summary) => summary.token === token,
+    );
+    await submit(token, 'basic/echo', { inputName: 'nothing', inputValue: 'b', stateId: session.stateId });
+
+    expect(await applied()).toEqual([
+      { seq: 1, username: 'alice', dialog: 'basic/input', inputName: 'code', inputValue: 'a', next: 'basic/echo', matched: true },
+      { seq: 2, username: 'alice', dialog: 'basic/echo', inputName: 'nothing', inputValue: 'b', next: 'basic/echo', matched: false },
+    ]);
+    await server.call('/__test/reset', { json: {} });
+    expect(await applied()).toEqual([]);
+  });
+
+  it.each([
+    ['no answer: the connection breaks before the call runs', { kind: 'noAnswer' }, null, 'basic/input', 0],
+    ['no answer after the call: it runs, the answer is lost', { kind: 'noAnswer', after: true }, null, 'basic/echo', 1],
+    ['a status after the call: it runs, the status takes the answer\'s place', { kind: 'status', status: 502, after: true }, 502, 'basic/echo', 1],
+    ['a status: the call does not run', { kind: 'status', status: 502 }, 502, 'basic/input', 0],
+    ['a delay after the call: it runs at once, the answer comes late', { kind: 'delay', delayMs: 50, after: true }, 200, 'basic/echo', 1],
+  ])('%s', async (_case, fault, status, dialog, count) => {
+    const { token, stateId } = await startProcedure();
+    await addFault({ call: 'submitDialog', ...fault });
+    const answer = submit(token, 'basic/input', { inputName: 'code', inputValue: 'a', stateId });
+    if (status === null) {
+      await expect(answer).rejects.toThrow();
+    } else {
+      expect((await answer).status).toBe(status);
+    }
+    expect(await dialogOf(token)).toBe(dialog);
+    expect(await applied()).toHaveLength(count);
+  });
+
+  it('a fault after the call takes the place of a refusal too', async () => {
+    await addFault({ call: 'authorize', kind: 'status', status: 503, after: true });
+    expect((await server.call('/api/me/authorize?authToken=unknown')).status).toBe(503);
+    expect((await server.call('/api/me/authorize?authToken=unknown')).status).toBe(401);
   });
 });
 

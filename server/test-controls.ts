@@ -47,6 +47,7 @@ export function registerTestControls(app: FastifyInstance, state: DemoServerStat
   );
 
   app.get(at('sessions'), async () => state.backend.sessionSummaries());
+  app.get(at('applied'), async () => state.backend.appliedSteps());
   app.get(at('pictures'), async () => state.pictures.list());
   app.get(at('blank'), async (_request, reply) => reply.type('text/html; charset=utf-8').send(BLANK_PAGE));
 }

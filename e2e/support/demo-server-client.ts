@@ -1,10 +1,10 @@
 import type { ApiOperation } from '../../server/api-operation';
-import type { SessionSummary } from '../../server/demo-backend';
+import type { AppliedStep, SessionSummary } from '../../server/demo-backend';
 import type { Fault } from '../../server/fault-plan';
 import type { StoredPicture } from '../../server/picture-store';
 import type { LoggedRequest } from '../../server/request-log';
 
-export type { ApiOperation, LoggedRequest, SessionSummary, StoredPicture };
+export type { ApiOperation, AppliedStep, LoggedRequest, SessionSummary, StoredPicture };
 
 /** A fault for the next `count` calls (default 1) of one operation. */
 export type FaultRequest = Omit<Fault, 'count'> & { count?: number };
@@ -46,6 +46,11 @@ export class DemoServerClient {
     await this.control('DELETE', 'faults');
   }
 
+  /** The faults not yet played. */
+  async pendingFaults(): Promise<Fault[]> {
+    return (await this.control('GET', 'faults')) as Fault[];
+  }
+
   /** Log, faults, pictures and sessions back to the start; optionally another scenario of server/scenarios. */
   async reset(scenario?: string): Promise<void> {
     await this.control('POST', 'reset', scenario === undefined ? {} : { scenario });
@@ -53,6 +58,11 @@ export class DemoServerClient {
 
   async sessions(): Promise<SessionSummary[]> {
     return (await this.control('GET', 'sessions')) as SessionSummary[];
+  }
+
+  /** Every submission the server carried out, oldest first. */
+  async applied(): Promise<AppliedStep[]> {
+    return (await this.control('GET', 'applied')) as AppliedStep[];
   }
 
   async pictures(): Promise<StoredPicture[]> {

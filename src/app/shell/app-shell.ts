@@ -162,7 +162,9 @@ export class AppShell implements OnInit {
     }
     this.closeMenu();
     // Asks with the token still held; whatever the server answers, the session ends here.
-    this.authService.invalidate().catch(() => undefined);
+    this.authService
+      .invalidate()
+      .catch((error: unknown) => this.logger.error('Error while invalidating the session', error));
     this.authService
       .setAuthenticationResponse(null)
       .catch((error: unknown) => this.logger.error('Error while clearing the session', error));

@@ -161,6 +161,10 @@ export class LoginPage implements OnDestroy {
     let response;
     try {
       response = await this.authService.authenticate(request);
+      if (!holdsSession(response)) {
+        // An empty answer decodes to null: storing it would end the login silently, fields emptied.
+        throw new Error('The login answer holds no session');
+      }
     } catch (error) {
       this.onLoginFailure(error, request);
       return;
@@ -271,4 +275,11 @@ export class LoginPage implements OnDestroy {
     this.scannerSubscription?.unsubscribe();
     this.scannerSubscription = undefined;
   }
+}
+
+/** A login answer that holds a session: a record with its token. */
+function holdsSession(answer: unknown): boolean {
+  return (
+    typeof answer === 'object' && answer !== null && typeof (answer as { authToken?: unknown }).authToken === 'string'
+  );
 }
