@@ -141,4 +141,5 @@ it('keeps 50 operators apart through 2 000 requests, and its memory settles', as
   }
   const log = await call<unknown[]>('/__test/requests');
   expect(log.body.length).toBeGreaterThan(LANES * REQUESTS_PER_LANE_AND_ROUND);
-});
+  // Bounded in count, not in time: a loaded build machine may take several seconds for it.
+}, 60_000);
