@@ -85,6 +85,8 @@ async function loginGuided(page: Page, openTerminal: OpenTerminal, user: string)
   await page.clock.install();
   const held = await holdFirst(page, AUTHORIZE_URL);
   await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID } });
+  // The screen moves the focus into the user name by itself; typing before that would lose text to it.
+  await expect(page.getByLabel('Username')).toBeFocused();
   await page.getByLabel('Username').fill(user);
   await page.getByLabel('Password').fill(`${user}-pw`);
   await page.getByRole('switch', { name: 'Guided' }).click();

@@ -98,6 +98,8 @@ test('the secrets of a test: the scenario, what the terminal sent, every session
   scenarioPasswords,
 }) => {
   await openTerminal(page, { device: {}, settings: { deviceId: 5 } });
+  // The screen moves the focus into the user name itself; typed text must not race it.
+  await expect(page.getByLabel('Username')).toBeFocused();
   await page.getByLabel('Username').fill('alice');
   await page.getByLabel('Password').fill('typed-password');
   await loginButton(page).click();

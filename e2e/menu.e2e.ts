@@ -204,6 +204,8 @@ test.describe('a failed session check', () => {
       expect(await storedSession(page)).toBeNull();
 
       // A new login is the barrier: nothing of the failed check may come between it and the session check.
+      // The screen moves the focus into the user name itself; typed text must not race it.
+      await expect(page.getByLabel('Username')).toBeFocused();
       await page.getByLabel('Username').fill('mia');
       await page.getByLabel('Password').fill('mia-pw');
       await loginButton(page).click();

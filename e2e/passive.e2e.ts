@@ -31,6 +31,8 @@ test('passive mode: a guided login waits, takes the work the server assigns, and
   demoServer,
 }) => {
   await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID } });
+  // The screen moves the focus into the user name itself; typed text must not race it.
+  await expect(page.getByLabel('Username')).toBeFocused();
   await page.getByLabel('Username').fill('tess');
   await page.getByLabel('Password').fill('tess-pw');
   await page.getByRole('switch', { name: 'Guided' }).click();

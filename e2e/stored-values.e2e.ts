@@ -62,6 +62,8 @@ test.describe('a damaged stored session', () => {
 
       await expect(page).toHaveURL(/\/login$/);
       await expect(loginButton(page)).toBeVisible();
+      // The screen moves the focus into the user name itself; typed text must not race it.
+      await expect(page.getByLabel('Username')).toBeFocused();
       await page.getByLabel('Username').fill('alice');
       await page.getByLabel('Password').fill('alice-pw');
       await loginButton(page).click();
