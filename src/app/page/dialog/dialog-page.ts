@@ -507,13 +507,8 @@ export class DialogPage implements OnDestroy {
     }
   }
 
-  /** The answer to a card or selection submission: the field starts empty unless the answer presets it. */
-  private applyCardOrSelectionAnswer(answer: DialogResponse): void {
-    this.dialogResponse.set(answer);
-    this.scanData.set({ dataString: '' });
-    this.preFill(answer);
-    void this.dismissLoadingSpinnerAndFocus(true);
-    this.showNotice(answer);
+  /** Leaves for the menu or the guided screen when the answer's state name says so; otherwise stays. */
+  private followStateName(answer: DialogResponse): void {
     switch (dialogTransitionOf(answer.stateName)) {
       case DialogTransition.Menu:
         void this.router.navigateByUrl(Route.Menu);
@@ -524,6 +519,16 @@ export class DialogPage implements OnDestroy {
       case DialogTransition.Stay:
         break;
     }
+  }
+
+  /** The answer to a card or selection submission: the field starts empty unless the answer presets it. */
+  private applyCardOrSelectionAnswer(answer: DialogResponse): void {
+    this.dialogResponse.set(answer);
+    this.scanData.set({ dataString: '' });
+    this.preFill(answer);
+    void this.dismissLoadingSpinnerAndFocus(true);
+    this.showNotice(answer);
+    this.followStateName(answer);
   }
 
   /** A preset content of the answer's input becomes the field's text; the label type stays. */
@@ -636,16 +641,7 @@ export class DialogPage implements OnDestroy {
   /** The answer to a photo: notice and transition first, then the dialog with an empty field, never scrolled. */
   private applyPictureAnswer(answer: DialogResponse): void {
     this.showNotice(answer);
-    switch (dialogTransitionOf(answer.stateName)) {
-      case DialogTransition.Menu:
-        void this.router.navigateByUrl(Route.Menu);
-        break;
-      case DialogTransition.Guided:
-        void this.router.navigateByUrl(Route.Guided);
-        break;
-      case DialogTransition.Stay:
-        break;
-    }
+    this.followStateName(answer);
     this.dialogResponse.set(answer);
     this.scanData.set({ dataString: '' });
     void this.dismissLoadingSpinnerAndFocus(false);
