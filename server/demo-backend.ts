@@ -73,14 +73,16 @@ export interface AppliedStep {
   /** The dialog answered. */
   dialog: string;
   inputName: string | null;
+  /** Its first `APPLIED_VALUE_CHARS` characters. */
   inputValue: string | null;
   next: string;
   /** False for input that no transition takes. */
   matched: boolean;
 }
 
-/** The applied steps kept, the newest; a demo server that runs for days does not fill its memory. */
+/** The applied steps kept, the newest, and the characters of a value each keeps: a demo server that runs for days does not fill its memory. */
 export const APPLIED_STEPS_KEPT = 5000;
+export const APPLIED_VALUE_CHARS = 1000;
 
 /**
  * Ended sessions kept per user. An ended session is kept only so that the device it was taken from
@@ -404,7 +406,8 @@ export class DemoBackend {
       username: state.user.username,
       dialog,
       inputName: request.inputName ?? null,
-      inputValue: request.inputValue ?? null,
+      // A copy: a slice would keep the whole text alive behind it.
+      inputValue: request.inputValue == null ? null : Buffer.from(request.inputValue.slice(0, APPLIED_VALUE_CHARS)).toString(),
       next,
       matched,
     });

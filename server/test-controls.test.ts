@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppliedStep, SessionSummary } from './demo-backend';
+import { APPLIED_VALUE_CHARS, AppliedStep, SessionSummary } from './demo-backend';
 import { startDemoServer } from './demo-server';
 import { LoggedRequest } from './request-log';
 import { TestServer, startTestServer } from './test-server';
@@ -152,6 +152,12 @@ describe('applied steps', () => {
     }
     expect(await dialogOf(token)).toBe(dialog);
     expect(await applied()).toHaveLength(count);
+  });
+
+  it('keeps only the start of a long value', async () => {
+    const { token, stateId } = await startProcedure();
+    await submit(token, 'basic/input', { inputName: 'code', inputValue: 'v'.repeat(100_000), stateId });
+    expect((await applied())[0].inputValue).toBe('v'.repeat(APPLIED_VALUE_CHARS));
   });
 
   it('a fault after the call takes the place of a refusal too', async () => {
