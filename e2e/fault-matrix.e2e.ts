@@ -792,9 +792,9 @@ const MATRIX: Row[] = [
     { call, faults: ['5 s late'], outcome: OUTCOME.submitted },
   ]),
 
-  // Here the photo flow's two calls take their rows once it is built: `postPicture` (every failure:
-  // overlay closed) and the submission after an upload (every failure: overlay closed, logged; no
-  // recovery popup, no end of the session). See PHOTO_ROWS below.
+  // The photo flow's two calls, `postPicture` and the submission after an upload, are crossed with
+  // their faults in e2e/photo.e2e.ts, which drives the simulated camera (every failure: overlay closed;
+  // no recovery popup, no end of the session).
 
   { call: 'guided poll: getDialogGuided', faults: FAILURES, outcome: OUTCOME.pollGoesOn },
   { call: 'guided poll: getDialogGuided', faults: ['5 s late'], outcome: OUTCOME.guidedTask },
@@ -811,9 +811,6 @@ const MATRIX: Row[] = [
   // The answer is not read.
   { call: 'logout: invalidate', faults: ['200 empty', '5 s late'], outcome: OUTCOME.loggedOutQuietly },
 ];
-
-/** The photo flow's calls: their place in the matrix, to fill in once the flow is on the dialog screen. */
-const PHOTO_ROWS = ['photo upload: postPicture', 'photo follow-up: submitDialog after an upload'];
 
 test.describe('fault matrix', () => {
   for (const row of MATRIX) {
@@ -870,8 +867,5 @@ test.describe('fault matrix', () => {
         await expect(notices(page)).toHaveCount(0);
       });
     }
-  }
-  for (const call of PHOTO_ROWS) {
-    test.fixme(`${call}: waits for the photo flow`, () => {});
   }
 });
