@@ -1,4 +1,4 @@
-import { deviceSounds, expect, test, type Page } from './support/fixtures';
+import { deviceSounds, expect, holdFirst, test, type Page } from './support/fixtures';
 
 test.use({ scenario: 'test-basic.yaml' });
 // A hand-held's screen: the side menu is a drawer behind the menu button, not a pane beside the screen.
@@ -22,7 +22,6 @@ async function centreOf(page: Page, name: string, locate: (page: Page) => Return
 test('the busy overlay covers the whole screen and takes every touch while it stands', async ({
   page,
   openTerminal,
-  demoServer,
 }) => {
   await openTerminal(page, { device: {} });
   await expect(usernameField(page)).toBeFocused();
@@ -33,7 +32,7 @@ test('the busy overlay covers the whole screen and takes every touch while it st
     { name: 'the top left corner', x: 1, y: 1 },
     { name: 'the bottom right corner', x: viewport.width - 1, y: viewport.height - 1 },
   ];
-  await demoServer.fault({ call: 'authenticate', kind: 'delay', delayMs: 1500 });
+  const held = await holdFirst(page, '**/api/me/authenticate*');
   await loginButton(page).click();
   await expect(overlay(page)).toBeVisible();
   await expect(overlay(page)).toHaveAttribute('aria-busy', 'true');
@@ -51,6 +50,7 @@ test('the busy overlay covers the whole screen and takes every touch while it st
   // A real tap where the menu button is: the drawer must stay shut, and no click sounds.
   const [menuSpot] = points;
   await page.mouse.click(menuSpot.x, menuSpot.y);
+  await (await held()).continue();
   const notice = page.locator('ion-toast', { hasText: 'Wrong user name or password.' });
   await expect(notice).toBeVisible();
   await expect(overlay(page)).toHaveCount(0);

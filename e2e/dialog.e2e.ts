@@ -6,6 +6,7 @@ import {
   notices,
   overlay,
   popups,
+  readyForInput,
   submissions,
   takeOver,
   TEXT,
@@ -16,6 +17,7 @@ import {
   deliverScan,
   deviceSounds,
   expect,
+  holdFirst,
   loginButton,
   storedRecord,
   test,
@@ -53,6 +55,11 @@ async function deliverBurst(page: Page, texts: string[]): Promise<void> {
     const device = (window as { pwzDevice?: { deliverScan(text: string): void } }).pwzDevice;
     texts.forEach((text) => device?.deliverScan(text));
   }, texts);
+}
+
+/** Holds the next submission on its way until the test lets it go. */
+function holdSubmission(page: Page) {
+  return holdFirst(page, '**/api/dialog/**', 'POST');
 }
 
 async function submissionCount(demoServer: DemoServerClient): Promise<number> {
@@ -193,13 +200,9 @@ test.describe('showing the dialog', () => {
     await expect(page.getByRole('main').getByRole('button', { name: CAMERA_BUTTON })).toHaveCount(0);
   });
 
-  test('while a request runs the placeholder layout stands in for the dialog', async ({
-    page,
-    openTerminal,
-    demoServer,
-  }) => {
+  test('while a request runs the placeholder layout stands in for the dialog', async ({ page, openTerminal }) => {
     await openHub(page, openTerminal);
-    await demoServer.fault({ call: 'submitDialog', kind: 'delay', delayMs: 1000 });
+    const held = await holdSubmission(page);
     await dialogButton(page, 'Echo').click();
 
     await expect(overlay(page)).toBeVisible();
@@ -218,6 +221,7 @@ test.describe('showing the dialog', () => {
         .filter({ visible: true }),
     ).toHaveCount(4);
 
+    await (await held()).continue();
     await expect(card(page, ECHO)).toBeVisible();
     await expect(overlay(page)).toHaveCount(0);
   });
@@ -288,6 +292,7 @@ test.describe('submissions', () => {
     await dialogButton(page, 'Keep').click();
     await expect(card(page, 'You sent: Keep')).toBeVisible();
     await expectField(page, 'typed');
+    await readyForInput(page);
 
     const sounds = (await deviceSounds(page)).length;
     await field(page).press('Enter');
@@ -358,8 +363,10 @@ test.describe('submissions', () => {
       await expect(card(page, ECHO)).toBeVisible();
       await field(page).fill('first');
       await demoServer.clearRequests();
-      await demoServer.fault({ call: 'submitDialog', kind: 'delay', delayMs: 400 });
+      const held = await holdSubmission(page);
       await act(page);
+      await expect(overlay(page)).toBeVisible();
+      await (await held()).continue();
       await expect(page.getByRole('main').getByText(/^You sent: (Keep|first)$/)).toBeVisible();
 
       // A later submission marks the end: anything sent twice would stand before it.
@@ -381,10 +388,11 @@ test.describe('submissions', () => {
     await openHub(page, openTerminal, 'Echo');
     await expect(card(page, ECHO)).toBeVisible();
     await field(page).fill('typed');
-    await demoServer.fault({ call: 'submitDialog', kind: 'delay', delayMs: 400 });
+    const held = await holdSubmission(page);
     await dialogButton(page, 'Keep').click();
     await expect(overlay(page)).toBeVisible();
     await deliverScan(page, 'during');
+    await (await held()).continue();
 
     await expect(card(page, 'You sent: Keep')).toBeVisible();
     await expectField(page, 'typed');
@@ -418,6 +426,7 @@ test.describe('submissions', () => {
   }) => {
     await openHub(page, openTerminal, 'Echo');
     await expect(card(page, ECHO)).toBeVisible();
+    await readyForInput(page);
     const sounds = (await deviceSounds(page)).length;
     await deliverScan(page, ']d2010401234', 'LABEL-TYPE-QRCODE');
 
@@ -553,15 +562,12 @@ test.describe('state names', () => {
   ] as const;
   for (const via of ['button', 'card'] as const) {
     for (const { state, to } of cases) {
-      test(`a ${via} answer with the state "${state}" leads to the ${to} screen`, async ({
-        page,
-        openTerminal,
-        demoServer,
-      }) => {
+      test(`a ${via} answer with the state "${state}" leads to the ${to} screen`, async ({ page, openTerminal }) => {
         await openHub(page, openTerminal, 'States', { dialogReadySounds: true });
         await expect(card(page, 'Each button answers')).toBeVisible();
         // The menu's own load held back, so that the overlay it takes over can be seen standing.
-        await demoServer.fault({ call: 'getMenu', kind: 'delay', delayMs: 1500 });
+        const heldMenu = await holdFirst(page, '**/api/menus**');
+        await readyForInput(page);
         const sounds = (await deviceSounds(page)).length;
         if (via === 'button') {
           await dialogButton(page, state).click();
@@ -577,10 +583,14 @@ test.describe('state names', () => {
         } else if (to === 'menu' && via === 'button') {
           // The menu screen takes the busy overlay over and ends it once its menu is there.
           await expect(overlay(page)).toBeVisible();
+          await (await heldMenu()).continue();
           await expect(page.getByRole('main').getByRole('button', { name: /Picking/ })).toBeVisible();
           await expect(overlay(page)).toHaveCount(0);
           expect((await deviceSounds(page)).slice(sounds)).toEqual(['click']);
         } else {
+          if (to === 'menu') {
+            await (await heldMenu()).continue();
+          }
           await expect(overlay(page)).toHaveCount(0);
           await expect
             .poll(async () => (await deviceSounds(page)).slice(sounds, sounds + 2))

@@ -5,6 +5,7 @@ import {
   consoleLines,
   deviceSounds,
   expect,
+  holdFirst,
   loginButton,
   storedRecord,
   test,
@@ -34,25 +35,6 @@ function sessionOf(user: string) {
 }
 
 const AUTHORIZE_URL = '**/api/me/authorize*';
-
-/**
- * Holds the first request to `url` on its way until the test lets it go; later ones pass. The route
- * stays in place: taking it away while the page sends requests can leave one of them stuck.
- */
-async function holdFirst(page: Page, url: string): Promise<() => Promise<PlaywrightRoute>> {
-  let hold!: (route: PlaywrightRoute) => void;
-  const held = new Promise<PlaywrightRoute>((resolve) => (hold = resolve));
-  let first = true;
-  await page.route(url, async (route) => {
-    if (first) {
-      first = false;
-      hold(route);
-    } else {
-      await route.fallback();
-    }
-  });
-  return () => held;
-}
 
 /**
  * Opens the terminal on the guided screen with a stored session, and pauses its clock while the

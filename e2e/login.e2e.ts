@@ -4,6 +4,7 @@ import {
   deliverScan,
   deviceSounds,
   expect,
+  holdFirst,
   storedRecord,
   test,
   type DemoServerClient,
@@ -439,11 +440,13 @@ test.describe('takeover', () => {
     }) => {
       const log = consoleLines(page);
       await openLogin(page, openTerminal);
-      await demoServer.fault({ ...fault, delayMs: 300 });
+      await demoServer.fault(fault);
+      const held = await holdFirst(page, '**/api/me/recover*');
       await typeCredentials(page, 'bob', 'bob-pw');
       await loginButton(page).click();
       await popups(page).getByRole('button', { name: 'Take over' }).click();
       await expect(overlay(page)).toBeVisible();
+      await (await held()).continue();
 
       await expect.poll(() => log).toContain('log: Takeover Error');
       await expect(overlay(page)).toHaveCount(0);
@@ -482,8 +485,10 @@ test.describe('one login at a time', () => {
   for (const { name, disturb } of disturbances) {
     test(`${name} while the login call runs sends one login`, async ({ page, openTerminal, demoServer }) => {
       await openLogin(page, openTerminal);
-      await demoServer.fault({ call: 'authenticate', kind: 'delay', delayMs: 500 });
+      const held = await holdFirst(page, '**/api/me/authenticate*');
       await disturb(page);
+      await expect(overlay(page)).toBeVisible();
+      await (await held()).continue();
       await expect(notices(page).getByText(TEXT.wrongCredentials)).toHaveCount(1);
       await expect(overlay(page)).toHaveCount(0);
 
@@ -502,7 +507,7 @@ test.describe('input lock', () => {
     demoServer,
   }) => {
     await openLogin(page, openTerminal);
-    await demoServer.fault({ call: 'authenticate', kind: 'delay', delayMs: 1500 });
+    const held = await holdFirst(page, '**/api/me/authenticate*');
     await loginButton(page).click();
 
     await expect(overlay(page).getByText(TEXT.loading)).toBeVisible();
@@ -519,6 +524,7 @@ test.describe('input lock', () => {
       await expect(control).toBeDisabled();
     }
     await deliverScan(page, 'alice');
+    await (await held()).continue();
 
     await expect(notices(page).getByText(TEXT.wrongCredentials)).toBeVisible();
     await expect(overlay(page)).toHaveCount(0);

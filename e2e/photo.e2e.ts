@@ -7,6 +7,7 @@ import {
   notices,
   overlay,
   popups,
+  readyForInput,
   storedSession,
   submissions,
 } from './support/dialog-screen';
@@ -201,6 +202,7 @@ test.describe('what does not reach the server changes nothing', () => {
       demoServer,
     }) => {
       await openDamageReport(page, openTerminal, { picture });
+      await readyForInput(page);
       const sounds = (await deviceSounds(page)).length;
       const lines = consoleLines(page);
       await dialogButton(page, 'Photo').click();

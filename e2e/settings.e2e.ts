@@ -10,6 +10,7 @@ import {
   consoleLines,
   deviceSounds,
   expect,
+  holdFirst,
   storedRecord,
   test as base,
   type OpenTerminalOptions,
@@ -135,7 +136,11 @@ test.describe('lock', () => {
     });
   }
 
-  test('the settings password unlocks the form, which shows the current settings', async ({ page, openTerminal, demoServer }) => {
+  test('the settings password unlocks the form, which shows the current settings', async ({
+    page,
+    openTerminal,
+    demoServer,
+  }) => {
     await openSettings(page, openTerminal, { submitOnScan: false, dialogReadySounds: true, focusSounds: false });
     await passwordField(page).fill(PASSWORD);
     await page.keyboard.press('Enter');
@@ -158,7 +163,12 @@ test.describe('lock', () => {
 test.describe('saving', () => {
   const cases = [
     { name: 'without a new password keeps the settings password', newPassword: '', unlocks: PASSWORD, refused: null },
-    { name: 'with a new password stores only its hash', newPassword: 'n3u-Lager', unlocks: 'n3u-Lager', refused: PASSWORD },
+    {
+      name: 'with a new password stores only its hash',
+      newPassword: 'n3u-Lager',
+      unlocks: 'n3u-Lager',
+      refused: PASSWORD,
+    },
   ];
   for (const { name, newPassword, unlocks, refused } of cases) {
     test(name, async ({ page, openTerminal }) => {
@@ -251,7 +261,11 @@ test.describe('switches', () => {
     await expect(dialogReady).toBeDisabled();
 
     await save(page);
-    expect(await storedSettings(page)).toMatchObject({ autoInputFocus: true, focusSounds: true, dialogReadySounds: false });
+    expect(await storedSettings(page)).toMatchObject({
+      autoInputFocus: true,
+      focusSounds: true,
+      dialogReadySounds: false,
+    });
   });
 
   test('touch sounds switched off are silent, and switched on click', async ({ page, openTerminal }) => {
@@ -310,7 +324,11 @@ test.describe('server URL', () => {
     await expect(languageSelect(page)).toBeEnabled();
     await chooseLanguage(page, 'Deutsch (Halle 2)');
     await save(page);
-    expect(await storedSettings(page)).toMatchObject({ baseUrl: secondServer.apiUrl, languageId: 12, languageCode: 'de' });
+    expect(await storedSettings(page)).toMatchObject({
+      baseUrl: secondServer.apiUrl,
+      languageId: 12,
+      languageCode: 'de',
+    });
   });
 });
 
@@ -333,11 +351,13 @@ test.describe('languages', () => {
     demoServer,
   }) => {
     const lines = consoleLines(page);
-    await demoServer.fault({ call: 'getLanguages', kind: 'delay', delayMs: 1_500 });
+    // Held, not delayed: the unlock's bcrypt can outlast any fixed delay on a slow machine.
+    const held = await holdFirst(page, '**/api/languages*');
     await openSettings(page, openTerminal);
     await unlock(page, PASSWORD);
     await expect(languageSelect(page)).toBeDisabled();
-    await expect(languageSelect(page)).toBeEnabled({ timeout: 10_000 });
+    await (await held()).continue();
+    await expect(languageSelect(page)).toBeEnabled();
 
     await demoServer.fault({ call: 'getLanguages', kind: 'noAnswer' });
     await save(page);
@@ -387,9 +407,9 @@ test.describe('provisioning file that cannot be deleted', () => {
     expect(await storedSettings(page)).toMatchObject({ deviceId: 43 });
     const fileStays = await page.evaluate(
       (name) =>
-        (window as Window & { pwzDevice?: { hasExternalDataFile(name: string): boolean } }).pwzDevice?.hasExternalDataFile(
-          name,
-        ),
+        (
+          window as Window & { pwzDevice?: { hasExternalDataFile(name: string): boolean } }
+        ).pwzDevice?.hasExternalDataFile(name),
       PROVISIONING_FILE_NAME,
     );
     expect(fileStays).toBe(true);

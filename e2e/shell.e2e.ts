@@ -7,6 +7,7 @@ import {
   busyOverlay,
   deviceSounds,
   expect,
+  holdFirst,
   pressBack,
   storedRecord,
   test,
@@ -285,10 +286,11 @@ test.describe('connection chip', () => {
     await expect(connectionChip(page, TEXT.testServer)).toBeVisible();
     expect(await infoRequests(demoServer)).toBe(2);
 
-    await demoServer.fault({ call: 'getInfoResponse', kind: 'delay', delayMs: 1_500 });
+    const held = await holdFirst(page, '**/api/info*');
     await connectionChip(page, TEXT.testServer).click();
     // A tap as a finger makes it, on a chip that says it does nothing now.
     await connectionChip(page, TEXT.connecting).click({ force: true });
+    await (await held()).continue();
     await expect(connectionChip(page, TEXT.testServer)).toBeVisible();
     await connectionChip(page, TEXT.testServer).click();
     // The last tap's request is the fourth: the tap while connecting sent none.
@@ -371,9 +373,8 @@ test.describe('information window', () => {
   test('opened before the first refresh shows the fallbacks, then follows the refresh that finishes while it is open', async ({
     page,
     openTerminal,
-    demoServer,
   }) => {
-    await demoServer.fault({ call: 'getInfoResponse', kind: 'delay', delayMs: 2_000 });
+    const held = await holdFirst(page, '**/api/info*');
     await openTerminal(page);
     await expect(connectionChip(page, TEXT.connecting)).toBeVisible();
     await openInfoWindow(page);
@@ -381,7 +382,8 @@ test.describe('information window', () => {
     await expect(infoRow(page, 'WSR Backend')).toHaveValue(TEXT.disconnected);
     await expect(infoRow(page, 'Database')).toHaveValue(TEXT.disconnected);
 
-    await expect(infoRow(page, 'WSR Backend')).toHaveValue('Version 2.4.1-test (4f1e2d3c)', { timeout: 10_000 });
+    await (await held()).continue();
+    await expect(infoRow(page, 'WSR Backend')).toHaveValue('Version 2.4.1-test (4f1e2d3c)');
     await expect(infoRow(page, 'Database')).toHaveValue('db.test.local:5432/pwz');
     // A browser has no scanner interface.
     await expect(infoRow(page, 'Scanner API')).toHaveValue(TEXT.disconnected);

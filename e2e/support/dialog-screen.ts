@@ -3,7 +3,7 @@ import type { AuthenticationResponse } from '../../src/app/models/authentication
 import type { DialogRequest } from '../../src/app/models/dialog';
 import { StorageKey } from '../../src/app/models/storage-key';
 import type { DemoServerClient } from './demo-server-client';
-import { busyOverlay, loginButton, storedRecord, type OpenTerminalOptions } from './terminal-page';
+import { busyOverlay, deviceSounds, loginButton, storedRecord, type OpenTerminalOptions } from './terminal-page';
 
 /** This terminal's number; the sessions of test-dialog.yaml are open on device 17. */
 export const DEVICE_ID = 5;
@@ -27,6 +27,16 @@ export const dialogButton = (page: Page, name: string): Locator =>
 export const notices = (page: Page): Locator => page.locator('ion-toast');
 export const popups = (page: Page): Locator => page.getByRole('alertdialog');
 export const overlay = busyOverlay;
+
+/**
+ * Waits until the shown dialog is ready for input: no overlay, the field focused and its focus sound played.
+ * The sound follows the focus by a few milliseconds, so a count of sounds taken before it is wrong on a slow machine.
+ */
+export async function readyForInput(page: Page): Promise<void> {
+  await expect(busyOverlay(page)).toHaveCount(0);
+  await expect(field(page)).toBeFocused();
+  await expect.poll(async () => (await deviceSounds(page)).at(-1)).toBe('focus');
+}
 
 /** Opens the selection list, chooses the entry and confirms it. */
 export async function chooseEntry(page: Page, label: string, entry: string): Promise<void> {

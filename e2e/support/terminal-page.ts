@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route as PlaywrightRoute } from '@playwright/test';
 import type { AuthenticationResponse } from '../../src/app/models/authentication';
 import type { Settings } from '../../src/app/models/settings';
 import type { BroadcastIntent } from '../../src/app/platform/device-platform';
@@ -176,4 +176,28 @@ export function loginButton(page: Page): Locator {
 /** The busy overlay while it stands (the shell draws it once and hides it between server calls). */
 export function busyOverlay(page: Page): Locator {
   return page.locator('app-busy-overlay:not([hidden])');
+}
+
+/**
+ * Holds the first request to `url` (of `method`, when given) on its way until the test lets it go;
+ * later ones pass. The route stays in place: taking it away while the page sends requests can leave
+ * one of them stuck. A hold, unlike a delay of the demo back-end, lasts however slow the machine is.
+ */
+export async function holdFirst(
+  page: Page,
+  url: string,
+  method?: 'GET' | 'POST',
+): Promise<() => Promise<PlaywrightRoute>> {
+  let hold!: (route: PlaywrightRoute) => void;
+  const held = new Promise<PlaywrightRoute>((resolve) => (hold = resolve));
+  let first = true;
+  await page.route(url, async (route) => {
+    if (first && (method === undefined || route.request().method() === method)) {
+      first = false;
+      hold(route);
+    } else {
+      await route.fallback();
+    }
+  });
+  return () => held;
 }
