@@ -329,22 +329,29 @@ test.describe('connection chip', () => {
 
     await page.clock.runFor(100);
     await expect.poll(requestTimes).toEqual([shown + 100]);
-    // Lets the answer in and the chip follow, a few steps of page time at a time.
+    // Lets the answer in and the chip follow, a few steps of page time at a time. The answer comes
+    // in real time, so a loaded machine needs more steps than the default wait allows.
     await expect
-      .poll(async () => {
-        await page.clock.runFor(100);
-        return connectionChip(page, TEXT.testServer).isVisible();
-      })
+      .poll(
+        async () => {
+          await page.clock.runFor(100);
+          return connectionChip(page, TEXT.testServer).isVisible();
+        },
+        { timeout: 15_000 },
+      )
       .toBe(true);
 
     const now = await page.evaluate(() => Date.now());
     await page.clock.runFor(shown + 30_100 - now);
     await expect.poll(requestTimes).toEqual([shown + 100, shown + 30_100]);
     await expect
-      .poll(async () => {
-        await page.clock.runFor(100);
-        return infoRequests(demoServer);
-      })
+      .poll(
+        async () => {
+          await page.clock.runFor(100);
+          return infoRequests(demoServer);
+        },
+        { timeout: 15_000 },
+      )
       .toBe(2);
   });
 });
