@@ -11,7 +11,8 @@ export default defineConfig({
   forbidOnly: !!process.env['CI'],
   retries: 0,
   timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // Long enough for a cold start on a machine loaded by four browsers; a passing wait ends at once.
+  expect: { timeout: 10_000 },
   reporter: 'list',
   // Under dist/, which git ignores.
   outputDir: 'dist/playwright/results',

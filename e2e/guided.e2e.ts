@@ -587,7 +587,8 @@ test('a hundred times leaving and entering the screen leaves exactly one poll ru
   openTerminal,
   demoServer,
 }) => {
-  test.setTimeout(120_000);
+  // About 30 s on an idle machine; a loaded one takes several times that.
+  test.setTimeout(240_000);
   // Screen changes without their animations, which run on real time.
   await page.addInitScript(() => {
     (window as { Ionic?: unknown }).Ionic = { config: { animated: false } };
