@@ -221,9 +221,19 @@ async function logIn(page: Page): Promise<void> {
 /** The readiness of the bench dialog: `text` drawn on it, its field enabled. */
 const dialogShowing = (text: string): ReadySpec => ({ page: 'APP-DIALOG-PAGE', field: 'Input', text });
 
-/** One run in a fresh context: cold start, login, menu entry, scan; the times of each, in ms. */
-async function runOnce(browser: Browser, target: Target, rate: number, withSizes: boolean, waitMs: number) {
-  const times: Partial<Record<Metric, number>> = {};
+/**
+ * One run in a fresh context: cold start, login, menu entry, scan. Writes the time of each path into
+ * `times` as soon as it is measured, so a run that breaks off still leaves the paths before the break
+ * (an older build without some screen still compares on the ones it has); returns the long tasks.
+ */
+async function runOnce(
+  browser: Browser,
+  target: Target,
+  rate: number,
+  withSizes: boolean,
+  waitMs: number,
+  times: Partial<Record<Metric, number>>,
+) {
   const windows: Partial<Record<PathName, [number, number]>> = {};
   const { context, page, p } = await openContext(browser, rate, waitMs);
   try {
@@ -296,7 +306,7 @@ async function runOnce(browser: Browser, target: Target, rate: number, withSizes
       const during = longTasks.filter((task) => task.start < to && task.start + task.duration > from);
       perPath[path] = { count: during.length, longest: Math.max(0, ...during.map((task) => task.duration)) };
     }
-    return { times, longTasks: perPath };
+    return perPath;
   } finally {
     await context.close();
   }
@@ -461,17 +471,18 @@ async function main(): Promise<void> {
       for (let run = 0; run < options.runs; run++) {
         // In turn, and each build first every other run, so the machine's drift falls on both alike.
         for (const target of run % 2 === 0 ? targets : [...targets].reverse()) {
-          let result;
+          const times: Partial<Record<Metric, number>> = {};
+          let longTasks;
           try {
-            result = await runOnce(browser, target, rate, run === 0 && rate === options.rates[0], options.waitMs);
+            const withSizes = run === 0 && rate === options.rates[0];
+            longTasks = await runOnce(browser, target, rate, withSizes, options.waitMs, times);
           } catch (error) {
             target.results.failures.push(`${rate}x run ${run + 1}: ${errorText(error)}`);
-            continue;
           }
-          for (const [metric, value] of Object.entries(result.times) as [Metric, number][]) {
+          for (const [metric, value] of Object.entries(times) as [Metric, number][]) {
             ((target.results.times[rate] ??= {})[metric] ??= []).push(value);
           }
-          for (const [path, value] of Object.entries(result.longTasks) as [
+          for (const [path, value] of Object.entries(longTasks ?? {}) as [
             PathName,
             { count: number; longest: number },
           ][]) {
