@@ -282,7 +282,7 @@ export class DialogPage implements OnDestroy {
   }
 
   private async loadWith(load: () => Promise<DialogResponse>, guided: boolean): Promise<void> {
-    await this.loadingService.presentLoadingSpinner();
+    void this.loadingService.presentLoadingSpinner();
     try {
       const dialog = dialogOf(await load());
       if (guided) {
@@ -442,7 +442,7 @@ export class DialogPage implements OnDestroy {
     apply: (answer: DialogResponse) => void,
   ): Promise<void> {
     const uri = this.dialogResponse().uri ?? '';
-    await this.loadingService.presentLoadingSpinner();
+    void this.loadingService.presentLoadingSpinner();
     let answer: DialogResponse;
     try {
       answer = dialogOf(await this.dialogService.submitDialog(uri, request));
@@ -592,7 +592,7 @@ export class DialogPage implements OnDestroy {
 
   /** Reads the file, uploads it under the busy overlay, and submits the upload's answer. */
   async readFile(file: ResolvedFile): Promise<void> {
-    await this.loadingService.presentLoadingSpinner();
+    void this.loadingService.presentLoadingSpinner();
     let pictureId: string;
     try {
       const form = new FormData();
@@ -688,7 +688,7 @@ export class DialogPage implements OnDestroy {
   }
 
   private async recoverSession(): Promise<void> {
-    await this.loadingService.presentLoadingSpinner();
+    void this.loadingService.presentLoadingSpinner();
     let answer: RecoverResponse;
     try {
       answer = await this.takeoverService.recoverAfterLostConnection();

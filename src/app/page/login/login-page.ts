@@ -156,7 +156,7 @@ export class LoginPage implements OnDestroy {
       return;
     }
     this.audioService.playSound(SoundId.Click);
-    await this.loadingService.presentLoadingSpinner();
+    void this.loadingService.presentLoadingSpinner();
     const request = this.buildAuthenticationRequest();
     let response;
     try {

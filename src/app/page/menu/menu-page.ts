@@ -137,7 +137,7 @@ export class MenuPage {
   async loadMenuByGroupId(entry: MenuEntry, groupId: number | string): Promise<void> {
     this.authService.setPassive(false);
     this.logger.log('enter menuby');
-    await this.loadingService.presentLoadingSpinner();
+    void this.loadingService.presentLoadingSpinner();
     this.logger.log('after loading');
     let response;
     try {
@@ -180,7 +180,7 @@ export class MenuPage {
   }
 
   private async checkSessionAndLoadMenu(): Promise<void> {
-    await this.loadingService.presentLoadingSpinner();
+    void this.loadingService.presentLoadingSpinner();
     let answer: AuthorizeResponse | null;
     try {
       await this.authService.loadAuthenticationFromStorage();

@@ -29,9 +29,11 @@ export class LoadingService {
   readonly overlay = this.current.asReadonly();
 
   /**
-   * Sets the input lock and shows the busy overlay, unless one is shown already. Completes once
-   * the frame that shows it has been drawn (or one that a later dismissal has drawn without it),
-   * so a caller's server call leaves within a frame of the tap. Never fails.
+   * Sets the input lock at once and shows the busy overlay, unless one is shown already. Completes
+   * once the frame that shows it has been drawn (or one that a later dismissal has drawn without it).
+   * Never fails. A caller starts its server call without waiting for that frame: drawing the lock
+   * into every control of a screen takes a hand-held longer than the call takes to leave, and the
+   * lock already holds every second start back.
    */
   presentLoadingSpinner(): Promise<void> {
     this.inputService.disable(true);

@@ -50,7 +50,7 @@ export class SessionTakeoverService {
    * "Takeover Error". Never fails.
    */
   async takeOver(request: AuthenticationRequest, stateId: unknown, login: LoginTakeover): Promise<void> {
-    await this.loadingService.presentLoadingSpinner();
+    void this.loadingService.presentLoadingSpinner();
     try {
       const answer = await this.authService.recoverAuthentication({ authenticationRequest: request, stateId });
       // Gone before the overlay goes: Ionic un-hides the screen only when the last overlay closes alone.
