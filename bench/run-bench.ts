@@ -258,8 +258,8 @@ async function runOnce(
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     const loginTap = await p.tap(taps);
     const login = await p.request('/api/me/authenticate', loginTap);
-    const menuReady = await p.result('menuReady');
     times.loginRequest = login.sent - loginTap;
+    const menuReady = await p.result('menuReady');
     times.loginAnswer = menuReady - login.answered;
     windows.login = [loginTap, menuReady];
 
@@ -292,9 +292,9 @@ async function runOnce(
       return at;
     }, label);
     const submission = await p.request('/api/dialog/', scanned);
+    times.scanRequest = submission.sent - scanned;
     const scanReady = await p.result('scanReady');
     const scanFocused = await p.result('scanFocused');
-    times.scanRequest = submission.sent - scanned;
     times.scanAnswer = scanReady - submission.answered;
     times.scanAnswerFocus = scanFocused - submission.answered;
     times.scanCycle = scanReady - scanned;
