@@ -2,6 +2,7 @@ import type { Page, Request, Route as PlaywrightRoute } from '@playwright/test';
 import { DeviceState } from '../src/app/models/device-state';
 import { StorageKey } from '../src/app/models/storage-key';
 import {
+  busyOverlay,
   consoleLines,
   deviceSounds,
   expect,
@@ -184,6 +185,17 @@ async function navigateInApp(page: Page, path: string): Promise<void> {
     window.history.pushState(null, '', target);
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
   }, path);
+}
+
+/**
+ * Waits until no busy overlay stands, moving the clock on: the menu screen's overlay can outlast the
+ * menu when its calls are slow, and with the clock standing its removal would never be drawn.
+ */
+async function expectNoOverlay(page: Page): Promise<void> {
+  await expect(async () => {
+    await advance(page, 100);
+    await expect(busyOverlay(page)).toHaveCount(0, { timeout: 100 });
+  }).toPass({ timeout: 15_000 });
 }
 
 /** Waits for the address, moving the clock on so that the screen change can run. */
@@ -596,6 +608,8 @@ test('a hundred times leaving and entering the screen leaves exactly one poll ru
   await openGuided(page, openTerminal, 'gwen');
   // Quick cycles: some leave before the session check is answered, some after.
   for (let cycle = 0; cycle < 100; cycle++) {
+    // As an operator would: the button is for a screen that takes input.
+    await expectNoOverlay(page);
     await menuButton(page).click();
     await expectRoute(page, /\/menu$/);
     await navigateInApp(page, '/guided');
