@@ -599,8 +599,8 @@ test('a hundred times leaving and entering the screen leaves exactly one poll ru
   openTerminal,
   demoServer,
 }) => {
-  // About 30 s on an idle machine; a loaded one takes several times that.
-  test.setTimeout(240_000);
+  // About 30 s on an idle machine; on two loaded cores a cycle takes over 3 s.
+  test.setTimeout(480_000);
   // Screen changes without their animations, which run on real time.
   await page.addInitScript(() => {
     (window as { Ionic?: unknown }).Ionic = { config: { animated: false } };
