@@ -22,7 +22,13 @@ async function filesUnder(dir) {
 async function compress(file) {
   const bytes = await readFile(file);
   const copies = [
-    ['.br', () => brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })],
+    [
+      '.br',
+      () =>
+        brotli(bytes, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        }),
+    ],
     ['.gz', () => gzipAsync(bytes, { level: 9 })],
   ];
   let written = 0;

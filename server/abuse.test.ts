@@ -51,7 +51,13 @@ const FORM_PART =
 
 async function uploadAs(contentType: string, body: string | Uint8Array, token?: string): Promise<Answer> {
   const authToken = token ?? (await server.login('alice'));
-  return answerOf(server.call(`/api/pictures?authToken=${authToken}`, { method: 'POST', headers: { 'content-type': contentType }, body }));
+  return answerOf(
+    server.call(`/api/pictures?authToken=${authToken}`, {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body,
+    }),
+  );
 }
 
 async function takeOverBobTwice(): Promise<Answer> {
@@ -59,22 +65,52 @@ async function takeOverBobTwice(): Promise<Answer> {
   const refused = (await (await server.call('/api/me/authenticate', { json: bob })).json()) as { stateId: unknown };
   const takeover = { authenticationRequest: bob, stateId: refused.stateId };
   expect((await server.call('/api/me/recover', { json: takeover })).status).toBe(200);
-  return answerOf(server.call('/api/me/recover', { json: { ...takeover, authenticationRequest: { ...bob, deviceId: 6 } } }));
+  return answerOf(
+    server.call('/api/me/recover', { json: { ...takeover, authenticationRequest: { ...bob, deviceId: 6 } } }),
+  );
 }
 
 describe('abuse: each request gets its answer in the error shape, and nothing else is touched', () => {
   it.each<[string, () => Promise<Answer>, number, string]>([
-    ['a form whose boundary is not the one declared', () => uploadAs('multipart/form-data; boundary=YY', FORM_PART), 400, 'error.request.malformed_form'],
-    ['a form cut off before its end', () => uploadAs('multipart/form-data; boundary=XX', FORM_PART.slice(0, 80)), 400, 'error.request.malformed_form'],
-    ['a form without a boundary', () => uploadAs('multipart/form-data', FORM_PART), 400, 'error.request.malformed_form'],
-    ['a 9 MB upload without a session', () => uploadAs('multipart/form-data; boundary=XX', new Uint8Array(9_000_000), 'nope'), 401, 'error.authentication.not_authenticated'],
+    [
+      'a form whose boundary is not the one declared',
+      () => uploadAs('multipart/form-data; boundary=YY', FORM_PART),
+      400,
+      'error.request.malformed_form',
+    ],
+    [
+      'a form cut off before its end',
+      () => uploadAs('multipart/form-data; boundary=XX', FORM_PART.slice(0, 80)),
+      400,
+      'error.request.malformed_form',
+    ],
+    [
+      'a form without a boundary',
+      () => uploadAs('multipart/form-data', FORM_PART),
+      400,
+      'error.request.malformed_form',
+    ],
+    [
+      'a 9 MB upload without a session',
+      () => uploadAs('multipart/form-data; boundary=XX', new Uint8Array(9_000_000), 'nope'),
+      401,
+      'error.authentication.not_authenticated',
+    ],
     [
       'a broken chunked body',
-      () => sendRaw('POST /api/me/authenticate HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n5\r\n{"use\r\nzz\r\n'),
+      () =>
+        sendRaw(
+          'POST /api/me/authenticate HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n5\r\n{"use\r\nzz\r\n',
+        ),
       400,
       'error.request.invalid',
     ],
-    ['a 20 KB URL', () => sendRaw(`GET /api/info?x=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`), 431, 'error.request.too_large'],
+    [
+      'a 20 KB URL',
+      () => sendRaw(`GET /api/info?x=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`),
+      431,
+      'error.request.too_large',
+    ],
     ['a second takeover with the stateId the first one used', takeOverBobTwice, 409, 'error.recover.stale_state'],
   ])('%s', async (_case, send, status, code) => {
     const consoleError = vi.spyOn(console, 'error');
@@ -89,7 +125,11 @@ describe('abuse: each request gets its answer in the error shape, and nothing el
 describe('the request log', () => {
   it('cuts a long body and says so, keeping its length', async () => {
     const body = JSON.stringify({ username: 'x'.repeat(900_000), password: '', passive: false });
-    await server.call('/api/me/authenticate', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    await server.call('/api/me/authenticate', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
     const [entry] = (await (await server.call('/__test/requests')).json()) as LoggedRequest[];
     expect(entry).toMatchObject({ bodyCut: true, bodyLength: body.length, body: null, status: 401 });
     expect(entry?.rawBody).toBe(body.slice(0, LOGGED_BODY_CHARS));
@@ -148,15 +188,18 @@ describe('the password check', () => {
     ['an unknown name', 'nobody', 'boss-pw', 401],
     ['a null name', null, 'boss-pw', 401],
     ['a plain password', 'plain', 'plain-pw', 200],
-  ])('of %s does the bcrypt work of the scenario without holding up the event loop', async (_case, username, password, status) => {
-    let turns = 0;
-    const timer = setInterval(() => (turns += 1), 1);
-    try {
-      const answer = await backend.authenticate({ username, password, deviceId: 5, passive: false });
-      expect(answer.status).toBe(status);
-    } finally {
-      clearInterval(timer);
-    }
-    expect(turns).toBeGreaterThan(0);
-  });
+  ])(
+    'of %s does the bcrypt work of the scenario without holding up the event loop',
+    async (_case, username, password, status) => {
+      let turns = 0;
+      const timer = setInterval(() => (turns += 1), 1);
+      try {
+        const answer = await backend.authenticate({ username, password, deviceId: 5, passive: false });
+        expect(answer.status).toBe(status);
+      } finally {
+        clearInterval(timer);
+      }
+      expect(turns).toBeGreaterThan(0);
+    },
+  );
 });

@@ -44,13 +44,17 @@ const TOKEN_QUERY = {
 const sessionQuery = Type.Object(TOKEN_QUERY);
 const menuQuery = Type.Object({
   groupId: Type.Optional(
-    Type.String({ description: "The group's id (`MenuEntry.group`) in its text form; first, before `authToken`. Without it: the root menu." }),
+    Type.String({
+      description:
+        "The group's id (`MenuEntry.group`) in its text form; first, before `authToken`. Without it: the root menu.",
+    }),
   ),
   ...TOKEN_QUERY,
 });
 const dialogPath = Type.Object({
   '*': Type.String({
-    description: 'For a load, the `procedure` of the menu entry; for a submission, the `uri` of the dialog answered. It may hold "/".',
+    description:
+      'For a load, the `procedure` of the menu entry; for a submission, the `uri` of the dialog answered. It may hold "/".',
   }),
 });
 
@@ -168,7 +172,11 @@ async function readUpload(request: FastifyRequest, pictures: PictureStore, uploa
           upload.files.push(incoming),
         );
         if (part.file.truncated) {
-          throw new RequestError(413, 'error.request.too_large', `A picture may hold at most ${PICTURE_LIMIT_BYTES} bytes.`);
+          throw new RequestError(
+            413,
+            'error.request.too_large',
+            `A picture may hold at most ${PICTURE_LIMIT_BYTES} bytes.`,
+          );
         }
         upload.parts.push({ name: part.fieldname, contentType: part.mimetype, fileName, size: file.size });
       } else {
@@ -248,7 +256,8 @@ function contract(call: CallContract): FastifySchema {
 
 /** The terminal's twelve calls. */
 export function registerApiRoutes(app: FastifyInstance, state: DemoServerState): void {
-  const route = (call: ApiOperation | ((request: FastifyRequest) => ApiOperation), handler: Handler) =>
+  const route =
+    (call: ApiOperation | ((request: FastifyRequest) => ApiOperation), handler: Handler) =>
     (request: FastifyRequest, reply: FastifyReply) =>
       answerCall(state, typeof call === 'string' ? call : call(request), request, reply, () => handler(request));
 
@@ -278,7 +287,8 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
       schema: contract({
         operationId: 'recoverAuthentication',
         summary: 'Take over or recover a session',
-        description: 'Ends the open session (its device then hears "D" from `authorize`) and answers a new one where the work stands.',
+        description:
+          'Ends the open session (its device then hears "D" from `authorize`) and answers a new one where the work stands.',
         tags: ['session'],
         body: RecoverRequestSchema,
         answer: RecoverResponseSchema,
@@ -367,7 +377,7 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
       schema: contract({
         operationId: 'getDialogByName',
         summary: 'Start a procedure',
-        description: 'Loads the first dialog of the menu entry\'s `procedure`.',
+        description: "Loads the first dialog of the menu entry's `procedure`.",
         tags: ['dialog'],
         params: dialogPath,
         querystring: sessionQuery,
@@ -409,7 +419,8 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
       schema: contract({
         operationId: 'getMenus',
         summary: 'The menu, or one group of it',
-        description: 'Without `groupId` the root menu (`getMenu`), with it the group\'s entries (`getMenuByGroupId`). Loading a menu leaves passive mode.',
+        description:
+          "Without `groupId` the root menu (`getMenu`), with it the group's entries (`getMenuByGroupId`). Loading a menu leaves passive mode.",
         tags: ['menu'],
         querystring: menuQuery,
         answer: MenuResponseSchema,
@@ -433,39 +444,42 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
         tags: ['dialog'],
         consumes: ['multipart/form-data'],
         documentedBody: Type.Object({
-          file: Type.String({ format: 'binary', description: "The picture's bytes, with its own media type and file name." }),
+          file: Type.String({
+            format: 'binary',
+            description: "The picture's bytes, with its own media type and file name.",
+          }),
         }),
         querystring: sessionQuery,
-        answer: Type.Union([Type.Number(), Type.String()], { description: 'The picture\'s id, a JSON number or text.' }),
+        answer: Type.Union([Type.Number(), Type.String()], { description: "The picture's id, a JSON number or text." }),
         refusals: SESSION_REFUSALS,
       }),
     },
     async (request, reply) => {
-    // The session first: a client without one is refused before its form is read.
-    const token = tokenOf(request);
-    state.backend.usernameOf(token);
-    // Then the whole form, before a fault plays: the log shows it.
-    const upload: Upload = { parts: [], files: [] };
-    const pictures = state.pictures;
-    try {
-      await readUpload(request, pictures, upload);
-      if (request.logEntry) {
-        state.log.setParts(request.logEntry, upload.parts);
+      // The session first: a client without one is refused before its form is read.
+      const token = tokenOf(request);
+      state.backend.usernameOf(token);
+      // Then the whole form, before a fault plays: the log shows it.
+      const upload: Upload = { parts: [], files: [] };
+      const pictures = state.pictures;
+      try {
+        await readUpload(request, pictures, upload);
+        if (request.logEntry) {
+          state.log.setParts(request.logEntry, upload.parts);
+        }
+        return await answerCall(state, 'postPicture', request, reply, () => {
+          const file = upload.files[0];
+          if (upload.parts.length !== 1 || !file || file.name !== 'file') {
+            throw invalidRequest('The form must have exactly one part, "file", holding the picture.');
+          }
+          if (file.size === 0) {
+            throw invalidRequest('The picture is empty.');
+          }
+          return state.backend.postPicture(token, file);
+        });
+      } finally {
+        // What was not kept as a picture (a refused form, a partial file, a fault) goes.
+        await Promise.all(upload.files.map((file) => pictures.discard(file)));
       }
-      return await answerCall(state, 'postPicture', request, reply, () => {
-        const file = upload.files[0];
-        if (upload.parts.length !== 1 || !file || file.name !== 'file') {
-          throw invalidRequest('The form must have exactly one part, "file", holding the picture.');
-        }
-        if (file.size === 0) {
-          throw invalidRequest('The picture is empty.');
-        }
-        return state.backend.postPicture(token, file);
-      });
-    } finally {
-      // What was not kept as a picture (a refused form, a partial file, a fault) goes.
-      await Promise.all(upload.files.map((file) => pictures.discard(file)));
-    }
     },
   );
 }

@@ -61,7 +61,15 @@ async function main(): Promise<void> {
 
   const interactive = process.stderr.isTTY === true;
   const checker = new ServerChecker(
-    { url: values.url, user: values.user, password: values.password, deviceId, procedure: values.procedure, takeOver: values['take-over'] === true, slowMs },
+    {
+      url: values.url,
+      user: values.user,
+      password: values.password,
+      deviceId,
+      procedure: values.procedure,
+      takeOver: values['take-over'] === true,
+      slowMs,
+    },
     (done, call) => {
       const line = `Checking ${values.url}, call ${done}: ${call}`;
       process.stderr.write(interactive ? `\r\x1b[K${line}` : `${line}\n`);

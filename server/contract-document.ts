@@ -30,6 +30,10 @@ export function contractDrift(committed: unknown, fresh: unknown, path = ''): st
   }
   const keys = new Set([...Object.keys(committed), ...Object.keys(fresh)]);
   return [...keys].flatMap((key) =>
-    contractDrift((committed as Record<string, unknown>)[key], (fresh as Record<string, unknown>)[key], path ? `${path}.${key}` : key),
+    contractDrift(
+      (committed as Record<string, unknown>)[key],
+      (fresh as Record<string, unknown>)[key],
+      path ? `${path}.${key}` : key,
+    ),
   );
 }

@@ -62,7 +62,9 @@ export async function registerContract(app: FastifyInstance): Promise<void> {
       servers: [
         {
           url: '{baseUrl}',
-          variables: { baseUrl: { default: `http://localhost:8080${API_PREFIX}`, description: "The terminal's server address." } },
+          variables: {
+            baseUrl: { default: `http://localhost:8080${API_PREFIX}`, description: "The terminal's server address." },
+          },
         },
       ],
       tags: [
@@ -74,7 +76,8 @@ export async function registerContract(app: FastifyInstance): Promise<void> {
     },
     // The test controls and the terminal's files have no tag: they are not part of the interface.
     hideUntagged: true,
-    refResolver: { buildLocalReference: (json, _baseUri, _fragment, index) => {
+    refResolver: {
+      buildLocalReference: (json, _baseUri, _fragment, index) => {
         const id = json['$id'];
         return typeof id === 'string' ? id : `schema-${index}`;
       },

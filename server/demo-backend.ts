@@ -105,7 +105,10 @@ const SESSION_ENDED = message(
 const NO_OPEN_SESSION = message('error.recover.no_session', 'There is no open session to take over.');
 const STALE_RECOVERY = message('error.recover.stale_state', 'The session has moved on since; log in again.');
 const NO_PROCEDURE = message('error.dialog.no_procedure', 'No procedure is running on this device.');
-const STALE_STEP = message('error.dialog.stale_state', 'This step is no longer current; the current step is shown again.');
+const STALE_STEP = message(
+  'error.dialog.stale_state',
+  'This step is no longer current; the current step is shown again.',
+);
 const UNEXPECTED_INPUT = message('error.dialog.unexpected_input', 'This input is not expected here.');
 
 /** Shown while no task is assigned, unless the scenario names its own waiting dialog. */
@@ -158,7 +161,9 @@ export class DemoBackend {
     readonly scenario: Scenario,
     private readonly pictures: PictureStore,
   ) {
-    const costs = scenario.users.flatMap((user) => (user.passwordHash === undefined ? [] : [user.passwordHash.slice(4, 6)]));
+    const costs = scenario.users.flatMap((user) =>
+      user.passwordHash === undefined ? [] : [user.passwordHash.slice(4, 6)],
+    );
     this.decoyHash = costs.length === 0 ? null : `$2b$${costs.sort().at(-1)}$${DECOY_SALT_AND_HASH}`;
     for (const user of scenario.users) {
       const state: UserState = {
@@ -400,14 +405,21 @@ export class DemoBackend {
     return this.applied.map((step) => ({ ...step }));
   }
 
-  private recordApplied(state: UserState, dialog: string, request: DialogRequest, next: string, matched: boolean): void {
+  private recordApplied(
+    state: UserState,
+    dialog: string,
+    request: DialogRequest,
+    next: string,
+    matched: boolean,
+  ): void {
     this.applied.push({
       seq: ++this.appliedCount,
       username: state.user.username,
       dialog,
       inputName: request.inputName ?? null,
       // A copy: a slice would keep the whole text alive behind it.
-      inputValue: request.inputValue == null ? null : Buffer.from(request.inputValue.slice(0, APPLIED_VALUE_CHARS)).toString(),
+      inputValue:
+        request.inputValue == null ? null : Buffer.from(request.inputValue.slice(0, APPLIED_VALUE_CHARS)).toString(),
       next,
       matched,
     });
@@ -499,7 +511,11 @@ export class DemoBackend {
     state.run = null;
   }
 
-  private renderRun(state: UserState, run: ProcedureRun, extras?: { errors?: ResponseMessage[]; infos?: ResponseMessage[] }): DialogResponse {
+  private renderRun(
+    state: UserState,
+    run: ProcedureRun,
+    extras?: { errors?: ResponseMessage[]; infos?: ResponseMessage[] },
+  ): DialogResponse {
     return renderDialog(this.dialog(run.dialogId), { ...this.userVars(state), ...run.vars }, state.stateId, extras);
   }
 

@@ -30,7 +30,11 @@ export class DemoServerState {
    */
   async reset(scenarioName?: string): Promise<void> {
     if (scenarioName !== undefined && !SCENARIO_NAME.test(scenarioName)) {
-      throw new RequestError(400, 'error.scenario.invalid_name', 'A scenario is named by a file name ending in .yaml or .yml.');
+      throw new RequestError(
+        400,
+        'error.scenario.invalid_name',
+        'A scenario is named by a file name ending in .yaml or .yml.',
+      );
     }
     const file = scenarioName === undefined ? this.scenarioFile : join(this.scenarioDir, basename(scenarioName));
     let backend: DemoBackend;

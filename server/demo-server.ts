@@ -62,7 +62,10 @@ const HASHED_NAME = /^[^/]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
 /** Hashed files never change under their name; everything else (index.html, the assets) is asked for again each time. */
 function cacheControlOf(relativePath: string): string {
-  const path = relativePath.split(sep).join('/').replace(/\.(br|gz)$/, '');
+  const path = relativePath
+    .split(sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
   const name = path.slice(path.lastIndexOf('/') + 1);
   return !path.startsWith('assets/') && HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
@@ -102,7 +105,11 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
   }
   const [status, reason, body] =
     error.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'Request Header Fields Too Large', errorBody('error.request.too_large', 'The URL or the headers are too long.')]
+      ? [
+          431,
+          'Request Header Fields Too Large',
+          errorBody('error.request.too_large', 'The URL or the headers are too long.'),
+        ]
       : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'Request Timeout', errorBody('error.request.timeout', 'The request did not arrive in time.')]
         : [400, 'Bad Request', errorBody('error.request.invalid', 'The request is not valid HTTP.')];
@@ -120,7 +127,10 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
 function validationText(error: FastifyError): string {
   const [first] = error.validation ?? [];
   const where = `${error.validationContext ?? 'body'}${first?.instancePath ?? ''}`;
-  const member = first?.keyword === 'additionalProperties' ? (first.params as { additionalProperty?: string }).additionalProperty : undefined;
+  const member =
+    first?.keyword === 'additionalProperties'
+      ? (first.params as { additionalProperty?: string }).additionalProperty
+      : undefined;
   const extra = member !== undefined && /^[A-Za-z_][\w.-]{0,63}$/.test(member) ? member : undefined;
   const message = first?.message ?? 'does not fit the schema';
   return extra === undefined ? `${where} ${message}.` : `${where} ${message}: "${extra}".`;
@@ -144,7 +154,9 @@ function installErrorHandling(app: FastifyInstance, staticDir: string | null): v
       return reply.code(413).send(errorBody('error.request.too_large', 'The request is too large.'));
     }
     if (status === 415) {
-      return reply.code(415).send(errorBody('error.request.unsupported_media_type', 'This content type is not taken here.'));
+      return reply
+        .code(415)
+        .send(errorBody('error.request.unsupported_media_type', 'This content type is not taken here.'));
     }
     if (status >= 400 && status < 500) {
       return reply.code(status).send(errorBody('error.request.invalid', error.message));
@@ -221,28 +233,32 @@ export async function buildDemoApp(options: DemoServerOptions = {}): Promise<Dem
   app.decorateRequest('logEntry', null);
 
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_LIMIT_BYTES }, (request, body, done) => {
-    const text = body as string;
-    if (request.logEntry) {
-      state.log.setRawBody(request.logEntry, text);
-    }
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    let parsed: unknown;
-    try {
-      parsed = parseJson(text);
-    } catch {
-      done(new RequestError(400, 'error.request.malformed_json', 'The body is not valid JSON.'), undefined);
-      return;
-    }
-    // Logged before the schema judges it, so a refused body shows too.
-    if (request.logEntry) {
-      state.log.setBody(request.logEntry, parsed);
-    }
-    done(null, parsed);
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: JSON_LIMIT_BYTES },
+    (request, body, done) => {
+      const text = body as string;
+      if (request.logEntry) {
+        state.log.setRawBody(request.logEntry, text);
+      }
+      if (text.trim() === '') {
+        done(null, undefined);
+        return;
+      }
+      let parsed: unknown;
+      try {
+        parsed = parseJson(text);
+      } catch {
+        done(new RequestError(400, 'error.request.malformed_json', 'The body is not valid JSON.'), undefined);
+        return;
+      }
+      // Logged before the schema judges it, so a refused body shows too.
+      if (request.logEntry) {
+        state.log.setBody(request.logEntry, parsed);
+      }
+      done(null, parsed);
+    },
+  );
   // preservePath: the log shows the file name as sent; it never names a stored file.
   await app.register(fastifyMultipart, { preservePath: true, limits: { fileSize: 10 * 1024 * 1024 } });
 

@@ -60,7 +60,11 @@ describe('procedures', () => {
     expect(tooMany.stateId).not.toEqual(first.stateId);
 
     const echo = await submit(tooMany, { inputName: 'qty', inputValue: '5', barcodeName: LabelType.Code128 });
-    expect(echo).toMatchObject({ name: 'Echo', contexts: ['You sent: 5', `Label type: ${LabelType.Code128}`], errors: [] });
+    expect(echo).toMatchObject({
+      name: 'Echo',
+      contexts: ['You sent: 5', `Label type: ${LabelType.Code128}`],
+      errors: [],
+    });
 
     const done = await submit(echo, { inputName: 'btDone', inputValue: 'Done' });
     expect(done).toMatchObject({ stateName: StateName.Menu, infos: [{ code: 'info.test.done' }] });
@@ -127,7 +131,20 @@ describe('procedures', () => {
   });
 
   it.each([
-    ['', ['Simple input', 'Buttons', 'Selection', 'Number', 'PIN', 'Group seven', 'Text group', 'Guided work', 'Missing procedure']],
+    [
+      '',
+      [
+        'Simple input',
+        'Buttons',
+        'Selection',
+        'Number',
+        'PIN',
+        'Group seven',
+        'Text group',
+        'Guided work',
+        'Missing procedure',
+      ],
+    ],
     ['groupId=7&', ['Photo', 'Guided from group', 'Input from group', 'Number from group']],
     ['groupId=tools&', ['State names']],
   ])('answers the menu of "%s"', async (query, descriptions) => {
@@ -153,7 +170,9 @@ describe('goods receipt of the demo warehouse', () => {
       json: { username: 'demo', password: 'demo', deviceId: 5, passive: false },
     });
     const { authToken } = (await login.json()) as { authToken: string };
-    let dialog = (await (await server.call(`/api/dialog/goods-receipt?authToken=${authToken}`)).json()) as DialogResponse;
+    let dialog = (await (
+      await server.call(`/api/dialog/goods-receipt?authToken=${authToken}`)
+    ).json()) as DialogResponse;
     const send = async (inputName: string, inputValue: string, barcodeName: string | null) => {
       const response = await server.call(`/api/dialog/${dialog.uri}?authToken=${authToken}`, {
         json: { inputName, inputValue, stateId: dialog.stateId, barcodeName },
@@ -163,8 +182,12 @@ describe('goods receipt of the demo warehouse', () => {
     };
     expect(dialog.stateId).toEqual(expect.any(String));
 
-    expect((await send('sscc', '00340123450000000017', LabelType.GS1DataMatrix)).errors?.[0]?.code).toBe('error.gr.not_gs1_128');
-    expect((await send('sscc', '00340123450000000017', LabelType.Code128)).contexts).toContain('Pallet 340123450000000017');
+    expect((await send('sscc', '00340123450000000017', LabelType.GS1DataMatrix)).errors?.[0]?.code).toBe(
+      'error.gr.not_gs1_128',
+    );
+    expect((await send('sscc', '00340123450000000017', LabelType.Code128)).contexts).toContain(
+      'Pallet 340123450000000017',
+    );
     const quantity = await send('content', '02040123456789013724\u001d10L2301', LabelType.Code128);
     expect(quantity.input?.content).toBe('24');
     expect(quantity.contexts).toContain('GTIN 04012345678901, batch L2301');

@@ -36,7 +36,13 @@ beforeAll(async () => {
     '    transitions: [{ inputName: code }]',
   ].join('\n');
   await writeFile(join(dir, 'load.yaml'), scenario);
-  server = await startDemoServer({ port: 0, scenario: join(dir, 'load.yaml'), staticDir: null, testControls: true, picturesDir: dir });
+  server = await startDemoServer({
+    port: 0,
+    scenario: join(dir, 'load.yaml'),
+    staticDir: null,
+    testControls: true,
+    picturesDir: dir,
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -61,7 +67,10 @@ class Operator {
 
   async login(): Promise<void> {
     const previous = this.token;
-    const answer = await post<{ authToken: string }>('/api/me/authenticate', JSON.stringify({ username: this.username, password: `${this.username}-pw`, deviceId: 5, passive: false }));
+    const answer = await post<{ authToken: string }>(
+      '/api/me/authenticate',
+      JSON.stringify({ username: this.username, password: `${this.username}-pw`, deviceId: 5, passive: false }),
+    );
     expect(answer.status).toBe(200);
     this.token = answer.body.authToken;
     this.dialog = null;
@@ -77,8 +86,13 @@ class Operator {
         return this.login();
       case 1:
       case 6: {
-        const answer = await call<{ deviceState: string; stateId: unknown }>(`/api/me/authorize?authToken=${this.token}`);
-        expect(answer.body).toEqual({ deviceState: DeviceState.Active, stateId: this.dialog?.stateId ?? expect.anything() });
+        const answer = await call<{ deviceState: string; stateId: unknown }>(
+          `/api/me/authorize?authToken=${this.token}`,
+        );
+        expect(answer.body).toEqual({
+          deviceState: DeviceState.Active,
+          stateId: this.dialog?.stateId ?? expect.anything(),
+        });
         return;
       }
       case 2:
@@ -95,7 +109,12 @@ class Operator {
       }
       default: {
         const value = `${this.username}-${++this.sent}`;
-        const body = JSON.stringify({ inputName: 'code', inputValue: value, stateId: this.dialog?.stateId, barcodeName: null });
+        const body = JSON.stringify({
+          inputName: 'code',
+          inputValue: value,
+          stateId: this.dialog?.stateId,
+          barcodeName: null,
+        });
         const answer = await post<DialogResponse>(`/api/dialog/echo?authToken=${this.token}`, body);
         expect(answer.body.contexts).toEqual([`${this.username} sent ${value}`]);
         expect(answer.body.errors).toEqual([]);

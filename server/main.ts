@@ -64,14 +64,21 @@ async function main(): Promise<void> {
   const address = new URL(server.url);
   const listeningPort = address.port;
   // The terminal's default server address is http://localhost:8080/api; the page must come from the same origin.
-  const open = LOOPBACK.includes(host) || host === '0.0.0.0' || host === '::' ? `http://localhost:${listeningPort}/` : `${server.url}/`;
+  const open =
+    LOOPBACK.includes(host) || host === '0.0.0.0' || host === '::'
+      ? `http://localhost:${listeningPort}/`
+      : `${server.url}/`;
   console.log(`PWZ demo back-end, scenario ${server.scenarioFile}`);
   console.log(`Pictures go to ${server.picturesDir}`);
   if (listeningPort !== '8080') {
-    console.log(`The terminal calls http://localhost:8080/api unless told otherwise: set its server address to ${open}api`);
+    console.log(
+      `The terminal calls http://localhost:8080/api unless told otherwise: set its server address to ${open}api`,
+    );
   }
   if (testControls) {
-    console.log(`Test controls are on under ${server.url}/__test/ (they show passwords and tokens: test machines only).`);
+    console.log(
+      `Test controls are on under ${server.url}/__test/ (they show passwords and tokens: test machines only).`,
+    );
     if (!LOOPBACK.includes(host)) {
       console.warn('Warning: the test controls can be reached from other machines on this address.');
     }

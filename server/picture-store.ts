@@ -55,7 +55,14 @@ export class PictureStore {
     started: (file: IncomingFile) => void,
   ): Promise<IncomingFile> {
     await mkdir(this.dir, { recursive: true });
-    const file: IncomingFile = { name, contentType, fileName, size: 0, incomingName: `incoming-${randomUUID()}.part`, kept: false };
+    const file: IncomingFile = {
+      name,
+      contentType,
+      fileName,
+      size: 0,
+      incomingName: `incoming-${randomUUID()}.part`,
+      kept: false,
+    };
     started(file);
     const out = createWriteStream(join(this.dir, file.incomingName), { flags: 'wx' });
     await pipeline(stream, out);
@@ -69,7 +76,14 @@ export class PictureStore {
     const storedName = `picture-${id}-${randomUUID()}${EXTENSIONS[file.contentType.toLowerCase()] ?? '.bin'}`;
     await rename(join(this.dir, file.incomingName), join(this.dir, storedName));
     file.kept = true;
-    const picture: StoredPicture = { id, storedName, fileName: file.fileName, contentType: file.contentType, size: file.size, username };
+    const picture: StoredPicture = {
+      id,
+      storedName,
+      fileName: file.fileName,
+      contentType: file.contentType,
+      size: file.size,
+      username,
+    };
     this.pictures.set(id, picture);
     return picture;
   }

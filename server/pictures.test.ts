@@ -40,7 +40,9 @@ describe('picture upload', () => {
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
     const id = (await response.json()) as number;
     expect(id).toEqual(expect.any(Number));
-    expect(await readdir(server.picturesDir)).toEqual([expect.stringMatching(new RegExp(`^picture-${id}-[0-9a-f-]+\\.jpg$`))]);
+    expect(await readdir(server.picturesDir)).toEqual([
+      expect.stringMatching(new RegExp(`^picture-${id}-[0-9a-f-]+\\.jpg$`)),
+    ]);
 
     const requests = (await (await server.call('/__test/requests')).json()) as { operation: string; parts: unknown }[];
     expect(requests.find((request) => request.operation === 'postPicture')?.parts).toEqual([
@@ -86,7 +88,11 @@ describe('a picture upload as it arrives', () => {
   const tail = `\r\n--${BOUNDARY}--\r\n`;
 
   /** Starts an upload whose body the test sends piece by piece; `done` is the status and body text. */
-  function startUpload(): { send(bytes: Uint8Array | string): void; end(): void; done: Promise<{ status: number; text: string }> } {
+  function startUpload(): {
+    send(bytes: Uint8Array | string): void;
+    end(): void;
+    done: Promise<{ status: number; text: string }>;
+  } {
     const url = new URL(`/api/pictures?authToken=${token}`, server.url);
     let settle: (answer: { status: number; text: string }) => void = () => undefined;
     let fail: (error: Error) => void = () => undefined;
@@ -94,18 +100,24 @@ describe('a picture upload as it arrives', () => {
       settle = resolve;
       fail = reject;
     });
-    const request = httpRequest(url, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } }, (response) => {
-      let text = '';
-      response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-      response.on('end', () => settle({ status: response.statusCode ?? 0, text }));
-    });
+    const request = httpRequest(
+      url,
+      { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        response.on('end', () => settle({ status: response.statusCode ?? 0, text }));
+      },
+    );
     request.on('error', fail);
     return { send: (bytes) => request.write(bytes), end: () => request.end(), done };
   }
 
   /** The size of the one file being received in the pictures folder, or -1 while there is none. */
   async function incomingSize(): Promise<number> {
-    const names = (await readdir(server.picturesDir).catch(() => [] as string[])).filter((name) => name.startsWith('incoming-'));
+    const names = (await readdir(server.picturesDir).catch(() => [] as string[])).filter((name) =>
+      name.startsWith('incoming-'),
+    );
     return names.length === 1 ? (await stat(join(server.picturesDir, names[0] ?? ''))).size : -1;
   }
 
@@ -136,7 +148,9 @@ describe('a picture upload as it arrives', () => {
     upload.end();
     const answer = await upload.done;
     expect(answer.status).toBe(413);
-    expect(JSON.parse(answer.text)).toEqual({ errors: [{ code: 'error.request.too_large', text: expect.any(String) }] });
+    expect(JSON.parse(answer.text)).toEqual({
+      errors: [{ code: 'error.request.too_large', text: expect.any(String) }],
+    });
     expect(await readdir(server.picturesDir)).toEqual([]);
   });
 });

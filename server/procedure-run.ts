@@ -59,7 +59,10 @@ export function renderDialog(
             type: dialog.input.type,
             content: dialog.input.content == null ? null : fill(dialog.input.content),
           },
-    inputEntries: dialog.inputEntries === null ? null : dialog.inputEntries.map((entry) => ({ ...entry, value: fill(entry.value) })),
+    inputEntries:
+      dialog.inputEntries === null
+        ? null
+        : dialog.inputEntries.map((entry) => ({ ...entry, value: fill(entry.value) })),
     buttons: dialog.buttons.map((button) => ({ name: button.name, value: fill(button.value) })),
     errors: fillMessages([...dialog.errors, ...(extras.errors ?? [])], vars),
     infos: fillMessages([...dialog.infos, ...(extras.infos ?? [])], vars),
@@ -99,7 +102,8 @@ function matchValue(
         return null;
       }
       const number = Number(text);
-      const inRange = (match.min === undefined || number >= match.min) && (match.max === undefined || number <= match.max);
+      const inRange =
+        (match.min === undefined || number >= match.min) && (match.max === undefined || number <= match.max);
       return inRange ? {} : null;
     }
     case 'picture':

@@ -35,7 +35,10 @@ export interface LoggedRequest {
   status: number | null;
 }
 
-export type NewLoggedRequest = Omit<LoggedRequest, 'seq' | 'body' | 'rawBody' | 'bodyLength' | 'bodyCut' | 'parts' | 'status'>;
+export type NewLoggedRequest = Omit<
+  LoggedRequest,
+  'seq' | 'body' | 'rawBody' | 'bodyLength' | 'bodyCut' | 'parts' | 'status'
+>;
 
 /** The longest body text an entry keeps whole. */
 export const LOGGED_BODY_CHARS = 64 * 1024;
@@ -97,7 +100,13 @@ export class RequestLog {
 
   setParts(entry: LoggedRequest, parts: LoggedPart[]): void {
     entry.parts = parts;
-    this.grow(entry, parts.reduce((sum, part) => sum + 64 + part.name.length + part.contentType.length + (part.fileName?.length ?? 0), 0));
+    this.grow(
+      entry,
+      parts.reduce(
+        (sum, part) => sum + 64 + part.name.length + part.contentType.length + (part.fileName?.length ?? 0),
+        0,
+      ),
+    );
   }
 
   list(): LoggedRequest[] {

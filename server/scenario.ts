@@ -463,7 +463,8 @@ function readUser(item: Reader, guided: GuidedPlan): ScenarioUser {
   if (has(record, 'openSession')) {
     const reader = member(record, 'openSession', item.where);
     const open = reader.record(['deviceId', 'token', 'state', 'dialog']);
-    const deviceId = has(open, 'deviceId') && open['deviceId'] !== null ? member(open, 'deviceId', reader.where).number() : null;
+    const deviceId =
+      has(open, 'deviceId') && open['deviceId'] !== null ? member(open, 'deviceId', reader.where).number() : null;
     const state = optionalText(open, 'state', reader.where, 'active');
     const session: OpenSession = { deviceId, deviceState: OPEN_SESSION_STATES[state.toLowerCase()] ?? state };
     if (has(open, 'token')) {
@@ -483,7 +484,10 @@ function readUser(item: Reader, guided: GuidedPlan): ScenarioUser {
   if (has(record, 'deviceInUse')) {
     const reader = member(record, 'deviceInUse', item.where);
     const answer = reader.record(['infos', 'errors']);
-    user.deviceInUse = { infos: readMessages(answer, 'infos', reader.where), errors: readMessages(answer, 'errors', reader.where) };
+    user.deviceInUse = {
+      infos: readMessages(answer, 'infos', reader.where),
+      errors: readMessages(answer, 'errors', reader.where),
+    };
   }
   return user;
 }
@@ -524,7 +528,11 @@ function checkReferences(scenario: Scenario): void {
     if (entry.procedure === null && !scenario.groups.has(String(entry.group))) {
       throw new ScenarioError(`menu entry "${entry.description}": there is no group "${entry.group}"`);
     }
-    if (entry.procedure !== null && entry.procedure !== PASSIVE_WAIT_PROCEDURE && !scenario.procedures.has(entry.procedure)) {
+    if (
+      entry.procedure !== null &&
+      entry.procedure !== PASSIVE_WAIT_PROCEDURE &&
+      !scenario.procedures.has(entry.procedure)
+    ) {
       scenario.warnings.push(
         `menu entry "${entry.description}" names the procedure "${entry.procedure}", which is not defined: loading it answers 404`,
       );
@@ -587,9 +595,10 @@ export function parseScenario(text: string, file: string): Scenario {
     stateIds,
     info: readInfo(at('info')),
     languages: readLanguages(at('languages')),
-    users: at('users')
-      ?.list()
-      .map((item) => readUser(item, guided)) ?? [],
+    users:
+      at('users')
+        ?.list()
+        .map((item) => readUser(item, guided)) ?? [],
     menu: menuReader ? readMenuEntries(menuReader, 0) : [],
     groups,
     procedures,

@@ -182,7 +182,11 @@ export class ServerChecker {
     await this.step('getInfoResponse', 'GET', Endpoint.Info, null, InfoResponseSchema);
     const languages = await this.step('getLanguages', 'GET', Endpoint.Languages, null, LanguagesSchema);
     const languageId = Array.isArray(languages.body) ? (languages.body as Language[])[0]?.id : undefined;
-    const credentials: AuthenticationRequest = { username: this.options.user, password: this.options.password, passive: false };
+    const credentials: AuthenticationRequest = {
+      username: this.options.user,
+      password: this.options.password,
+      passive: false,
+    };
     if (this.options.deviceId !== undefined) {
       credentials.deviceId = this.options.deviceId;
     }
@@ -193,7 +197,14 @@ export class ServerChecker {
       return this.report();
     }
 
-    const authorize = await this.step('authorize', 'GET', `${Endpoint.Me}/${Endpoint.Authorize}`, null, AuthorizeResponseSchema, true);
+    const authorize = await this.step(
+      'authorize',
+      'GET',
+      `${Endpoint.Me}/${Endpoint.Authorize}`,
+      null,
+      AuthorizeResponseSchema,
+      true,
+    );
     if (authorize.status === 200 && authorize.body && typeof authorize.body === 'object') {
       const { deviceState } = authorize.body as AuthorizeResponse;
       if (typeof deviceState === 'string' && !KNOWN_DEVICE_STATES.includes(deviceState)) {
@@ -206,22 +217,40 @@ export class ServerChecker {
     }
 
     const menu = await this.step('getMenu', 'GET', Endpoint.Menus, null, MenuResponseSchema, true);
-    const entries = menu.status === 200 && Array.isArray((menu.body as MenuResponse | undefined)?.entries) ? (menu.body as MenuResponse).entries : [];
+    const entries =
+      menu.status === 200 && Array.isArray((menu.body as MenuResponse | undefined)?.entries)
+        ? (menu.body as MenuResponse).entries
+        : [];
     const group = entries.find((entry) => entry?.procedure === null);
     let groupEntries: MenuEntry[] = [];
     if (group) {
-      const answer = await this.step('getMenuByGroupId', 'GET', Endpoint.Menus, null, MenuResponseSchema, true, `groupId=${String(group.group)}&`);
-      groupEntries = answer.status === 200 && Array.isArray((answer.body as MenuResponse | undefined)?.entries) ? (answer.body as MenuResponse).entries : [];
+      const answer = await this.step(
+        'getMenuByGroupId',
+        'GET',
+        Endpoint.Menus,
+        null,
+        MenuResponseSchema,
+        true,
+        `groupId=${String(group.group)}&`,
+      );
+      groupEntries =
+        answer.status === 200 && Array.isArray((answer.body as MenuResponse | undefined)?.entries)
+          ? (answer.body as MenuResponse).entries
+          : [];
     } else {
       this.skipped.push(
-        menu.status === 200 ? 'getMenuByGroupId: the menu has no group (an entry with `procedure` null)' : 'getMenuByGroupId: the menu did not load',
+        menu.status === 200
+          ? 'getMenuByGroupId: the menu has no group (an entry with `procedure` null)'
+          : 'getMenuByGroupId: the menu did not load',
       );
     }
 
     await this.missingProcedure();
     const procedure =
       this.options.procedure ??
-      [...entries, ...groupEntries].find((entry) => typeof entry?.procedure === 'string' && entry.procedure !== PASSIVE_WAIT_PROCEDURE)?.procedure ??
+      [...entries, ...groupEntries].find(
+        (entry) => typeof entry?.procedure === 'string' && entry.procedure !== PASSIVE_WAIT_PROCEDURE,
+      )?.procedure ??
       undefined;
     if (procedure) {
       const loaded = await this.dialogStep('getDialogByName', 'GET', `${Endpoint.Dialog}/${procedure}`, null);
@@ -239,7 +268,14 @@ export class ServerChecker {
       this.skipped.push('submitDialog: give --procedure to answer a dialog once');
     }
 
-    await this.step('invalidate', 'DELETE', `${Endpoint.Me}/${Endpoint.Invalidate}`, null, InvalidateResponseSchema, true);
+    await this.step(
+      'invalidate',
+      'DELETE',
+      `${Endpoint.Me}/${Endpoint.Invalidate}`,
+      null,
+      InvalidateResponseSchema,
+      true,
+    );
     return this.report();
   }
 
@@ -253,25 +289,46 @@ export class ServerChecker {
   }
 
   private async login(credentials: AuthenticationRequest): Promise<boolean> {
-    const answer = await this.step('authenticate', 'POST', `${Endpoint.Me}/${Endpoint.Authenticate}`, credentials, AuthenticationResponseSchema, false, '', {
-      'X-Requested-With': 'XMLHttpRequest',
-    }, [409]);
+    const answer = await this.step(
+      'authenticate',
+      'POST',
+      `${Endpoint.Me}/${Endpoint.Authenticate}`,
+      credentials,
+      AuthenticationResponseSchema,
+      false,
+      '',
+      {
+        'X-Requested-With': 'XMLHttpRequest',
+      },
+      [409],
+    );
     if (answer.status === 409) {
       const refusal = (answer.body ?? {}) as ErrorResponse;
-      const inUse = Array.isArray(refusal.infos) && refusal.infos.some((info) => info?.code === MessageCode.DeviceInUse);
+      const inUse =
+        Array.isArray(refusal.infos) && refusal.infos.some((info) => info?.code === MessageCode.DeviceInUse);
       this.departAll(fits(ErrorResponseSchema, answer.body));
       if (!inUse) {
-        this.depart(`a 409 without an "${MessageCode.DeviceInUse}" entry in \`infos\`: the terminal shows a general error instead of the takeover question`);
+        this.depart(
+          `a 409 without an "${MessageCode.DeviceInUse}" entry in \`infos\`: the terminal shows a general error instead of the takeover question`,
+        );
         return false;
       }
       if (!('stateId' in refusal)) {
         this.depart('the device-in-use refusal has no `stateId`: a takeover has nothing to send back');
       }
       if (!this.options.takeOver) {
-        this.skipped.push('the session calls: the user is logged in on another device; log out there, or pass --take-over');
+        this.skipped.push(
+          'the session calls: the user is logged in on another device; log out there, or pass --take-over',
+        );
         return false;
       }
-      const recovered = await this.step('recoverAuthentication', 'POST', `${Endpoint.Me}/${Endpoint.Recover}`, { authenticationRequest: credentials, stateId: refusal.stateId }, RecoverResponseSchema);
+      const recovered = await this.step(
+        'recoverAuthentication',
+        'POST',
+        `${Endpoint.Me}/${Endpoint.Recover}`,
+        { authenticationRequest: credentials, stateId: refusal.stateId },
+        RecoverResponseSchema,
+      );
       if (recovered.status !== 200) {
         return false;
       }
@@ -296,7 +353,9 @@ export class ServerChecker {
       );
     }
     if (typeof session.deviceState === 'string' && !KNOWN_DEVICE_STATES.includes(session.deviceState)) {
-      this.depart(`\`deviceState\` "${session.deviceState}" is none of ${KNOWN_DEVICE_STATES.join(', ')}: after a takeover the terminal shows an error`);
+      this.depart(
+        `\`deviceState\` "${session.deviceState}" is none of ${KNOWN_DEVICE_STATES.join(', ')}: after a takeover the terminal shows an error`,
+      );
     }
     return true;
   }
@@ -304,12 +363,22 @@ export class ServerChecker {
   /** A procedure that is surely missing: the terminal shows the server's "not available" text. */
   private async missingProcedure(): Promise<void> {
     const answer = await this.request('GET', `${Endpoint.Dialog}/${MISSING_PROCEDURE}`, null, true, '', {});
-    this.record('getDialogByName (a missing procedure)', 'GET', `${Endpoint.Dialog}/${MISSING_PROCEDURE}`, true, '', answer, []);
+    this.record(
+      'getDialogByName (a missing procedure)',
+      'GET',
+      `${Endpoint.Dialog}/${MISSING_PROCEDURE}`,
+      true,
+      '',
+      answer,
+      [],
+    );
     if (answer.failure) {
       return;
     }
     if (answer.status !== 404) {
-      this.depart(`a missing procedure answers ${answer.status}, not 404: the terminal shows the server's text only with a 404`);
+      this.depart(
+        `a missing procedure answers ${answer.status}, not 404: the terminal shows the server's text only with a 404`,
+      );
       return;
     }
     this.departAll(fits(ErrorResponseSchema, answer.body));
@@ -326,7 +395,9 @@ export class ServerChecker {
     if (answer.status === 200 && method === 'POST' && answer.body && typeof answer.body === 'object') {
       for (const member of ['errors', 'infos'] as const) {
         if (!(member in answer.body)) {
-          this.depart(`\`${member}\` is missing: every answer to submitDialog carries \`errors\` and \`infos\`, empty lists when there are none`);
+          this.depart(
+            `\`${member}\` is missing: every answer to submitDialog carries \`errors\` and \`infos\`, empty lists when there are none`,
+          );
         }
       }
     }
@@ -374,14 +445,24 @@ export class ServerChecker {
         departures.push(...fits(schema, answer.body));
       } else if (!alsoExpected.includes(answer.status)) {
         const text = (answer.body as ErrorResponse | undefined)?.errors?.[0]?.text;
-        departures.push(`answered ${answer.status}${typeof text === 'string' ? ` ("${text.slice(0, 120)}")` : ''}; the terminal expects 200`);
+        departures.push(
+          `answered ${answer.status}${typeof text === 'string' ? ` ("${text.slice(0, 120)}")` : ''}; the terminal expects 200`,
+        );
       }
     }
     this.record(call, method, path, withToken, query, answer, departures);
     return answer;
   }
 
-  private record(call: string, method: string, path: string, withToken: boolean, query: string, answer: Answer, departures: string[]): void {
+  private record(
+    call: string,
+    method: string,
+    path: string,
+    withToken: boolean,
+    query: string,
+    answer: Answer,
+    departures: string[],
+  ): void {
     const shownQuery = withToken ? `?${query}authToken=${MASK}` : query === '' ? '' : `?${query}`;
     const all = [...departures];
     if (answer.failure) {
@@ -391,10 +472,18 @@ export class ServerChecker {
         all.push(`answered in ${answer.ms} ms: the operator waits for every call (at most ${this.slowMs} ms here)`);
       }
       if (answer.body === undefined && answer.text !== '') {
-        all.unshift(`the answer is not JSON (${answer.contentType ?? 'no content type'}): the terminal decodes every answer as JSON`);
+        all.unshift(
+          `the answer is not JSON (${answer.contentType ?? 'no content type'}): the terminal decodes every answer as JSON`,
+        );
       }
     }
-    this.calls.push({ call, sent: `${method} /${path}${shownQuery}`, status: answer.status, ms: answer.ms, departures: all });
+    this.calls.push({
+      call,
+      sent: `${method} /${path}${shownQuery}`,
+      status: answer.status,
+      ms: answer.ms,
+      departures: all,
+    });
     this.progress(this.calls.length, call);
   }
 
@@ -408,7 +497,14 @@ export class ServerChecker {
     }
   }
 
-  private async request(method: string, path: string, body: unknown, withToken: boolean, query: string, headers: Record<string, string>): Promise<Answer> {
+  private async request(
+    method: string,
+    path: string,
+    body: unknown,
+    withToken: boolean,
+    query: string,
+    headers: Record<string, string>,
+  ): Promise<Answer> {
     // The terminal appends the query text as it stands: no encoding of the token.
     const target = `${this.base}/${path}${withToken ? `?${query}authToken=${this.token ?? ''}` : query === '' ? '' : `?${query}`}`;
     const started = performance.now();
@@ -431,17 +527,34 @@ export class ServerChecker {
     } catch (error) {
       const ms = Math.round(performance.now() - started);
       const cause = (error as { cause?: { code?: string } }).cause?.code ?? (error as Error).name;
-      return { status: 0, ms, contentType: null, body: undefined, text: '', failure: `no answer (${cause}): the terminal sees status 0` };
+      return {
+        status: 0,
+        ms,
+        contentType: null,
+        body: undefined,
+        text: '',
+        failure: `no answer (${cause}): the terminal sees status 0`,
+      };
     }
   }
 }
 
 /** The table at the end of the walk: one row per call, its departures below it. */
 export function formatReport(report: CheckReport, secrets: string[] = []): string {
-  const rows = report.calls.map((call) => [call.call, call.sent, call.status === 0 ? '—' : String(call.status), `${call.ms} ms`, call.departures.length === 0 ? 'yes' : 'NO']);
+  const rows = report.calls.map((call) => [
+    call.call,
+    call.sent,
+    call.status === 0 ? '—' : String(call.status),
+    `${call.ms} ms`,
+    call.departures.length === 0 ? 'yes' : 'NO',
+  ]);
   const head = ['Call', 'Sent', 'Status', 'Time', 'Fits'];
   const widths = head.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column]?.length ?? 0)));
-  const line = (cells: string[]) => cells.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ').trimEnd();
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, column) => cell.padEnd(widths[column] ?? 0))
+      .join('  ')
+      .trimEnd();
   const out = [line(head), line(widths.map((width) => '-'.repeat(width)))];
   report.calls.forEach((call, index) => {
     out.push(line(rows[index] ?? []));
@@ -453,7 +566,11 @@ export function formatReport(report: CheckReport, secrets: string[] = []): strin
     out.push(`Not checked: ${skipped}`);
   }
   const departures = report.calls.reduce((sum, call) => sum + call.departures.length, 0);
-  out.push(departures === 0 ? 'The server fits the terminal on every call checked.' : `${departures} departure${departures === 1 ? '' : 's'} from what the terminal expects.`);
+  out.push(
+    departures === 0
+      ? 'The server fits the terminal on every call checked.'
+      : `${departures} departure${departures === 1 ? '' : 's'} from what the terminal expects.`,
+  );
   let text = out.join('\n');
   // The walk never prints them; this is the last guard, for secrets long enough to mask safely.
   for (const secret of secrets.filter((value) => value.length >= 4)) {

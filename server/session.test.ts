@@ -52,13 +52,21 @@ describe('login', () => {
     ['frank', [MessageCode.DeviceInUse, MessageCode.DeviceInUse], 0],
     ['gina', [MessageCode.DeviceInUse], 1],
     ['hank', ['info.authentication.other'], 0],
-  ])('refuses %s on another device than the open session with 409 and a stateId', async (username, infoCodes, errorCount) => {
-    const { status, body } = await authenticate({ username, password: `${username}-pw`, deviceId: 5, passive: false });
-    expect(status).toBe(409);
-    expect((body['infos'] as { code: string }[]).map((info) => info.code)).toEqual(infoCodes);
-    expect((body['errors'] as unknown[] | undefined)?.length ?? 0).toBe(errorCount);
-    expect(body['stateId']).toEqual(expect.any(Number));
-  });
+  ])(
+    'refuses %s on another device than the open session with 409 and a stateId',
+    async (username, infoCodes, errorCount) => {
+      const { status, body } = await authenticate({
+        username,
+        password: `${username}-pw`,
+        deviceId: 5,
+        passive: false,
+      });
+      expect(status).toBe(409);
+      expect((body['infos'] as { code: string }[]).map((info) => info.code)).toEqual(infoCodes);
+      expect((body['errors'] as unknown[] | undefined)?.length ?? 0).toBe(errorCount);
+      expect(body['stateId']).toEqual(expect.any(Number));
+    },
+  );
 
   it('ends the session a device left behind when the same device logs in again', async () => {
     const first = await server.login('alice');
@@ -82,7 +90,13 @@ describe('login', () => {
 
 describe('takeover', () => {
   async function takeOver(username: string, stateId?: unknown) {
-    const refused = await authenticate({ username, password: `${username}-pw`, deviceId: 5, languageId: 2, passive: false });
+    const refused = await authenticate({
+      username,
+      password: `${username}-pw`,
+      deviceId: 5,
+      languageId: 2,
+      passive: false,
+    });
     return post('/api/me/recover', {
       authenticationRequest: { username, password: `${username}-pw`, deviceId: 5, languageId: 2, passive: false },
       stateId: stateId === undefined ? refused.body['stateId'] : stateId,
@@ -150,7 +164,9 @@ describe('invalidate and unknown tokens', () => {
     expect((await server.call(`/api/me/invalidate?authToken=${token}`, { method: 'DELETE' })).status).toBe(200);
     expect((await authorize(token)).status).toBe(401);
     // The user may log in again on another device: nothing is left open.
-    expect((await authenticate({ username: 'alice', password: 'alice-pw', deviceId: 17, passive: false })).status).toBe(200);
+    expect((await authenticate({ username: 'alice', password: 'alice-pw', deviceId: 17, passive: false })).status).toBe(
+      200,
+    );
   });
 
   it.each([

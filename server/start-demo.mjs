@@ -8,7 +8,15 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const builtIndex = join(root, 'dist', 'terminal', 'browser', 'index.html');
 // What the build reads; the generated build stamp is left out, since every build rewrites it.
-const SOURCES = ['src', 'public', 'angular.json', 'package.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'];
+const SOURCES = [
+  'src',
+  'public',
+  'angular.json',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+];
 const IGNORED = new Set(['build-stamp.ts']);
 
 function newestChange(path) {

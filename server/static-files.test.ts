@@ -12,7 +12,9 @@ import { DemoServer, REPOSITORY_ROOT, startDemoServer } from './demo-server';
 const FILES: Record<string, string | Buffer> = {
   'index.html': `<!doctype html><html><head><title>Terminal</title></head><body>${'<app-root></app-root>'.repeat(100)}</body></html>`,
   'main-5QAWRKN2.js': `console.log(${JSON.stringify('terminal '.repeat(500))});`,
-  'assets/i18n/en.json': JSON.stringify(Object.fromEntries(Array.from({ length: 100 }, (_, n) => [`key.${n}`, `Text ${n}`]))),
+  'assets/i18n/en.json': JSON.stringify(
+    Object.fromEntries(Array.from({ length: 100 }, (_, n) => [`key.${n}`, `Text ${n}`])),
+  ),
   'assets/img/logo.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
 };
 
@@ -33,7 +35,10 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function fetchRaw(path: string, acceptEncoding: string | null): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+function fetchRaw(
+  path: string,
+  acceptEncoding: string | null,
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const headers = acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding };
     get(`${server.url}${path}`, { headers }, (response) => {
@@ -54,11 +59,19 @@ describe('the precompression step', () => {
     for (const text of ['index.html', 'main-5QAWRKN2.js', join('assets', 'i18n', 'en.json')]) {
       expect(names).toEqual(expect.arrayContaining([`${text}.br`, `${text}.gz`]));
     }
-    expect(names.filter((name) => name.startsWith(join('assets', 'img')))).toEqual([join('assets', 'img'), join('assets', 'img', 'logo.png')]);
+    expect(names.filter((name) => name.startsWith(join('assets', 'img')))).toEqual([
+      join('assets', 'img'),
+      join('assets', 'img', 'logo.png'),
+    ]);
   });
 });
 
-const TYPES: Record<string, RegExp> = { '.js': /javascript/, '.html': /^text\/html/, '.json': /^application\/json/, '.png': /^image\/png/ };
+const TYPES: Record<string, RegExp> = {
+  '.js': /javascript/,
+  '.html': /^text\/html/,
+  '.json': /^application\/json/,
+  '.png': /^image\/png/,
+};
 
 describe('the terminal files', () => {
   const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -72,12 +85,15 @@ describe('the terminal files', () => {
     ['/menu', null, undefined, 'no-cache', 'index.html'],
     ['/assets/i18n/en.json', 'br', 'br', 'no-cache', 'assets/i18n/en.json'],
     ['/assets/img/logo.png', 'br, gzip', undefined, 'no-cache', 'assets/img/logo.png'],
-  ])('%s with Accept-Encoding %s comes as %s, cached as "%s"', async (path, acceptEncoding, encoding, cacheControl, file) => {
-    const { headers, body } = await fetchRaw(path, acceptEncoding);
-    expect(headers['content-encoding']).toBe(encoding);
-    expect(headers['cache-control']).toBe(cacheControl);
-    expect(headers['vary']).toMatch(/accept-encoding/i);
-    expect(headers['content-type']).toMatch(TYPES[file.slice(file.lastIndexOf('.'))] ?? /none/);
-    expect(decode(body, encoding).equals(Buffer.from(FILES[file] ?? ''))).toBe(true);
-  });
+  ])(
+    '%s with Accept-Encoding %s comes as %s, cached as "%s"',
+    async (path, acceptEncoding, encoding, cacheControl, file) => {
+      const { headers, body } = await fetchRaw(path, acceptEncoding);
+      expect(headers['content-encoding']).toBe(encoding);
+      expect(headers['cache-control']).toBe(cacheControl);
+      expect(headers['vary']).toMatch(/accept-encoding/i);
+      expect(headers['content-type']).toMatch(TYPES[file.slice(file.lastIndexOf('.'))] ?? /none/);
+      expect(decode(body, encoding).equals(Buffer.from(FILES[file] ?? ''))).toBe(true);
+    },
+  );
 });

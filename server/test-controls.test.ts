@@ -27,7 +27,12 @@ describe('faults, as a client sees them', () => {
   });
 
   it.each([
-    ['a JSON body', { body: { errors: [{ code: 'x', text: 'Down' }] } }, 'application/json', '{"errors":[{"code":"x","text":"Down"}]}'],
+    [
+      'a JSON body',
+      { body: { errors: [{ code: 'x', text: 'Down' }] } },
+      'application/json',
+      '{"errors":[{"code":"x","text":"Down"}]}',
+    ],
     ['a body that is not JSON', { rawBody: '<html>Bad gateway</html>' }, 'text/plain', '<html>Bad gateway</html>'],
     ['broken JSON', { rawBody: '{"errors":', contentType: 'application/json' }, 'application/json', '{"errors":'],
     ['an empty body', {}, null, ''],
@@ -99,7 +104,9 @@ describe('faults, as a client sees them', () => {
 /** alice on the first step of basic/input; answers the token and the step's stateId. */
 async function startProcedure(): Promise<{ token: string; stateId: unknown }> {
   const token = await server.login('alice');
-  const dialog = (await (await server.call(`/api/dialog/basic/input?authToken=${token}`)).json()) as { stateId: unknown };
+  const dialog = (await (await server.call(`/api/dialog/basic/input?authToken=${token}`)).json()) as {
+    stateId: unknown;
+  };
   return { token, stateId: dialog.stateId };
 }
 
@@ -128,8 +135,24 @@ describe('applied steps', () => {
     await submit(token, 'basic/echo', { inputName: 'nothing', inputValue: 'b', stateId: session.stateId });
 
     expect(await applied()).toEqual([
-      { seq: 1, username: 'alice', dialog: 'basic/input', inputName: 'code', inputValue: 'a', next: 'basic/echo', matched: true },
-      { seq: 2, username: 'alice', dialog: 'basic/echo', inputName: 'nothing', inputValue: 'b', next: 'basic/echo', matched: false },
+      {
+        seq: 1,
+        username: 'alice',
+        dialog: 'basic/input',
+        inputName: 'code',
+        inputValue: 'a',
+        next: 'basic/echo',
+        matched: true,
+      },
+      {
+        seq: 2,
+        username: 'alice',
+        dialog: 'basic/echo',
+        inputName: 'nothing',
+        inputValue: 'b',
+        next: 'basic/echo',
+        matched: false,
+      },
     ]);
     await server.call('/__test/reset', { json: {} });
     expect(await applied()).toEqual([]);
@@ -138,9 +161,21 @@ describe('applied steps', () => {
   it.each([
     ['no answer: the connection breaks before the call runs', { kind: 'noAnswer' }, null, 'basic/input', 0],
     ['no answer after the call: it runs, the answer is lost', { kind: 'noAnswer', after: true }, null, 'basic/echo', 1],
-    ['a status after the call: it runs, the status takes the answer\'s place', { kind: 'status', status: 502, after: true }, 502, 'basic/echo', 1],
+    [
+      "a status after the call: it runs, the status takes the answer's place",
+      { kind: 'status', status: 502, after: true },
+      502,
+      'basic/echo',
+      1,
+    ],
     ['a status: the call does not run', { kind: 'status', status: 502 }, 502, 'basic/input', 0],
-    ['a delay after the call: it runs at once, the answer comes late', { kind: 'delay', delayMs: 50, after: true }, 200, 'basic/echo', 1],
+    [
+      'a delay after the call: it runs at once, the answer comes late',
+      { kind: 'delay', delayMs: 50, after: true },
+      200,
+      'basic/echo',
+      1,
+    ],
   ])('%s', async (_case, fault, status, dialog, count) => {
     const { token, stateId } = await startProcedure();
     await addFault({ call: 'submitDialog', ...fault });
@@ -215,7 +250,11 @@ describe('without test controls', () => {
   ])('%s %s does not exist', async (method, path) => {
     const plain = await startDemoServer({ port: 0, staticDir: null });
     try {
-      const response = await fetch(`${plain.url}${path}`, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : undefined });
+      const response = await fetch(`${plain.url}${path}`, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: method === 'POST' ? '{}' : undefined,
+      });
       expect(response.status).toBe(404);
     } finally {
       await plain.close();

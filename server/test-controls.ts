@@ -6,10 +6,13 @@ import { FaultSchema, readFault } from './fault-plan';
 export const TEST_CONTROLS_PREFIX = '/__test';
 
 /** An empty page of the terminal's origin, where a test can fill the browser's storage before the terminal starts. */
-const BLANK_PAGE = '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>';
+const BLANK_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>';
 
 /** Further members are left alone, as they always were. */
-const ResetSchema = Type.Object({ scenario: Type.Optional(Type.String({ description: 'A file of the starting scenario\'s folder.' })) });
+const ResetSchema = Type.Object({
+  scenario: Type.Optional(Type.String({ description: "A file of the starting scenario's folder." })),
+});
 
 /** What browser and server tests use to watch and steer the server; registered only when asked for. */
 export function registerTestControls(app: FastifyInstance, state: DemoServerState): void {

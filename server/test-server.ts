@@ -39,7 +39,12 @@ export async function startTestServer(scenario = 'test-basic.yaml'): Promise<Tes
     call,
     login: async (username, options = {}) => {
       const response = await call(apiPath(Endpoint.Me, Endpoint.Authenticate), {
-        json: { username, password: `${username}-pw`, deviceId: options.deviceId ?? 5, passive: options.passive ?? false },
+        json: {
+          username,
+          password: `${username}-pw`,
+          deviceId: options.deviceId ?? 5,
+          passive: options.passive ?? false,
+        },
       });
       const body = (await response.json()) as { authToken?: string };
       if (response.status !== 200 || typeof body.authToken !== 'string') {

@@ -10,7 +10,11 @@ export const AuthenticationRequestSchema = Type.Object(
     username: NullableText('The user name; null when the field was never filled.'),
     password: NullableText('The password; null when the field was never filled.'),
     deviceId: Type.Optional(Type.Number({ description: "The terminal's device number; left out when it has none." })),
-    languageId: Type.Optional(Type.Number({ description: "The terminal's language id (`Language.id`); left out in a recovery after a lost connection." })),
+    languageId: Type.Optional(
+      Type.Number({
+        description: "The terminal's language id (`Language.id`); left out in a recovery after a lost connection.",
+      }),
+    ),
     passive: Type.Boolean({ description: 'True when the user works in passive (guided) mode.' }),
   },
   { $id: 'AuthenticationRequest', additionalProperties: false },
@@ -23,9 +27,14 @@ export const AuthenticationResponseSchema = Type.Object(
         'The session token. The terminal appends it to the query text as "authToken=" and the token, unencoded and last: ' +
         'use characters that need no percent-encoding.',
     }),
-    deviceState: Type.String({ description: `The state of this device in the session: ${DEVICE_STATES}. Read after a takeover or recovery; another value there is an error.` }),
+    deviceState: Type.String({
+      description: `The state of this device in the session: ${DEVICE_STATES}. Read after a takeover or recovery; another value there is an error.`,
+    }),
   },
-  { $id: 'AuthenticationResponse', description: 'The new session. The terminal stores it whole, further members included.' },
+  {
+    $id: 'AuthenticationResponse',
+    description: 'The new session. The terminal stores it whole, further members included.',
+  },
 );
 
 export const AuthorizeResponseSchema = Type.Object(
@@ -33,14 +42,19 @@ export const AuthorizeResponseSchema = Type.Object(
     deviceState: Type.String({
       description: `"${ENDED_SESSION_DEVICE_STATE}" says that the session has ended (taken over, replaced): the terminal ends it too. Otherwise ${DEVICE_STATES}.`,
     }),
-    stateId: Opaque("the session's current state; a recovery after a lost connection sends it back in `RecoverRequest`."),
+    stateId: Opaque(
+      "the session's current state; a recovery after a lost connection sends it back in `RecoverRequest`.",
+    ),
   },
   { $id: 'AuthorizeResponse' },
 );
 
 export const RecoverRequestSchema = Type.Object(
   {
-    authenticationRequest: schemaRef(AuthenticationRequestSchema, 'The credentials of the user who takes the session over.'),
+    authenticationRequest: schemaRef(
+      AuthenticationRequestSchema,
+      'The credentials of the user who takes the session over.',
+    ),
     stateId: Opaque('the state to take over: from the device-in-use refusal of `authenticate`, or from `authorize`.'),
   },
   { $id: 'RecoverRequest', additionalProperties: false },

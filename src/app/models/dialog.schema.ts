@@ -10,7 +10,7 @@ export const DialogInputSchema = Type.Object(
     name: Type.String({ description: 'Sent back as `inputName`.' }),
     value: Type.String({ description: 'The prompt shown in the empty field, and the label of a selection list.' }),
     type: Type.String({ description: 'The kind of field: "text", "number", "password", …' }),
-    content: Type.Optional(NullableText("A preset content of the field.")),
+    content: Type.Optional(NullableText('A preset content of the field.')),
   },
   { $id: 'DialogInput', description: 'The one input field of a dialog.' },
 );
@@ -25,7 +25,9 @@ export const InputEntrySchema = Type.Object(
 
 export const DialogButtonSchema = Type.Object(
   {
-    name: Type.String({ description: `Sent back as \`inputName\`; "${PHOTO_BUTTON_NAME}" makes the button take a picture.` }),
+    name: Type.String({
+      description: `Sent back as \`inputName\`; "${PHOTO_BUTTON_NAME}" makes the button take a picture.`,
+    }),
     value: Type.String({ description: 'The caption, sent back as `inputValue`.' }),
   },
   { $id: 'DialogButton' },
@@ -35,7 +37,9 @@ const messages = (description: string) => Type.Array(schemaRef(ResponseMessageSc
 
 export const DialogResponseSchema = Type.Object(
   {
-    uri: Type.String({ description: 'The dialog-name path (it may hold "/") to which the answer to this dialog is posted.' }),
+    uri: Type.String({
+      description: 'The dialog-name path (it may hold "/") to which the answer to this dialog is posted.',
+    }),
     stateId: Opaque('copied into every `DialogRequest` that answers this dialog.'),
     stateName: Type.Union([Type.String(), Type.Null()], {
       description:
@@ -44,7 +48,9 @@ export const DialogResponseSchema = Type.Object(
     }),
     name: Type.String({ description: "The dialog's title line." }),
     contexts: Type.Union([Type.Array(Type.String()), Type.Null()], { description: 'The context lines.' }),
-    input: Type.Union([schemaRef(DialogInputSchema), Type.Null()], { description: 'The one input field; null when the dialog has none.' }),
+    input: Type.Union([schemaRef(DialogInputSchema), Type.Null()], {
+      description: 'The one input field; null when the dialog has none.',
+    }),
     inputEntries: Type.Union([Type.Array(schemaRef(InputEntrySchema)), Type.Null()], {
       description:
         'A selection list shown in place of the input field. Always send it: null when the dialog has none (the terminal ' +
@@ -70,7 +76,9 @@ export const DialogRequestSchema = Type.Object(
     ),
     stateId: Type.Optional(Opaque('the `stateId` of the dialog being answered.')),
     barcodeName: Type.Optional(
-      NullableText(`Only in a typed or scanned answer: the label type (${Object.values(LabelType).join(', ')}), null when unknown.`),
+      NullableText(
+        `Only in a typed or scanned answer: the label type (${Object.values(LabelType).join(', ')}), null when unknown.`,
+      ),
     ),
   },
   {

@@ -21,7 +21,9 @@ export const ErrorResponseSchema = Type.Object(
           "the user's session is open on another device; its text becomes the takeover question.",
       ),
     ),
-    stateId: Type.Optional(Opaque('sent with the device-in-use refusal of `authenticate`: the state that a takeover takes over.')),
+    stateId: Type.Optional(
+      Opaque('sent with the device-in-use refusal of `authenticate`: the state that a takeover takes over.'),
+    ),
   },
   {
     $id: 'ErrorResponse',

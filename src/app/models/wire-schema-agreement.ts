@@ -6,9 +6,21 @@ import {
   RecoverRequestSchema,
   RecoverResponseSchema,
 } from './authentication.schema';
-import { AuthenticationRequest, AuthenticationResponse, AuthorizeResponse, RecoverRequest, RecoverResponse } from './authentication';
+import {
+  AuthenticationRequest,
+  AuthenticationResponse,
+  AuthorizeResponse,
+  RecoverRequest,
+  RecoverResponse,
+} from './authentication';
 import { DialogButton, DialogInput, DialogRequest, DialogResponse, InputEntry } from './dialog';
-import { DialogButtonSchema, DialogInputSchema, DialogRequestSchema, DialogResponseSchema, InputEntrySchema } from './dialog.schema';
+import {
+  DialogButtonSchema,
+  DialogInputSchema,
+  DialogRequestSchema,
+  DialogResponseSchema,
+  InputEntrySchema,
+} from './dialog.schema';
 import { InfoResponse } from './info-response';
 import { InfoResponseSchema } from './info-response.schema';
 import { Language } from './language';
@@ -32,11 +44,8 @@ type Shape<T> = T extends readonly (infer Item)[]
 type Equal<X, Y> = (<T>() => T extends X ? 1 : 2) extends <T>() => T extends Y ? 1 : 2 ? true : false;
 
 /** The schema's type and the model name the same members with the same types, and what the schema takes is a model value. */
-export type Agrees<S extends TSchema, Model> = Equal<Shape<Static<S>>, Shape<Model>> extends true
-  ? Static<S> extends Model
-    ? true
-    : false
-  : false;
+export type Agrees<S extends TSchema, Model> =
+  Equal<Shape<Static<S>>, Shape<Model>> extends true ? (Static<S> extends Model ? true : false) : false;
 
 type Expect<T extends true> = T;
 

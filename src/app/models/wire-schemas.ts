@@ -6,7 +6,13 @@ import {
   RecoverRequestSchema,
   RecoverResponseSchema,
 } from './authentication.schema';
-import { DialogButtonSchema, DialogInputSchema, DialogRequestSchema, DialogResponseSchema, InputEntrySchema } from './dialog.schema';
+import {
+  DialogButtonSchema,
+  DialogInputSchema,
+  DialogRequestSchema,
+  DialogResponseSchema,
+  InputEntrySchema,
+} from './dialog.schema';
 import { InfoResponseSchema } from './info-response.schema';
 import { LanguageSchema } from './language.schema';
 import { MenuEntrySchema, MenuResponseSchema } from './menu.schema';

@@ -36,10 +36,13 @@ async function terminal(storedSession: object | null) {
 }
 
 describe('route guards', () => {
-  it.each(['/menu', '/dialog', '/guided', '/sub-menu-modal'])('send a terminal without a session from %s to login', async (address) => {
-    const { visit } = await terminal(null);
-    expect(await visit(address)).toBe('/login');
-  });
+  it.each(['/menu', '/dialog', '/guided', '/sub-menu-modal'])(
+    'send a terminal without a session from %s to login',
+    async (address) => {
+      const { visit } = await terminal(null);
+      expect(await visit(address)).toBe('/login');
+    },
+  );
 
   it.each(['/settings', '/login', '/'])('send a terminal with a session from %s to the menu', async (address) => {
     const { visit } = await terminal(SESSION);

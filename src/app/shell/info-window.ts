@@ -32,7 +32,19 @@ const BACK_BUTTON_PRIORITY = 110;
  */
 @Component({
   selector: 'app-info-window',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItem, IonInput, IonFooter, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonFooter,
+    TranslatePipe,
+  ],
   templateUrl: './info-window.html',
   styleUrl: './info-window.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -45,7 +57,9 @@ export class InfoWindow implements OnInit, OnDestroy {
   private readonly infoService = inject(InfoService);
   private readonly logger = inject(Logger);
 
-  protected readonly systemInfo = computed(() => this.infoService.currentSystemInfo() ?? this.infoService.getTerminalInfo());
+  protected readonly systemInfo = computed(
+    () => this.infoService.currentSystemInfo() ?? this.infoService.getTerminalInfo(),
+  );
   protected readonly frontendVersion = computed(() => this.systemInfo().frontendVersion);
   protected readonly backendVersion = computed(() => presentVersion(this.systemInfo().backendVersion));
   protected readonly dbConnectionString = computed(() => this.systemInfo().dbConnectionString || null);

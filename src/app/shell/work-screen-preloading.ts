@@ -4,7 +4,9 @@ import { Observable, of, switchMap, timer } from 'rxjs';
 import { Route } from './route';
 
 /** The screens that a login, a menu entry or a takeover lead to. */
-const WORK_SCREENS: ReadonlySet<string> = new Set([Route.Menu, Route.Dialog, Route.Guided].map((address) => address.slice(1)));
+const WORK_SCREENS: ReadonlySet<string> = new Set(
+  [Route.Menu, Route.Dialog, Route.Guided].map((address) => address.slice(1)),
+);
 
 /** After the first screen has settled: its start does not share a hand-held's CPU with code it does not show. */
 const PRELOAD_AFTER_MS = 1000;

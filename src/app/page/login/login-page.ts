@@ -187,7 +187,11 @@ export class LoginPage implements OnDestroy {
       backdropDismiss: true,
       buttons: [
         // No "cancel" role: Ionic would run its handler on a tap beside the popup, which must do nothing.
-        { text: messageText(this.translate, 'button.cancel'), cssClass: 'secondary', handler: () => this.logger.log('Confirm Cancel') },
+        {
+          text: messageText(this.translate, 'button.cancel'),
+          cssClass: 'secondary',
+          handler: () => this.logger.log('Confirm Cancel'),
+        },
         {
           text: messageText(this.translate, 'button.takeover'),
           handler: () => {
@@ -268,7 +272,9 @@ export class LoginPage implements OnDestroy {
 
   private subscribeToScans(): void {
     this.unsubscribeFromScans();
-    this.scannerSubscription = this.eventService.subscribe(EventTopic.ScannerData, (scan) => this.processScanData(scan));
+    this.scannerSubscription = this.eventService.subscribe(EventTopic.ScannerData, (scan) =>
+      this.processScanData(scan),
+    );
   }
 
   private unsubscribeFromScans(): void {

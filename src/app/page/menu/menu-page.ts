@@ -228,7 +228,10 @@ export class MenuPage {
   }
 
   private showNotAuthenticated(): void {
-    void this.toastService.showToast(messageText(this.translate, 'notification.error.notAuthenticated'), ToastColor.Error);
+    void this.toastService.showToast(
+      messageText(this.translate, 'notification.error.notAuthenticated'),
+      ToastColor.Error,
+    );
   }
 
   private navigate(route: Route): void {

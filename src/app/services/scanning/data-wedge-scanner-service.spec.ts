@@ -263,7 +263,10 @@ describe('DataWedgeScannerService', () => {
         'a result intent that carries scan extras',
         { action: RESULT_ACTION, extras: { [DATA_STRING]: 'forged', [LABEL_TYPE]: 'LABEL-TYPE-QRCODE' } },
       ],
-      ['a scan-action intent without a data string', { action: SCAN_ACTION, extras: { [LABEL_TYPE]: 'LABEL-TYPE-QRCODE' } }],
+      [
+        'a scan-action intent without a data string',
+        { action: SCAN_ACTION, extras: { [LABEL_TYPE]: 'LABEL-TYPE-QRCODE' } },
+      ],
       ['a scan-action intent whose data is not a text', { action: SCAN_ACTION, extras: { [DATA_STRING]: 4001234 } }],
       [
         'a scan-action intent that is a result notice',
@@ -273,7 +276,9 @@ describe('DataWedgeScannerService', () => {
       ['a version result without a bundle', { action: RESULT_ACTION, extras: { [VERSION_RESULT]: '6.4.0' } }],
       ['a version result without a version', { action: RESULT_ACTION, extras: { [VERSION_RESULT]: {} } }],
     ])('ignores %s', async (_name, intent) => {
-      const { device, service, info, scans, errors } = await started(new SimulatedDevice({ dataWedgeVersion: '6.2.9' }));
+      const { device, service, info, scans, errors } = await started(
+        new SimulatedDevice({ dataWedgeVersion: '6.2.9' }),
+      );
       device.deliverIntent(intent);
       await vi.runAllTimersAsync();
       expect(scans).toEqual([]);
@@ -304,7 +309,11 @@ describe('DataWedgeScannerService', () => {
         'a result notice',
         {
           action: RESULT_ACTION,
-          extras: { RESULT: 'FAILURE', COMMAND: 'Geheim', RESULT_INFO: { RESULT_CODE: 'PROFILE_NOT_FOUND', note: 'Geheim' } },
+          extras: {
+            RESULT: 'FAILURE',
+            COMMAND: 'Geheim',
+            RESULT_INFO: { RESULT_CODE: 'PROFILE_NOT_FOUND', note: 'Geheim' },
+          },
         },
         '{"RESULT":"FAILURE","COMMAND":"<hidden>","RESULT_INFO":{"RESULT_CODE":"PROFILE_NOT_FOUND","note":"<hidden>"}}',
       ],

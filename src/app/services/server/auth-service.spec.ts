@@ -5,7 +5,11 @@ import { StorageKey } from '../../models/storage-key';
 import { AuthService } from './auth-service';
 import { Logger } from '../logger';
 import { MenuService } from './menu-service';
-import { MemoryKeyValueBackend, TEST_BASE_URL as BASE, provideServerClientTesting } from './testing/server-client-testing';
+import {
+  MemoryKeyValueBackend,
+  TEST_BASE_URL as BASE,
+  provideServerClientTesting,
+} from './testing/server-client-testing';
 
 const session: AuthenticationResponse = { authToken: 'tok', deviceState: 'ACTIVE' };
 const JSON_ONLY = { 'content-type': ['application/json'] };

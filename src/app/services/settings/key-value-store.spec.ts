@@ -98,7 +98,9 @@ describe('KeyValueStore', () => {
       const store = storeOver(backend, logger);
 
       expect(await store.get(StorageKey.AuthenticationResponse)).toBeNull();
-      expect(logger.lines).toEqual([`Stored value is not a record and counts as absent: ${StorageKey.AuthenticationResponse}`]);
+      expect(logger.lines).toEqual([
+        `Stored value is not a record and counts as absent: ${StorageKey.AuthenticationResponse}`,
+      ]);
       expect(logger.lines.join()).not.toContain('secret');
     });
 

@@ -1,5 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateLoader, TranslateService, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import {
+  TranslateLoader,
+  TranslateService,
+  TranslationObject,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import de from '../../../../public/assets/i18n/de.json';
 import en from '../../../../public/assets/i18n/en.json';
@@ -42,7 +48,18 @@ describe('message catalogue', () => {
       const englishKeys = texts(en).map(([key]) => key);
       expect(englishKeys).toHaveLength(55);
       expect(texts(de).map(([key]) => key)).toEqual(englishKeys);
-      expect(Object.keys(en)).toEqual(['alertMessage', 'button', 'dashboard', 'input', 'notification', 'product', 'prompt', 'title', 'toggle', 'content']);
+      expect(Object.keys(en)).toEqual([
+        'alertMessage',
+        'button',
+        'dashboard',
+        'input',
+        'notification',
+        'product',
+        'prompt',
+        'title',
+        'toggle',
+        'content',
+      ]);
       expect(Object.keys(en.notification)).toEqual(['error', 'loading', 'status', 'success']);
     });
 
@@ -61,7 +78,11 @@ describe('message catalogue', () => {
       ['button.close', 'Close', 'Schließen'],
       ['button.takeover', 'Take over', 'Übernehmen'],
       ['toggle.clickSounds', 'Touch sounds', 'Berührungsgeräusche'],
-      ['notification.error.connectionRefused', "A connection to the server couldn't be established.", 'Es konnte keine Verbindung zum Server hergestellt werden.'],
+      [
+        'notification.error.connectionRefused',
+        "A connection to the server couldn't be established.",
+        'Es konnte keine Verbindung zum Server hergestellt werden.',
+      ],
       ['notification.loading', 'Please wait...', 'Bitte warten...'],
       [
         'alertMessage.connectionTimeout',

@@ -1,6 +1,12 @@
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { TranslateLoader, TranslateService, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import {
+  TranslateLoader,
+  TranslateService,
+  TranslationObject,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
 import { compareSync } from 'bcryptjs';
 import { Observable, of, throwError } from 'rxjs';
 import de from '../../../../public/assets/i18n/de.json';
@@ -189,8 +195,23 @@ describe('SettingService', () => {
       ['keeps a full record as stored', EARLIER_RECORD, EARLIER_RECORD],
       [
         'keeps false, 0 and an empty language code',
-        { settingsPassword: STORED_HASH, languageId: 0, languageCode: '', autoInputFocus: false, clickSounds: false, deviceId: 0 },
-        { ...LOAD_DEFAULTS, settingsPassword: STORED_HASH, languageId: 0, languageCode: '', autoInputFocus: false, clickSounds: false, deviceId: 0 },
+        {
+          settingsPassword: STORED_HASH,
+          languageId: 0,
+          languageCode: '',
+          autoInputFocus: false,
+          clickSounds: false,
+          deviceId: 0,
+        },
+        {
+          ...LOAD_DEFAULTS,
+          settingsPassword: STORED_HASH,
+          languageId: 0,
+          languageCode: '',
+          autoInputFocus: false,
+          clickSounds: false,
+          deviceId: 0,
+        },
       ],
       [
         'fills in null fields and leaves a null device number',
@@ -208,7 +229,11 @@ describe('SettingService', () => {
         },
         { ...LOAD_DEFAULTS, deviceId: null, settingsPassword: STORED_HASH },
       ],
-      ['replaces an empty base URL', { baseUrl: '', settingsPassword: STORED_HASH }, { ...LOAD_DEFAULTS, settingsPassword: STORED_HASH }],
+      [
+        'replaces an empty base URL',
+        { baseUrl: '', settingsPassword: STORED_HASH },
+        { ...LOAD_DEFAULTS, settingsPassword: STORED_HASH },
+      ],
       [
         'keeps a base URL of spaces',
         { baseUrl: '   ', settingsPassword: STORED_HASH },
@@ -222,7 +247,16 @@ describe('SettingService', () => {
       [
         'leaves the language code absent beside a language number',
         { languageId: 3, settingsPassword: STORED_HASH },
-        { baseUrl: BuildDefaults.baseUrl, languageId: 3, settingsPassword: STORED_HASH, autoInputFocus: true, clickSounds: true, focusSounds: true, submitOnScan: true, dialogReadySounds: false },
+        {
+          baseUrl: BuildDefaults.baseUrl,
+          languageId: 3,
+          settingsPassword: STORED_HASH,
+          autoInputFocus: true,
+          clickSounds: true,
+          focusSounds: true,
+          submitOnScan: true,
+          dialogReadySounds: false,
+        },
       ],
     ])('%s', async (_, stored, expected) => {
       const { service, backend } = setUp({ device: { nativeApp: false }, stored });
@@ -275,7 +309,12 @@ describe('SettingService', () => {
       const { service, backend } = setUp();
       await service.saveSettings({ baseUrl: '', settingsPassword: '', languageCode: 'de', clickSounds: false });
       const stored = backend.storedSettings() as Settings;
-      expect(stored).toEqual({ baseUrl: BuildDefaults.baseUrl, settingsPassword: stored.settingsPassword, languageCode: 'de', clickSounds: false });
+      expect(stored).toEqual({
+        baseUrl: BuildDefaults.baseUrl,
+        settingsPassword: stored.settingsPassword,
+        languageCode: 'de',
+        clickSounds: false,
+      });
       expectBuildDefaultHash(stored.settingsPassword);
     });
 
@@ -297,9 +336,18 @@ describe('SettingService', () => {
       });
       const settings = await service.loadSettings();
       const stored = backend.storedSettings() as Settings;
-      expect(stored).toEqual({ baseUrl: 'http://wms.example:8080/api', deviceId: 17, settingsPassword: stored.settingsPassword });
+      expect(stored).toEqual({
+        baseUrl: 'http://wms.example:8080/api',
+        deviceId: 17,
+        settingsPassword: stored.settingsPassword,
+      });
       expectBuildDefaultHash(stored.settingsPassword);
-      expect(settings).toEqual({ ...LOAD_DEFAULTS, baseUrl: 'http://wms.example:8080/api', deviceId: 17, settingsPassword: stored.settingsPassword });
+      expect(settings).toEqual({
+        ...LOAD_DEFAULTS,
+        baseUrl: 'http://wms.example:8080/api',
+        deviceId: 17,
+        settingsPassword: stored.settingsPassword,
+      });
       expect(service.getSettings()).toBe(settings);
       expect(device.hasExternalDataFile(PROVISIONING_FILE_NAME)).toBe(false);
       expect(await service.loadSettings()).toEqual(settings);
@@ -363,7 +411,10 @@ describe('SettingService', () => {
       ['.nan as languageId', 'languageId: .nan'],
       ['a number as baseUrl', 'baseUrl: 8080'],
     ])('keeps the stored record and the file for %s, naming the field and not the value', async (_, line) => {
-      const { service, device, backend, logger } = setUp({ stored: EARLIER_RECORD, file: `languageCode: de\n${line}\n` });
+      const { service, device, backend, logger } = setUp({
+        stored: EARLIER_RECORD,
+        file: `languageCode: de\n${line}\n`,
+      });
       expect(await service.loadSettings()).toEqual(EARLIER_RECORD);
       expect(backend.storedSettings()).toEqual(EARLIER_RECORD);
       expect(device.hasExternalDataFile(PROVISIONING_FILE_NAME)).toBe(true);
@@ -388,15 +439,24 @@ describe('SettingService', () => {
       ['a list', '- baseUrl: http://wms:8080/api\n- settingsPassword: file-secret\n'],
       ['a single text', 'http://wms:8080/api file-secret'],
       ['invalid YAML', 'baseUrl: http://wms:8080/api\nsettingsPassword: "file-secret\n'],
-      ['a repeated key', 'baseUrl: http://wms:8080/api\nsettingsPassword: file-secret\nbaseUrl: http://other:8080/api\n'],
+      [
+        'a repeated key',
+        'baseUrl: http://wms:8080/api\nsettingsPassword: file-secret\nbaseUrl: http://other:8080/api\n',
+      ],
       ['two documents', 'baseUrl: http://wms:8080/api\nsettingsPassword: file-secret\n---\ndeviceId: 3\n'],
       ['a !!binary value', 'baseUrl: http://wms:8080/api\nsettingsPassword: file-secret\nlogo: !!binary aGVsbG8=\n'],
       ['a !!set', 'baseUrl: http://wms:8080/api\nsettingsPassword: file-secret\nhosts: !!set {a, b}\n'],
       ['a !!timestamp', 'baseUrl: http://wms:8080/api\nsettingsPassword: file-secret\nsince: !!timestamp 2024-05-01\n'],
       ['a custom tag', 'baseUrl: !url http://wms:8080/api\nsettingsPassword: file-secret\n'],
       ['a custom tag on the mapping', '--- !settings\nbaseUrl: http://wms:8080/api\nsettingsPassword: file-secret\n'],
-      ['YAML 1.1 tags under a %YAML 1.1 directive', '%YAML 1.1\n---\nbaseUrl: http://wms:8080/api\nsettingsPassword: file-secret\nlogo: !!binary aGVsbG8=\n'],
-      ['a file of 10 MB', `baseUrl: http://wms:8080/api\nsettingsPassword: file-secret\npadding: ${'x'.repeat(10 * 1024 * 1024)}\n`],
+      [
+        'YAML 1.1 tags under a %YAML 1.1 directive',
+        '%YAML 1.1\n---\nbaseUrl: http://wms:8080/api\nsettingsPassword: file-secret\nlogo: !!binary aGVsbG8=\n',
+      ],
+      [
+        'a file of 10 MB',
+        `baseUrl: http://wms:8080/api\nsettingsPassword: file-secret\npadding: ${'x'.repeat(10 * 1024 * 1024)}\n`,
+      ],
       ['an alias bomb', bomb],
     ])('keeps the stored record and the file for %s', async (_, file) => {
       const { service, device, backend, logger } = setUp({ stored: EARLIER_RECORD, file });
@@ -459,7 +519,9 @@ describe('SettingService', () => {
       it('is remembered by a bcrypt digest, which gives the password away no faster than its own hash', async () => {
         const { service, backend } = setUp({ file: FILE, undeletableFiles: true });
         await service.loadSettings();
-        const stored = JSON.parse(backend.values.get(StorageKey.AppliedProvisioning) ?? 'null') as { digest?: unknown } | null;
+        const stored = JSON.parse(backend.values.get(StorageKey.AppliedProvisioning) ?? 'null') as {
+          digest?: unknown;
+        } | null;
         const digest = stored?.digest;
         // A slow hash, as strong as the settings password's own; never a fast digest of the plain text.
         expect(digest).toMatch(/^\$2[aby]\$10\$[./A-Za-z0-9]{53}$/);
@@ -493,7 +555,11 @@ describe('SettingService', () => {
       ['in a browser on Android', { nativeApp: false, android: true }],
       ['as the installed app elsewhere than on Android', { nativeApp: true, android: false }],
     ])('never reads the file %s', async (_, deviceConfig) => {
-      const { service, device } = setUp({ device: deviceConfig, stored: EARLIER_RECORD, file: 'baseUrl: http://wms:8080/api\n' });
+      const { service, device } = setUp({
+        device: deviceConfig,
+        stored: EARLIER_RECORD,
+        file: 'baseUrl: http://wms:8080/api\n',
+      });
       expect(await service.loadSettings()).toEqual(EARLIER_RECORD);
       expect(device.hasExternalDataFile(PROVISIONING_FILE_NAME)).toBe(true);
     });

@@ -114,7 +114,10 @@ export class SettingService {
       await this.saveSettings(settings);
     } catch (error) {
       // Only the error's name: the store's message could quote the record, and with it the hash.
-      this.logger.error('Provisioned settings could not be stored; the file is kept for the next load:', errorName(error));
+      this.logger.error(
+        'Provisioned settings could not be stored; the file is kept for the next load:',
+        errorName(error),
+      );
       throw error;
     }
     try {
@@ -137,7 +140,10 @@ export class SettingService {
     try {
       await this.store.set(StorageKey.AppliedProvisioning, { digest: await digestOfProvisioningFile(text) });
     } catch (error) {
-      this.logger.error('The applied provisioning file could not be remembered; it will be applied again:', errorName(error));
+      this.logger.error(
+        'The applied provisioning file could not be remembered; it will be applied again:',
+        errorName(error),
+      );
     }
   }
 
