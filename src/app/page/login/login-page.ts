@@ -33,7 +33,7 @@ import { InputService } from '../../services/feedback/input-service';
 import { LoadingService } from '../../services/feedback/loading-service';
 import { Logger } from '../../services/logger';
 import { ServerCallError } from '../../services/server/server-call-error';
-import { LoginTakeover, SessionTakeoverService } from '../../services/server/session-takeover-service';
+import { LoginTakeover, SessionTakeoverService, holdsSession } from '../../services/server/session-takeover-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { ToastService } from '../../services/feedback/toast-service';
 import { DeviceChip } from '../../shell/device-chip';
@@ -281,11 +281,4 @@ export class LoginPage implements OnDestroy {
     this.scannerSubscription?.unsubscribe();
     this.scannerSubscription = undefined;
   }
-}
-
-/** A login answer that holds a session: a record with its token. */
-function holdsSession(answer: unknown): boolean {
-  return (
-    typeof answer === 'object' && answer !== null && typeof (answer as { authToken?: unknown }).authToken === 'string'
-  );
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AuthenticationRequest, RecoverResponse } from '../../models/authentication';
+import { AuthenticationRequest, AuthenticationResponse, RecoverResponse } from '../../models/authentication';
 import { DeviceState } from '../../models/device-state';
 import { DialogResponse } from '../../models/dialog';
 import { Route } from '../../shell/route';
@@ -46,13 +46,15 @@ export class SessionTakeoverService {
 
   /**
    * The takeover at login: `request` is the very request of the failed login, `stateId` the one of
-   * its error body. Shows the busy overlay for the call; any failure only closes it and logs
-   * "Takeover Error". Never fails.
+   * its error body. Shows the busy overlay for the call; any failure, an answer without a session
+   * among them, only closes it and logs "Takeover Error". Never fails.
    */
   async takeOver(request: AuthenticationRequest, stateId: unknown, login: LoginTakeover): Promise<void> {
     void this.loadingService.presentLoadingSpinner();
     try {
-      const answer = await this.authService.recoverAuthentication({ authenticationRequest: request, stateId });
+      const answer = usableRecovery(
+        await this.authService.recoverAuthentication({ authenticationRequest: request, stateId }),
+      );
       // Gone before the overlay goes: Ionic un-hides the screen only when the last overlay closes alone.
       await login.closeOtherTakeoverPopups();
       void this.loadingService.dismissLoadingSpinner();
@@ -75,7 +77,7 @@ export class SessionTakeoverService {
    * The calls of the recovery after a lost connection: `authorize` with the held token, then
    * `recoverAuthentication` of the state it names, with the remembered credentials, AuthService's
    * passive flag, the device number and no language. Completes with the answer, which is not stored
-   * yet; fails with the failure of the call that failed.
+   * yet; fails with the failure of the call that failed, or when the answer holds no session.
    */
   async recoverAfterLostConnection(): Promise<RecoverResponse> {
     const authenticationRequest: AuthenticationRequest = {
@@ -89,7 +91,7 @@ export class SessionTakeoverService {
       authenticationRequest.deviceId = deviceId;
     }
     const { stateId } = await this.authService.authorize();
-    return this.authService.recoverAuthentication({ authenticationRequest, stateId });
+    return usableRecovery(await this.authService.recoverAuthentication({ authenticationRequest, stateId }));
   }
 
   /**
@@ -115,4 +117,23 @@ export class SessionTakeoverService {
         screen.unknownState();
     }
   }
+}
+
+/** A session the terminal can work with: a record with a text token. */
+export function holdsSession(answer: unknown): answer is AuthenticationResponse {
+  return (
+    typeof answer === 'object' && answer !== null && typeof (answer as { authToken?: unknown }).authToken === 'string'
+  );
+}
+
+/**
+ * The answer of a takeover or recovery, when it holds a session. A 2xx answer without one ({}, or
+ * no text token) fails like any refused takeover: storing it would leave the terminal "logged in"
+ * without a session.
+ */
+function usableRecovery(answer: RecoverResponse | null): RecoverResponse {
+  if (typeof answer !== 'object' || answer === null || !holdsSession(answer.authenticationResponse)) {
+    throw new Error('The takeover answer holds no session');
+  }
+  return answer;
 }
