@@ -17,15 +17,22 @@ export interface SessionContinuation {
   executing(dialog: DialogResponse | null): Promise<void> | void;
   /** A device state outside the three: the new session stays stored and the screen stays. */
   unknownState(): void;
+  /** How the screen leaves for the menu or the guided screen; by default a plain navigation. */
+  navigate?(route: Route): Promise<void>;
 }
 
 /** What the login screen lends to a takeover of one of its popups. */
 export interface LoginTakeover {
-  /** Remembers the login fields' texts as the session's credentials, then empties the fields. */
-  rememberCredentialsAndClearFields(): void;
+  /** Remembers the login fields' texts as the session's credentials. */
+  rememberCredentials(): void;
+  /**
+   * Navigates on with the busy overlay still up; the login screen empties its fields and ends the
+   * overlay once it has gone, or ends the overlay when the navigation does not happen.
+   */
+  leaveFor(route: Route): Promise<void>;
   /** Closes the login's other takeover popups: the session they offer is taken now. Completes when they are gone. */
   closeOtherTakeoverPopups(): Promise<void>;
-  /** The notice for a device state outside the three. */
+  /** The notice for a device state outside the three; the login screen stays. */
   showUnknownStateError(): void;
 }
 
@@ -57,15 +64,19 @@ export class SessionTakeoverService {
       );
       // Gone before the overlay goes: Ionic un-hides the screen only when the last overlay closes alone.
       await login.closeOtherTakeoverPopups();
-      void this.loadingService.dismissLoadingSpinner();
+      // The overlay stays until the next screen stands: a tap on Login in between would log in again.
       await this.authService.setAuthenticationResponse(answer.authenticationResponse);
-      login.rememberCredentialsAndClearFields();
+      login.rememberCredentials();
       await this.continueSession(answer, {
+        navigate: (route) => login.leaveFor(route),
         executing: async (dialog) => {
           this.dialogService.tempDialogResponse = dialog;
-          await this.router.navigateByUrl(Route.Dialog);
+          await login.leaveFor(Route.Dialog);
         },
-        unknownState: () => login.showUnknownStateError(),
+        unknownState: () => {
+          void this.loadingService.dismissLoadingSpinner();
+          login.showUnknownStateError();
+        },
       });
     } catch {
       void this.loadingService.dismissLoadingSpinner();
@@ -100,14 +111,15 @@ export class SessionTakeoverService {
    * state are the screen's own.
    */
   async continueSession(answer: RecoverResponse, screen: SessionContinuation): Promise<void> {
+    const navigate = screen.navigate ?? ((route: Route) => this.router.navigateByUrl(route).then(() => undefined));
     switch (answer.authenticationResponse.deviceState) {
       case DeviceState.Active:
         this.authService.setPassive(false);
-        await this.router.navigateByUrl(Route.Menu);
+        await navigate(Route.Menu);
         break;
       case DeviceState.Free:
         this.authService.setPassive(true);
-        await this.router.navigateByUrl(Route.Guided);
+        await navigate(Route.Guided);
         break;
       case DeviceState.Executing:
         this.authService.setPassive(true);
