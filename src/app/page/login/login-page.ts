@@ -102,7 +102,10 @@ export class LoginPage implements OnDestroy {
     rememberCredentials: () => this.rememberCredentials(),
     leaveFor: (route) => this.leaveFor(route),
     closeOtherTakeoverPopups: () => this.closeTakeoverPopups(),
-    showUnknownStateError: () => this.showError(messageText(this.translate, 'notification.error.unknownStateError')),
+    showUnknownStateError: () => {
+      this.clearFields();
+      this.showError(messageText(this.translate, 'notification.error.unknownStateError'));
+    },
   };
 
   ionViewWillEnter(): void {
@@ -270,6 +273,11 @@ export class LoginPage implements OnDestroy {
     );
   }
 
+  private clearFields(): void {
+    this.username.set('');
+    this.password.set('');
+  }
+
   private rememberCredentials(): void {
     this.authService.setUsername(this.username());
     this.authService.setpassword(this.password());
@@ -301,8 +309,7 @@ export class LoginPage implements OnDestroy {
     if (route === null) {
       return;
     }
-    this.username.set('');
-    this.password.set('');
+    this.clearFields();
     // The menu keeps the overlay for its own loading and ends it; the other screens show none.
     if (route !== Route.Menu) {
       void this.loadingService.dismissLoadingSpinner();

@@ -32,7 +32,7 @@ export interface LoginTakeover {
   leaveFor(route: Route): Promise<void>;
   /** Closes the login's other takeover popups: the session they offer is taken now. Completes when they are gone. */
   closeOtherTakeoverPopups(): Promise<void>;
-  /** The notice for a device state outside the three; the login screen stays. */
+  /** A device state outside the three: the session is stored and the screen stays; fields emptied, notice shown. */
   showUnknownStateError(): void;
 }
 
