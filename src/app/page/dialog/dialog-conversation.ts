@@ -91,12 +91,12 @@ export class DialogConversation implements RecoveryPopupHost {
     return true;
   }
 
-  /** Enter or a tap again on the field that the answer has just emptied; logged. */
+  /** Enter again in the field that the answer has just emptied; logged. */
   isRepeatedSubmission(value: string | null | undefined): boolean {
     if (!this.repeatedGestures.isRepeatedSubmission(value)) {
       return false;
     }
-    this.logger.log('Repeated submission of the emptied field right after the answer dropped');
+    this.logger.log('Repeated Enter on the emptied field right after the answer dropped');
     return true;
   }
 

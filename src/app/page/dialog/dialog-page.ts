@@ -245,7 +245,7 @@ export class DialogPage implements OnDestroy {
     if (event instanceof KeyboardEvent && (event.repeat || event.isComposing)) {
       return;
     }
-    this.onCardClick(event);
+    this.submitField(event, null, true);
   }
 
   protected onCameraScanClick(): void {
@@ -288,21 +288,22 @@ export class DialogPage implements OnDestroy {
     }
     this.conversation.takeScan(scan);
     if (this.settingService.getSettings().submitOnScan) {
-      this.submitField(undefined, scan.dataString ?? null);
+      this.submitField(undefined, scan.dataString ?? null, false);
     }
   }
 
   /** Submits the input field's text: a tap on the context card, Enter in the field, or a scan. */
   onCardClick(event?: Event): void {
-    this.submitField(event, null);
+    this.submitField(event, null, false);
   }
 
-  private submitField(event: Event | undefined, scanned: string | null): void {
+  /** `scanned`: the scan data when a scan submits; `enter`: whether Enter in the field submits. */
+  private submitField(event: Event | undefined, scanned: string | null, enter: boolean): void {
     if (this.isBusy()) {
       return;
     }
     const value = textOfControl(event) ?? this.scanData().dataString;
-    if (scanned === null && this.conversation.isRepeatedSubmission(value)) {
+    if (enter && this.conversation.isRepeatedSubmission(value)) {
       return;
     }
     this.audioService.playSound(SoundId.Click);
