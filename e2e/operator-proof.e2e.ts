@@ -203,20 +203,26 @@ test.describe('a gesture repeated right after its answer reaches the server once
     const held = await holdFirst(page, '**/api/me/authenticate', 'POST');
     await loginButton(page).click();
     const login = await held();
-    // Taps every 20 ms from before the answer until well after it, wherever the button is still shown.
+    // Taps in every turn of the page's event loop, from before the answer until well after it, wherever
+    // the button is still shown: whatever gap the answer leaves, a tap lands in it.
     const tapping = loginButton(page).evaluate(
       (button: HTMLElement) =>
-        new Promise<void>((resolve) => {
+        new Promise<number>((resolve) => {
+          const until = performance.now() + 600;
+          const channel = new MessageChannel();
           let taps = 0;
-          const timer = setInterval(() => {
+          channel.port1.onmessage = () => {
             if (button.checkVisibility()) {
               button.click();
+              taps += 1;
             }
-            if (++taps === 25) {
-              clearInterval(timer);
-              resolve();
+            if (performance.now() < until) {
+              channel.port2.postMessage(null);
+            } else {
+              resolve(taps);
             }
-          }, 20);
+          };
+          channel.port2.postMessage(null);
         }),
     );
     await login.fallback();
