@@ -18,7 +18,7 @@ export interface SessionContinuation {
   /** A device state outside the three: the new session stays stored and the screen stays. */
   unknownState(): void;
   /** How the screen leaves for the menu or the guided screen; by default a plain navigation. */
-  navigate?(route: Route): Promise<void>;
+  navigate?: (route: Route) => Promise<void>;
 }
 
 /** What the login screen lends to a takeover of one of its popups. */

@@ -276,7 +276,7 @@ describe('SettingService', () => {
       ['a switch that is a text', { submitOnScan: 'yes' }, { submitOnScan: true }],
       ['a switch that is a number', { clickSounds: 0 }, { clickSounds: true }],
     ])('takes %s for absent, keeps the other fields and logs the field alone', async (_, wrong, defaulted) => {
-      const stored = { ...EARLIER_RECORD, ...wrong } as Settings;
+      const stored = { ...EARLIER_RECORD, ...wrong };
       const [[field, value]] = Object.entries(wrong);
       const { service, logger, backend } = setUp({ device: { nativeApp: false }, stored });
       const settings = await service.loadSettings();
