@@ -11,7 +11,7 @@ import {
   TEXT,
   type OpenTerminal,
 } from './support/dialog-screen';
-import { deliverScan, expect, test, type DemoServerClient } from './support/fixtures';
+import { deliverScan, expect, loginButton, test, type DemoServerClient } from './support/fixtures';
 
 test.use({ scenario: 'test-steps.yaml' });
 // Each worker has a demo server of its own, reset before every test.
@@ -24,9 +24,6 @@ const kindOf = (step: number): StepKind => (['field', 'button', 'selection'] as 
 const stepId = (step: number): string => (step > STEPS ? 'done' : `s${String(step).padStart(2, '0')}`);
 const codeOf = (step: number): string => `C${String(step).padStart(2, '0')}`;
 const stepLine = (step: number): string => `Step ${step} of ${STEPS}`;
-
-/** mona's open session on device 5, on the menu (test-steps). */
-const MONA_SESSION = { authToken: 'mona-token', deviceState: 'ACTIVE' };
 
 const recoveryButton = (page: Page) => popups(page).getByRole('button', { name: 'Recovery', exact: true });
 
@@ -196,7 +193,12 @@ const starts = [
     runs: [11, 12],
     recoveriesBefore: 0,
     start: async (page: Page, openTerminal: OpenTerminal) => {
-      await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID }, session: MONA_SESSION });
+      // Logged in on the login screen: a recovery sends the credentials remembered there.
+      await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID } });
+      await expect(page.getByLabel('Username')).toBeFocused();
+      await page.getByLabel('Username').fill('mona');
+      await page.getByLabel('Password').fill('mona-pw');
+      await loginButton(page).click();
       const entry = page.getByRole('main').getByRole('button', { name: /^Steps/ });
       await expect(entry).toBeEnabled();
       await entry.click();
