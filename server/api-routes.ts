@@ -18,7 +18,7 @@ import { MenuResponseSchema } from '../src/app/models/menu.schema';
 import { ErrorResponseSchema } from '../src/app/models/response-message.schema';
 import { schemaRef } from '../src/app/models/schema-ref';
 import { ApiOperation, apiPath } from './api-operation';
-import { DOCUMENTED_BODY } from './contract';
+import { DOCUMENTED_BODY, TOKEN_SCHEME } from './contract';
 import { ApiAnswer } from './demo-backend';
 import { DemoServerState } from './demo-server-state';
 import { Fault } from './fault-plan';
@@ -31,17 +31,10 @@ export const PICTURE_LIMIT_BYTES = 10 * 1024 * 1024;
 
 type Handler = (request: FastifyRequest) => ApiAnswer | Promise<ApiAnswer>;
 
-/** What a session call's query text holds, for the contract; the server reads the raw text itself. */
-const TOKEN_QUERY = {
-  authToken: Type.Optional(
-    Type.String({
-      description:
-        'The `authToken` of the session: always the last parameter, never percent-encoded, so it runs to the end of the query text.',
-    }),
-  ),
-};
-
-const sessionQuery = Type.Object(TOKEN_QUERY);
+/**
+ * The query text of the menu call beside its token; the token itself is the contract's security
+ * scheme, and the server reads the raw text.
+ */
 const menuQuery = Type.Object({
   groupId: Type.Optional(
     Type.String({
@@ -49,12 +42,14 @@ const menuQuery = Type.Object({
         "The group's id (`MenuEntry.group`) in its text form; first, before `authToken`. Without it: the root menu.",
     }),
   ),
-  ...TOKEN_QUERY,
 });
 const dialogPath = Type.Object({
   '*': Type.String({
     description:
-      'For a load, the `procedure` of the menu entry; for a submission, the `uri` of the dialog answered. It may hold "/".',
+      'For a load, the `procedure` of the menu entry; for a submission, the `uri` of the dialog answered. ' +
+      'It may hold "/": the terminal sends those as they stand, so the name spans several path levels; a client made ' +
+      'from this document sends them percent-encoded ("gr%2Fpallet") in the one segment. A server takes everything ' +
+      'after `dialog/` as the name, percent-decoded, and so routes both forms alike.',
   }),
 });
 
@@ -220,6 +215,8 @@ interface CallContract {
   consumes?: string[];
   /** A body that only the document shows (a form, which the route reads itself). */
   documentedBody?: TSchema;
+  /** A session call: it carries the token. */
+  session?: boolean;
 }
 
 /** The route schema of a call: its request, its answer and every refusal in the error shape. */
@@ -237,6 +234,7 @@ function contract(call: CallContract): FastifySchema {
     summary: call.summary,
     tags: call.tags,
     response,
+    security: call.session === true ? [{ [TOKEN_SCHEME]: [] }] : [],
   };
   const optional: Record<string, unknown> = {
     description: call.description,
@@ -307,7 +305,7 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
         operationId: 'invalidate',
         summary: 'Log out',
         tags: ['session'],
-        querystring: sessionQuery,
+        session: true,
         answer: InvalidateResponseSchema,
         refusals: SESSION_REFUSALS,
       }),
@@ -322,7 +320,7 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
         summary: 'Check the session',
         description: 'An ended session answers 200 with `deviceState` "D", which ends it on the terminal.',
         tags: ['session'],
-        querystring: sessionQuery,
+        session: true,
         answer: AuthorizeResponseSchema,
         refusals: SESSION_REFUSALS,
       }),
@@ -364,7 +362,7 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
         description:
           'Polled every 2 s by the waiting screen. A `stateName` of null or "Waiting" keeps the terminal waiting; any other leads to the dialog screen.',
         tags: ['dialog'],
-        querystring: sessionQuery,
+        session: true,
         answer: DialogResponseSchema,
         refusals: SESSION_REFUSALS,
       }),
@@ -380,7 +378,7 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
         description: "Loads the first dialog of the menu entry's `procedure`.",
         tags: ['dialog'],
         params: dialogPath,
-        querystring: sessionQuery,
+        session: true,
         answer: DialogResponseSchema,
         refusals: {
           ...SESSION_REFUSALS,
@@ -401,7 +399,7 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
           'makes the terminal offer to take the session up again.',
         tags: ['dialog'],
         params: dialogPath,
-        querystring: sessionQuery,
+        session: true,
         body: DialogRequestSchema,
         answer: DialogResponseSchema,
         refusals: { ...SESSION_REFUSALS, 409: 'No procedure is running (`error.dialog.no_procedure`).' },
@@ -423,6 +421,7 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
           "Without `groupId` the root menu (`getMenu`), with it the group's entries (`getMenuByGroupId`). Loading a menu leaves passive mode.",
         tags: ['menu'],
         querystring: menuQuery,
+        session: true,
         answer: MenuResponseSchema,
         refusals: { ...SESSION_REFUSALS, 404: 'No such group (`error.menu.no_group`).' },
       }),
@@ -449,7 +448,7 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
             description: "The picture's bytes, with its own media type and file name.",
           }),
         }),
-        querystring: sessionQuery,
+        session: true,
         answer: Type.Union([Type.Number(), Type.String()], { description: "The picture's id, a JSON number or text." }),
         refusals: SESSION_REFUSALS,
       }),
