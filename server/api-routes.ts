@@ -196,6 +196,8 @@ const BODY_REFUSALS: Record<number, string> = {
   413: 'The body is too large (`error.request.too_large`).',
   415: 'The content type is not taken here (`error.request.unsupported_media_type`).',
 };
+const TOO_MANY_ATTEMPTS =
+  'Wrong passwords in a row for this user name: each further check waits longer, and attempts that would queue up past a few are refused (`error.authentication.too_many_attempts`).';
 const SESSION_REFUSALS: Record<number, string> = {
   401: 'No or an unknown token (`error.authentication.not_authenticated`), or a session the server ended (`error.authentication.session_ended`): the terminal ends its session.',
 };
@@ -274,6 +276,7 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
         refusals: {
           401: 'Wrong user name or password (`error.authentication.wrong_credentials`); the terminal shows `errors`.',
           409: 'The session is open on another device: `infos` with "error.authentication.device_in_use_web", and `stateId`.',
+          429: TOO_MANY_ATTEMPTS,
         },
       }),
     },
@@ -293,6 +296,7 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
         refusals: {
           401: 'Wrong credentials (`error.authentication.wrong_credentials`).',
           409: 'No open session (`error.recover.no_session`), or the state has moved on (`error.recover.stale_state`, with the current `stateId`).',
+          429: TOO_MANY_ATTEMPTS,
         },
       }),
     },
