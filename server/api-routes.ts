@@ -22,12 +22,20 @@ import { DOCUMENTED_BODY, TOKEN_SCHEME } from './contract';
 import { ApiAnswer } from './demo-backend';
 import { DemoServerState } from './demo-server-state';
 import { Fault } from './fault-plan';
-import { IncomingFile, PictureStore } from './picture-store';
+import {
+  IncomingFile,
+  PictureStore,
+  SESSION_QUOTA_BYTES,
+  SESSION_QUOTA_PICTURES,
+  quotaExceeded,
+} from './picture-store';
 import { LoggedPart } from './request-log';
 import { RequestError, invalidRequest } from './request-error';
 import { parseTerminalQuery, rawPathOf, rawQueryOf } from './terminal-query';
 
 export const PICTURE_LIMIT_BYTES = 10 * 1024 * 1024;
+/** A client's file name is kept as information only; a longer one is refused rather than cut. */
+export const FILE_NAME_CHARS = 255;
 
 type Handler = (request: FastifyRequest) => ApiAnswer | Promise<ApiAnswer>;
 
@@ -153,25 +161,37 @@ function isMalformedForm(error: unknown): boolean {
  * past the limit stops being written there. Every file written goes on `upload.files` at once, so
  * that the caller removes what is left even when the form fails half way.
  */
-async function readUpload(request: FastifyRequest, pictures: PictureStore, upload: Upload): Promise<void> {
+async function readUpload(
+  request: FastifyRequest,
+  pictures: PictureStore,
+  upload: Upload,
+  room: number,
+): Promise<void> {
   if (!request.isMultipart()) {
     throw new RequestError(415, 'error.request.unsupported_media_type', 'A picture is posted as multipart/form-data.');
   }
+  // Writing stops where the session's quota ends, if that comes before the limit of one picture.
+  const fileSize = Math.min(PICTURE_LIMIT_BYTES, room);
   try {
     // Room for one part too many, so that the answer can say what is wrong with the form.
-    const parts = request.parts({ limits: { fileSize: PICTURE_LIMIT_BYTES, files: 2, fields: 2, parts: 3 } });
+    const parts = request.parts({ limits: { fileSize, files: 2, fields: 2, parts: 3 } });
     for await (const part of parts) {
       if (part.type === 'file') {
         const fileName = part.filename === '' ? null : part.filename;
+        if (fileName !== null && fileName.length > FILE_NAME_CHARS) {
+          throw invalidRequest(`A file name may hold at most ${FILE_NAME_CHARS} characters.`);
+        }
         const file = await pictures.receive(part.file, part.fieldname, part.mimetype, fileName, (incoming) =>
           upload.files.push(incoming),
         );
         if (part.file.truncated) {
-          throw new RequestError(
-            413,
-            'error.request.too_large',
-            `A picture may hold at most ${PICTURE_LIMIT_BYTES} bytes.`,
-          );
+          throw fileSize < PICTURE_LIMIT_BYTES
+            ? quotaExceeded()
+            : new RequestError(
+                413,
+                'error.request.too_large',
+                `A picture may hold at most ${PICTURE_LIMIT_BYTES} bytes.`,
+              );
         }
         upload.parts.push({ name: part.fieldname, contentType: part.mimetype, fileName, size: file.size });
       } else {
@@ -454,18 +474,26 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
         }),
         session: true,
         answer: Type.Union([Type.Number(), Type.String()], { description: "The picture's id, a JSON number or text." }),
-        refusals: SESSION_REFUSALS,
+        refusals: {
+          ...SESSION_REFUSALS,
+          413: `A picture over ${PICTURE_LIMIT_BYTES} bytes (\`error.request.too_large\`), or one past the session's quota of ${SESSION_QUOTA_PICTURES} pictures and ${SESSION_QUOTA_BYTES} bytes (\`error.picture.quota_exceeded\`).`,
+        },
       }),
     },
     async (request, reply) => {
       // The session first: a client without one is refused before its form is read.
       const token = tokenOf(request);
       state.backend.usernameOf(token);
+      // Then the session's quota, before a byte is written.
+      const room = state.pictures.roomFor(token ?? '');
+      if (room === 0) {
+        throw quotaExceeded();
+      }
       // Then the whole form, before a fault plays: the log shows it.
       const upload: Upload = { parts: [], files: [] };
       const pictures = state.pictures;
       try {
-        await readUpload(request, pictures, upload);
+        await readUpload(request, pictures, upload, room);
         if (request.logEntry) {
           state.log.setParts(request.logEntry, upload.parts);
         }

@@ -386,7 +386,7 @@ export class DemoBackend {
 
   /** Keeps an uploaded file as a picture of the session's user. */
   async postPicture(token: string | undefined, file: IncomingFile): Promise<ApiAnswer> {
-    const picture: StoredPicture = await this.pictures.keep(this.usernameOf(token), file);
+    const picture: StoredPicture = await this.pictures.keep(this.usernameOf(token), file, token ?? '');
     return { status: 200, body: picture.id };
   }
 
