@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { RequestError } from './request-error';
 
 /** Wrong passwords in a row that cost nothing extra: a typo or two, a glove on the wrong key. */
@@ -40,7 +41,9 @@ export class LoginThrottle {
   ) {}
 
   /** Runs the check in the name's turn, after its wait; counts a false answer as a failure. */
-  async check(name: string, check: () => Promise<boolean>): Promise<boolean> {
+  async check(userName: string, check: () => Promise<boolean>): Promise<boolean> {
+    // A digest, so that a name of a megabyte costs 32 bytes here.
+    const name = createHash('sha256').update(userName, 'utf8').digest('base64');
     const entry = this.entryOf(name);
     if (entry.waiting >= MAX_WAITING) {
       throw new RequestError(
