@@ -505,8 +505,8 @@ describe('against back-ends with one mistake each', () => {
         sent.method === 'POST' && sent.path.startsWith('/api/dialog/')
           ? {
               ...sent,
-              path: `/api/dialog/${String(last.uri)}`,
-              body: Buffer.from(JSON.stringify({ ...jsonOf(sent.body), stateId: last.stateId })),
+              path: `/api/dialog/${String(last['uri'])}`,
+              body: Buffer.from(JSON.stringify({ ...jsonOf(sent.body), stateId: last['stateId'] })),
             }
           : sent,
       reply: (sent, answered) => {

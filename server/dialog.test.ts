@@ -101,7 +101,7 @@ describe('procedures', () => {
       { ...encoded, uri: encodeURIComponent(encoded.uri) },
       { inputName: 'qty', inputValue: '5', barcodeName: null },
     );
-    expect(answered.errors.map((error) => error.code)).not.toContain('error.dialog.stale_state');
+    expect((answered.errors ?? []).map((error) => error.code)).not.toContain('error.dialog.stale_state');
     expect(answered.stateId).not.toEqual(encoded.stateId);
   });
 
