@@ -147,7 +147,7 @@ export class SettingsByScan implements OnDestroy {
 
   /** The labels of the fields, each once (language id and code are one row of the form). */
   private labelsOf(fields: readonly SettingsDocumentField[]): string {
-    const labels = fields.map((field) => messageText(this.translate, FIELD_LABELS[field]));
+    const labels = fields.map((field) => messageText(this.translate, FIELD_LABELS[field]).trim());
     return [...new Set(labels)].join(', ');
   }
 }
