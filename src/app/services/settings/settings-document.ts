@@ -84,5 +84,5 @@ export async function readSettingsDocument(text: string): Promise<SettingsDocume
     values[field] = read.settings[field];
   }
   const ignoredKeys = read.keys.filter((key) => !(fields as string[]).includes(key));
-  return { fields, values: values as SettingsDocumentValues, ignoredKeys };
+  return { fields, values, ignoredKeys };
 }
