@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { deliverScan, expect, test, type OpenTerminalOptions } from './support/fixtures';
+import { deliverScan, expect, pressBack, test, type OpenTerminalOptions } from './support/fixtures';
 import { contrastOf } from './support/legibility';
 
 test.use({ scenario: 'test-basic.yaml' });
@@ -84,6 +84,23 @@ test.describe('the scanner test', () => {
     await deliverScan(page, 'Scanned-pw-2');
     secrets.push('Scanned-pw-2');
     await expect(password(page)).toHaveValue('Scanned-pw-2');
+  });
+
+  test('closes on the back key before the information window, and the lock goes with the last window', async ({
+    page,
+    openTerminal,
+  }) => {
+    await openLogin(page, openTerminal);
+    await openScannerTest(page);
+    await pressBack(page);
+    await expect(window(page)).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await deliverScan(page, 'under-the-info-window');
+    await pressBack(page);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await deliverScan(page, 'reaches-the-login');
+    // Only the scan made with no window open filled the user name.
+    await expect(username(page)).toHaveValue('reaches-the-login');
   });
 
   test('keeps the 20 newest scans', async ({ page, openTerminal }) => {

@@ -191,6 +191,20 @@ test.describe('a settings document scanned anywhere else is an ordinary scan', (
     expect(await deviceSounds(page)).toEqual(['focus']);
   });
 
+  test('under the scanner test it reaches only the scanner test', async ({ page, openTerminal }) => {
+    await openUnlockedSettings(page, openTerminal);
+    await page.getByRole('navigation').getByRole('button', { name: 'Information', exact: true }).click();
+    await page.getByRole('button', { name: 'Scanner test', exact: true }).click();
+    await expect(page.locator('app-scanner-test-window p.empty')).toBeVisible();
+    await deliverScan(page, document, QR);
+    await expect(page.locator('app-scanner-test-window').getByRole('region', { name: 'Scan 1' })).toBeVisible();
+    await page.locator('app-scanner-test-window').getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(notices(page)).toHaveCount(0);
+    expect(await formFields(page)).toMatchObject({ deviceId: String(DEVICE_ID), submitOnScan: true });
+  });
+
   test('on the locked settings screen it is dropped, and the next one after unlocking counts alone', async ({
     page,
     openTerminal,

@@ -87,7 +87,10 @@ export class SettingsByScan implements OnDestroy {
     if (!target || !target.acceptsDocument() || !isSettingsDocument(text)) {
       return;
     }
-    this.reading = this.reading.then(() => this.take(target, text));
+    // A failure must not break the chain, or every later sheet would be ignored.
+    this.reading = this.reading
+      .then(() => this.take(target, text))
+      .catch((error: unknown) => this.logger.error('Error while taking a settings document', errorName(error)));
   }
 
   private async take(target: SettingsDocumentTarget, text: string): Promise<void> {
@@ -115,7 +118,7 @@ export class SettingsByScan implements OnDestroy {
 
   private refuse(error: unknown): void {
     if (!(error instanceof SettingsDocumentError)) {
-      this.logger.error('Error while reading a settings document', error instanceof Error ? error.name : typeof error);
+      this.logger.error('Error while reading a settings document', errorName(error));
       return;
     }
     // The kind only: the reader's findings never hold a value, but a log line needs none.
@@ -150,4 +153,8 @@ export class SettingsByScan implements OnDestroy {
     const labels = fields.map((field) => messageText(this.translate, FIELD_LABELS[field]).trim());
     return [...new Set(labels)].join(', ');
   }
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }
