@@ -41,15 +41,29 @@ const CONNECTION_REFUSED = "A connection to the server couldn't be established."
 const menuRow = (page: Page, entry: string): Locator =>
   page.locator('app-menu-page').getByRole('button', { name: new RegExp(`^${entry}`) });
 
-/** Opens gus's menu and chooses the entry, then waits until its first dialog takes input. */
+/** Logs lena in on the login screen, which remembers her credentials for a recovery. */
+async function logInAsLena(page: Page, openTerminal: OpenTerminal): Promise<void> {
+  await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID } });
+  await expect(page.getByLabel('Username')).toBeFocused();
+  await page.getByLabel('Username').fill('lena');
+  await page.getByLabel('Password').fill('lena-pw');
+  await loginButton(page).click();
+}
+
+/** Opens gus's menu, or lena's after a login, and chooses the entry; waits until its first dialog takes input. */
 async function openProcedure(
   page: Page,
   openTerminal: OpenTerminal,
   entry = 'Goods receipt',
   line = PALLET,
   settings: { submitOnScan?: boolean } = {},
+  loggedIn = false,
 ): Promise<void> {
-  await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID, ...settings }, session: GUS_SESSION });
+  if (loggedIn) {
+    await logInAsLena(page, openTerminal);
+  } else {
+    await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID, ...settings }, session: GUS_SESSION });
+  }
   await expect(menuRow(page, entry)).toBeEnabled();
   await menuRow(page, entry).click();
   await expect(card(page, line)).toBeVisible();
@@ -419,7 +433,8 @@ test.describe('a call that never answers gives up after its limit', () => {
 
   test('a dialog submission: the recovery popup, which then recovers in place', async ({ page, openTerminal }) => {
     await page.clock.install();
-    await openProcedure(page, openTerminal);
+    // Logged in on the login screen: the recovery sends the credentials remembered there.
+    await openProcedure(page, openTerminal, 'Goods receipt', PALLET, {}, true);
     const held = await holdFirst(page, '**/api/dialog/receipt/pallet*', 'POST');
     await deliverScan(page, SSCC);
     await holdPastLimit(page, held, 30_000);
