@@ -12,7 +12,7 @@ import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
 import { SessionTakeoverService } from '../../services/server/session-takeover-service';
 import { messageText } from '../../services/settings/message-text';
-import { Route } from '../../shell/route';
+import { Route } from '../../models/route';
 
 /** What the recovery popup uses of the dialog screen. */
 export interface RecoveryPopupHost {
