@@ -37,6 +37,7 @@ import { LoginTakeover, SessionTakeoverService } from '../../services/server/ses
 import { SettingService } from '../../services/settings/setting-service';
 import { ToastService } from '../../services/feedback/toast-service';
 import { DeviceChip } from '../../shell/device-chip';
+import { POPUP_CLASS } from '../../shell/popup-style';
 import { Route } from '../../shell/route';
 import { messageText } from '../../services/settings/message-text';
 
@@ -185,6 +186,7 @@ export class LoginPage implements OnDestroy {
       subHeader: messageText(this.translate, 'title.warning'),
       message,
       backdropDismiss: true,
+      cssClass: POPUP_CLASS,
       buttons: [
         // No "cancel" role: Ionic would run its handler on a tap beside the popup, which must do nothing.
         {

@@ -29,6 +29,7 @@ import { LanguageService } from '../../services/server/language-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { checkPassword, hashPassword } from '../../services/settings/settings-password';
 import { DeviceChip } from '../../shell/device-chip';
+import { POPUP_CLASS } from '../../shell/popup-style';
 import { messageText } from '../../services/settings/message-text';
 
 /** The switches that are stored, then answered with the click sound. */
@@ -84,6 +85,7 @@ export class SettingsPage implements OnInit {
   protected readonly hidden = signal(true);
   protected readonly password = signal('');
   protected readonly innerPasswordField = signal('');
+  protected readonly languageListOptions = { cssClass: POPUP_CLASS };
   /** The terminal number of the current settings, which the header shows. */
   protected readonly deviceId = signal<number | null | undefined>(undefined);
 
