@@ -4,7 +4,6 @@ import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -68,7 +67,6 @@ const SETTINGS_ADDRESS = '/settings';
     IonItem,
     IonIcon,
     IonLabel,
-    IonFooter,
     IonChip,
     IonSpinner,
     IonRouterOutlet,
@@ -183,7 +181,12 @@ export class AppShell implements OnInit {
       this.closeMenu();
       // Loaded when first asked for: the window's fields are no part of the start.
       const { InfoWindow } = await import('./info-window');
-      const modal = await this.modalController.create({ component: InfoWindow, backdropDismiss: false });
+      const modal = await this.modalController.create({
+        component: InfoWindow,
+        backdropDismiss: false,
+        // Named like its title, which an id reference from Ionic's wrapper cannot reach.
+        htmlAttributes: { 'aria-label': messageText(this.translate, 'title.info') },
+      });
       void modal.onDidDismiss().then(() => this.inputService.disable(false));
       await modal.present();
     } catch (error) {
