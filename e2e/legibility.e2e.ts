@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { REPOSITORY_ROOT } from '../server/demo-server';
 import type { Locator } from '@playwright/test';
 import { busyOverlay, expect, loginButton, test, type DemoServerClient, type Page } from './support/fixtures';
-import { clippedTexts, contrastOf, targetFaults, visibleControls } from './support/legibility';
+import { clippedTexts, targetFaults, textContrast, visibleControls } from './support/legibility';
 
 // Every screen as an operator with gloves meets it on a 360x640 hand-held, in both languages, on the
 // demo warehouse and on a warehouse whose server texts are long German compounds.
@@ -359,7 +359,7 @@ async function undecidedContrast(page: Page, nodes: { target: unknown[] }[], min
     if (!(await element.isVisible()) || !(await onTop(element))) {
       continue;
     }
-    const ratio = await contrastOf(page, element, element);
+    const ratio = await textContrast(page, element);
     if (ratio < minimum) {
       faults.push(`${selectorOf(node.target)}: ${ratio.toFixed(2)}:1`);
     }

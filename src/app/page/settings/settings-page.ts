@@ -21,7 +21,7 @@ import { Settings } from '../../models/settings';
 import { SoundId } from '../../models/sound-id';
 import { ToastColor } from '../../models/toast-color';
 import { AudioService } from '../../services/feedback/audio-service';
-import { InputService } from '../../services/feedback/input-service';
+import { FocusTarget, InputService } from '../../services/feedback/input-service';
 import { ToastService } from '../../services/feedback/toast-service';
 import { Logger } from '../../services/logger';
 import { InfoService } from '../../services/server/info-service';
@@ -91,6 +91,9 @@ export class SettingsPage implements OnInit {
 
   private readonly serverField = viewChild<IonInput>('serverField');
   private readonly passwordField = viewChild<IonInput>('passwordField');
+  /** The fields as they are drawn when the focus is due: Unlock and Lock swap the card's view first. */
+  private readonly serverFieldTarget: FocusTarget = { setFocus: () => this.serverField()?.setFocus() };
+  private readonly passwordFieldTarget: FocusTarget = { setFocus: () => this.passwordField()?.setFocus() };
   private unlocking = false;
   private saving = false;
 
@@ -133,6 +136,8 @@ export class SettingsPage implements OnInit {
       const matches = typed !== '' && (await checkPassword(typed, this.settingService.getSettings().settingsPassword));
       if (matches) {
         this.hidden.set(false);
+        // The unlock field has gone: the focus goes on to the first field of the form, not to the page.
+        void this.inputService.focus(this.serverFieldTarget);
       } else {
         void this.toastService.showToast(
           messageText(this.translate, 'notification.error.wrongPassword'),
@@ -149,6 +154,7 @@ export class SettingsPage implements OnInit {
     this.audioService.playSound(SoundId.Click);
     this.hidden.set(true);
     this.password.set('');
+    void this.inputService.focus(this.passwordFieldTarget);
     await this.loadSettings();
   }
 
