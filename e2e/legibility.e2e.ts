@@ -3,7 +3,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPOSITORY_ROOT } from '../server/demo-server';
 import type { Locator } from '@playwright/test';
-import { busyOverlay, expect, loginButton, test, type DemoServerClient, type Page } from './support/fixtures';
+import {
+  busyOverlay,
+  expect,
+  loginButton,
+  test,
+  type DemoServerClient,
+  type OpenTerminalOptions,
+  type Page,
+} from './support/fixtures';
 import { clippedTexts, targetFaults, textContrast, visibleControls } from './support/legibility';
 
 // Every screen as an operator with gloves meets it on a 360x640 hand-held, in both languages, on the
@@ -107,6 +115,29 @@ interface Walk {
   warehouse: Warehouse;
   language: Language;
   open: (path?: string) => Promise<void>;
+}
+
+type OpenTerminal = (page: Page, options?: OpenTerminalOptions) => Promise<void>;
+
+function walkOf(
+  page: Page,
+  demoServer: DemoServerClient,
+  openTerminal: OpenTerminal,
+  warehouse: Warehouse,
+  language: Language,
+): Walk {
+  return {
+    page,
+    demoServer,
+    warehouse,
+    language,
+    open: (path) =>
+      openTerminal(page, {
+        device: {},
+        path,
+        settings: { deviceId: DEVICE_ID, languageCode: language, languageId: LANGUAGE_IDS[language] },
+      }),
+  };
 }
 
 async function settled(page: Page): Promise<void> {
@@ -379,46 +410,130 @@ for (const warehouse of WAREHOUSES) {
         }) => {
           await demoServer.reset(warehouse.scenario);
           secrets.push(SETTINGS_PASSWORD);
-          const walk: Walk = {
-            page,
-            demoServer,
-            warehouse,
-            language,
-            open: (path) =>
-              openTerminal(page, {
-                device: {},
-                path,
-                settings: { deviceId: DEVICE_ID, languageCode: language, languageId: LANGUAGE_IDS[language] },
-              }),
-          };
+          const walk = walkOf(page, demoServer, openTerminal, warehouse, language);
           await screen.reach(walk);
-          await expect(page.locator('html')).toHaveAttribute('lang', language);
+          // Every finding of the screen at once, not only the first.
+          await expect.soft(page.locator('html')).toHaveAttribute('lang', language);
 
-          expect(targetFaults(await visibleControls(page)), 'targets under 48x48 or closer than 8 px').toEqual([]);
-          expect(await clippedTexts(page), 'texts wider than their box').toEqual([]);
+          expect.soft(targetFaults(await visibleControls(page)), 'targets under 48x48 or closer than 8 px').toEqual([]);
+          expect.soft(await clippedTexts(page), 'texts wider than their box').toEqual([]);
 
           const findings = await axeOf(page).analyze();
-          expect(findings.violations.map(summary), 'axe').toEqual([]);
+          expect.soft(findings.violations.map(summary), 'axe').toEqual([]);
           const undecided = findings.incomplete.filter((result) => result.id === 'color-contrast');
-          expect(
-            await undecidedContrast(
-              page,
-              undecided.flatMap((result) => result.nodes),
-              4.5,
-            ),
-          ).toEqual([]);
+          expect
+            .soft(
+              await undecidedContrast(
+                page,
+                undecided.flatMap((result) => result.nodes),
+                4.5,
+              ),
+            )
+            .toEqual([]);
 
           if (screen.dialog) {
             const dialog = await axeOf(page)
               .include('app-dialog-page ion-content')
               .withRules(['color-contrast-enhanced'])
               .analyze();
-            expect(dialog.violations.map(summary), "the dialog's own texts at 7:1").toEqual([]);
+            expect.soft(dialog.violations.map(summary), "the dialog's own texts at 7:1").toEqual([]);
             const undecidedDialog = dialog.incomplete.flatMap((result) => result.nodes);
-            expect(await undecidedContrast(page, undecidedDialog, 7)).toEqual([]);
+            expect.soft(await undecidedContrast(page, undecidedDialog, 7)).toEqual([]);
           }
         });
       }
     });
   }
 }
+
+/** Where the focus goes when a window or a view that held it goes away, in both languages. */
+test.describe('the focus after a window or view has gone', () => {
+  const warehouse = WAREHOUSES[0];
+  const cases = [
+    {
+      name: 'the information window closed over the login screen: the user name field',
+      path: '/login',
+      act: async (walk: Walk) => {
+        await expect(walk.page.getByRole('textbox', { name: textOf(walk.language, 'input.username') })).toBeFocused();
+        await openSideMenu(walk);
+        await walk.page
+          .getByRole('navigation')
+          .getByRole('button', { name: textOf(walk.language, 'dashboard.info') })
+          .click();
+        await walk.page.getByRole('button', { name: textOf(walk.language, 'button.close') }).click();
+      },
+      focused: (walk: Walk) => walk.page.getByRole('textbox', { name: textOf(walk.language, 'input.username') }),
+    },
+    {
+      name: 'Unlock on the settings screen: the server address',
+      path: '/settings',
+      act: async (walk: Walk) => {
+        await walk.page.getByLabel(textOf(walk.language, 'input.password')).fill(SETTINGS_PASSWORD);
+        await walk.page.getByRole('button', { name: textOf(walk.language, 'button.unlock') }).click();
+      },
+      focused: (walk: Walk) => walk.page.getByRole('textbox', { name: textOf(walk.language, 'input.server') }),
+    },
+    {
+      name: 'Lock on the settings screen: the unlock field',
+      path: '/settings',
+      act: async (walk: Walk) => {
+        await walk.page.getByLabel(textOf(walk.language, 'input.password')).fill(SETTINGS_PASSWORD);
+        await walk.page.getByRole('button', { name: textOf(walk.language, 'button.unlock') }).click();
+        await expect(walk.page.getByRole('textbox', { name: textOf(walk.language, 'input.server') })).toBeFocused();
+        await walk.page.getByRole('button', { name: textOf(walk.language, 'button.lock') }).click();
+      },
+      focused: (walk: Walk) => walk.page.getByLabel(textOf(walk.language, 'input.password')),
+    },
+  ];
+  for (const language of ['en', 'de'] as Language[]) {
+    for (const { name, path, act, focused } of cases) {
+      test(`${name} (${language})`, async ({ page, demoServer, openTerminal, secrets }) => {
+        secrets.push(SETTINGS_PASSWORD);
+        const walk = walkOf(page, demoServer, openTerminal, warehouse, language);
+        await walk.open(path);
+        await act(walk);
+        await expect(focused(walk)).toBeFocused();
+      });
+    }
+  }
+});
+
+/** With the on-screen keyboard up, a 360x640 screen keeps 360x340 for the terminal. */
+test.describe('with the keyboard up', () => {
+  test.use({ viewport: { width: 360, height: 340 } });
+  const cases = [
+    { name: 'login', path: '/login', unlock: false, field: 'input.username', action: 'button.login' },
+    { name: 'settings', path: '/settings', unlock: true, field: 'input.server', action: 'button.save' },
+  ];
+  for (const { name, path, unlock, field, action } of cases) {
+    test(`${name}: the focused field and the main action can be scrolled into view`, async ({
+      page,
+      demoServer,
+      openTerminal,
+      secrets,
+    }) => {
+      secrets.push(SETTINGS_PASSWORD);
+      const walk = walkOf(page, demoServer, openTerminal, WAREHOUSES[0], 'de');
+      await walk.open(path);
+      if (unlock) {
+        await page.getByLabel(textOf('de', 'input.password')).fill(SETTINGS_PASSWORD);
+        await page.getByRole('button', { name: textOf('de', 'button.unlock') }).click();
+      }
+      const headerBox = await page
+        .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-header')
+        .boundingBox();
+      const headerBottom = headerBox ? headerBox.y + headerBox.height : 0;
+      const targets = [
+        page.getByRole('textbox', { name: textOf('de', field) }),
+        page.getByRole('main').getByRole('button', { name: textOf('de', action), exact: true }),
+      ];
+      for (const target of targets) {
+        await target.scrollIntoViewIfNeeded();
+        const box = await target.boundingBox();
+        expect(box, `${await target.textContent()} is laid out`).not.toBeNull();
+        expect(box!.y).toBeGreaterThanOrEqual(headerBottom - 0.5);
+        expect(box!.y + box!.height).toBeLessThanOrEqual(340.5);
+      }
+    });
+  }
+});
