@@ -8,6 +8,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -18,6 +19,12 @@ import { AudioService } from '../services/feedback/audio-service';
 import { InputService } from '../services/feedback/input-service';
 import { Logger } from '../services/logger';
 import { InfoService } from '../services/server/info-service';
+
+interface InfoRow {
+  label: string;
+  version: VersionInfo | null;
+  text: string | null;
+}
 
 /**
  * Above the toolkit's own overlay handler (100), which swallows the key for a window that a tap
@@ -47,6 +54,7 @@ const BACK_BUTTON_PRIORITY = 110;
   ],
   templateUrl: './info-window.html',
   styleUrl: './info-window.scss',
+  providers: [ModalController],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InfoWindow implements OnInit, OnDestroy {
@@ -56,15 +64,23 @@ export class InfoWindow implements OnInit, OnDestroy {
   private readonly inputService = inject(InputService);
   private readonly infoService = inject(InfoService);
   private readonly logger = inject(Logger);
+  private readonly modalController = inject(ModalController);
 
   protected readonly systemInfo = computed(
     () => this.infoService.currentSystemInfo() ?? this.infoService.getTerminalInfo(),
   );
-  protected readonly frontendVersion = computed(() => this.systemInfo().frontendVersion);
-  protected readonly backendVersion = computed(() => presentVersion(this.systemInfo().backendVersion));
-  protected readonly dbConnectionString = computed(() => this.systemInfo().dbConnectionString || null);
-  protected readonly scannerApi = computed(() => this.systemInfo().scannerApi || null);
+  /** A version where the row has one, else its text; with neither, the row reads "disconnected". */
+  protected readonly rows = computed<InfoRow[]>(() => {
+    const info = this.systemInfo();
+    return [
+      { label: 'PWZ Frontend', version: info.frontendVersion, text: null },
+      { label: 'WSR Backend', version: presentVersion(info.backendVersion), text: null },
+      { label: 'Database', version: null, text: info.dbConnectionString || null },
+      { label: 'Scanner API', version: null, text: info.scannerApi || null },
+    ];
+  });
   private backButton?: BackButtonRegistration;
+  private scannerTestOpening = false;
 
   ngOnInit(): void {
     this.backButton = this.platform.registerBackButtonHandler(BACK_BUTTON_PRIORITY, () => this.closeByBackKey());
@@ -78,6 +94,25 @@ export class InfoWindow implements OnInit, OnDestroy {
     this.audioService.playSound(SoundId.Click);
     await this.close('dismissed');
     this.inputService.disable(false);
+  }
+
+  /** Opens the scanner test over this window, which keeps the input lock meanwhile. */
+  async openScannerTest(): Promise<void> {
+    if (this.scannerTestOpening) {
+      return;
+    }
+    this.scannerTestOpening = true;
+    this.audioService.playSound(SoundId.Click);
+    try {
+      // Loaded when first asked for, like this window itself.
+      const { ScannerTestWindow } = await import('./scanner-test-window');
+      const modal = await this.modalController.create({ component: ScannerTestWindow, backdropDismiss: false });
+      await modal.present();
+    } catch (error) {
+      this.logger.error('Error while showing the scanner test', error);
+    } finally {
+      this.scannerTestOpening = false;
+    }
   }
 
   private closeByBackKey(): void {

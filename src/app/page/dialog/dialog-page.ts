@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,13 +12,10 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { AlertOptions, TextFieldTypes } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -37,7 +33,7 @@ import { InputService } from '../../services/feedback/input-service';
 import { CameraScannerService } from '../../services/scanning/camera-scanner-service';
 import { DialogService } from '../../services/server/dialog-service';
 import { SettingService } from '../../services/settings/setting-service';
-import { DeviceChip } from '../../shell/device-chip';
+import { ScreenHeader } from '../../components/screen-header';
 import { POPUP_CLASS } from '../../shell/popup-style';
 import { DialogConversation } from './dialog-conversation';
 import { PhotoFlow } from './photo-flow';
@@ -76,10 +72,6 @@ const PASSIVE_BADGE = '13 ';
   selector: 'app-dialog-page',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardContent,
@@ -96,7 +88,7 @@ const PASSIVE_BADGE = '13 ';
     IonIcon,
     IonSkeletonText,
     TranslatePipe,
-    DeviceChip,
+    ScreenHeader,
   ],
   providers: [AlertController, DialogConversation, PhotoFlow, RecoveryPopup],
   templateUrl: './dialog-page.html',
@@ -227,10 +219,6 @@ export class DialogPage implements OnDestroy {
   }
 
   // --- Controls ---
-
-  protected onMenuButtonClick(): void {
-    this.audioService.playSound(SoundId.Click);
-  }
 
   /** What the operator types replaces the field's text at once; the label type of a scan stays. */
   protected onFieldInput(value: string | null | undefined): void {

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,13 +7,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Language } from '../../models/language';
 import { Settings } from '../../models/settings';
@@ -28,9 +24,11 @@ import { InfoService } from '../../services/server/info-service';
 import { LanguageService } from '../../services/server/language-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { checkPassword, hashPassword } from '../../services/settings/settings-password';
-import { DeviceChip } from '../../shell/device-chip';
+import { ScreenHeader } from '../../components/screen-header';
 import { POPUP_CLASS } from '../../shell/popup-style';
 import { messageText } from '../../services/settings/message-text';
+import { SettingsDocument } from '../../services/settings/settings-document';
+import { SettingsByScan } from './settings-by-scan';
 
 /** The switches that are stored, then answered with the click sound. */
 type SoundedSwitch = 'focusSounds' | 'clickSounds' | 'dialogReadySounds' | 'submitOnScan';
@@ -43,10 +41,6 @@ type SoundedSwitch = 'focusSounds' | 'clickSounds' | 'dialogReadySounds' | 'subm
   selector: 'app-settings-page',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardContent,
@@ -59,10 +53,11 @@ type SoundedSwitch = 'focusSounds' | 'clickSounds' | 'dialogReadySounds' | 'subm
     IonText,
     IonButton,
     TranslatePipe,
-    DeviceChip,
+    ScreenHeader,
   ],
   templateUrl: './settings-page.html',
   styleUrl: './settings-page.scss',
+  providers: [SettingsByScan],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SettingsPage implements OnInit {
@@ -74,6 +69,7 @@ export class SettingsPage implements OnInit {
   private readonly logger = inject(Logger);
   private readonly settingService = inject(SettingService);
   private readonly toastService = inject(ToastService);
+  private readonly settingsByScan = inject(SettingsByScan);
 
   /**
    * The record the form edits, changed in place: the signal announces every change without
@@ -104,6 +100,11 @@ export class SettingsPage implements OnInit {
 
   ionViewWillEnter(): void {
     void this.inputService.focus(this.passwordField());
+    this.takeSettingsDocuments();
+  }
+
+  ionViewWillLeave(): void {
+    this.settingsByScan.stop();
   }
 
   async loadLanguages(): Promise<void> {
@@ -253,15 +254,33 @@ export class SettingsPage implements OnInit {
     this.audioService.playSound(SoundId.Click);
   }
 
-  protected onMenuButtonClick(): void {
-    this.audioService.playSound(SoundId.Click);
-  }
-
   private change(edit: (record: Settings) => void): void {
     const record = this.settings();
     edit(record);
     this.settings.set(record);
     this.showCurrentDeviceId();
+  }
+
+  /** Scanned settings documents fill the form while it is unlocked and free; only Save stores them. */
+  private takeSettingsDocuments(): void {
+    this.settingsByScan.start({
+      acceptsDocument: () => !this.hidden() && !this.saving && !this.inputService.isDisabled(),
+      applyDocument: (document) => this.applySettingsDocument(document),
+    });
+  }
+
+  private applySettingsDocument(document: SettingsDocument): void {
+    const { values } = document;
+    this.change((record) => {
+      Object.assign(record, values);
+      // A sheet that names only the language's number takes its code from the server's list.
+      if (values.languageId !== undefined && values.languageCode === undefined) {
+        const chosen = this.language().find((entry) => entry.id === values.languageId);
+        if (chosen) {
+          record.languageCode = chosen.code;
+        }
+      }
+    });
   }
 
   /** The header follows the terminal's current settings, which the form stops being after a Save. */
