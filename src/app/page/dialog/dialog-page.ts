@@ -34,6 +34,7 @@ import { CameraScannerService } from '../../services/scanning/camera-scanner-ser
 import { DialogService } from '../../services/server/dialog-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { ScreenHeader } from '../../components/screen-header';
+import { POPUP_CLASS } from '../../shell/popup-style';
 import { DialogConversation } from './dialog-conversation';
 import { PhotoFlow } from './photo-flow';
 import { RecoveryPopup } from './recovery-popup';
@@ -129,7 +130,7 @@ export class DialogPage implements OnDestroy {
     () => this.cameraScanner.active() && this.cameraScanner.primary() && this.input() !== null,
   );
   /** Without animation the list is gone at once, and the choice goes out without waiting for a fade. */
-  protected readonly selectionListOptions: Partial<AlertOptions> = { animated: false };
+  protected readonly selectionListOptions: Partial<AlertOptions> = { animated: false, cssClass: POPUP_CLASS };
   /** From a press of the photo button until its flow has ended: one camera and one upload at a time. */
   protected readonly photoRunning = this.photoFlow.running;
   protected readonly photoButtonName = PHOTO_BUTTON_NAME;

@@ -13,6 +13,7 @@ import { AuthService } from '../../services/server/auth-service';
 import { SessionTakeoverService } from '../../services/server/session-takeover-service';
 import { messageText } from '../../services/settings/message-text';
 import { Route } from '../../models/route';
+import { POPUP_CLASS } from '../../shell/popup-style';
 
 /** What the recovery popup uses of the dialog screen. */
 export interface RecoveryPopupHost {
@@ -48,6 +49,7 @@ export class RecoveryPopup {
         subHeader: messageText(this.translate, 'title.warning'),
         message: messageText(this.translate, 'alertMessage.connectionTimeout'),
         backdropDismiss: false,
+        cssClass: POPUP_CLASS,
         buttons: [
           {
             text: messageText(this.translate, 'button.logout'),
