@@ -114,18 +114,24 @@ test.describe('showing the dialog', () => {
   });
 
   const fieldTypes = [
-    { button: 'Number', type: 'number' },
-    { button: 'Password', type: 'password' },
+    // A text field with the numeric keyboard: a number field would show nothing of a scanned label.
+    { button: 'Number', type: 'text', inputMode: 'decimal' },
+    { button: 'Password', type: 'password', inputMode: null },
     // Types a text field does not take, and made-up ones, give a plain text field.
-    { button: 'Checkbox', type: 'text' },
-    { button: 'Bogus', type: 'text' },
+    { button: 'Checkbox', type: 'text', inputMode: null },
+    { button: 'Bogus', type: 'text', inputMode: null },
   ];
-  for (const { button, type } of fieldTypes) {
-    test(`a field of the type named "${button.toLowerCase()}" is a ${type} field`, async ({ page, openTerminal }) => {
+  for (const { button, type, inputMode } of fieldTypes) {
+    test(`a field of the type named "${button.toLowerCase()}" is a ${type} field${inputMode ? ` with the ${inputMode} keyboard` : ''}`, async ({
+      page,
+      openTerminal,
+    }) => {
       await openHub(page, openTerminal, 'Types');
       await dialogButton(page, button).click();
       await expect(page.getByRole('main').getByText(`Type ${button.toLowerCase()}`)).toBeVisible();
-      await expect(page.getByLabel('Input').filter({ visible: true })).toHaveAttribute('type', type);
+      const input = page.getByLabel('Input').filter({ visible: true });
+      await expect(input).toHaveAttribute('type', type);
+      expect(await input.getAttribute('inputmode')).toBe(inputMode);
     });
   }
 

@@ -1,6 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
-import { card, chooseEntry, dialogButton, field, popups, submissions, takeOver, TEXT } from './support/dialog-screen';
-import { deliverScan, expect, test, type DemoServerClient } from './support/fixtures';
+import {
+  card,
+  chooseEntry,
+  DEVICE_ID,
+  dialogButton,
+  field,
+  popups,
+  submissions,
+  takeOver,
+  TEXT,
+  type OpenTerminal,
+} from './support/dialog-screen';
+import { deliverScan, expect, loginButton, test, type DemoServerClient } from './support/fixtures';
 
 test.use({ scenario: 'test-steps.yaml' });
 // Each worker has a demo server of its own, reset before every test.
@@ -166,65 +177,96 @@ function seededRandom(seed: number): () => number {
   };
 }
 
-const RUNS = 5;
 const DROPS_PER_RUN = 20;
 
-test.describe('the connection drops at random steps', () => {
-  for (let run = 1; run <= RUNS; run++) {
-    test(`run ${run} of ${RUNS}: ${DROPS_PER_RUN} drops, each recovered; every step applied once, in order`, async ({
-      page,
-      openTerminal,
-      demoServer,
-    }) => {
-      test.setTimeout(120_000);
-      const random = seededRandom(run);
-      await takeOver(page, openTerminal, 'rita', stepLine(1));
+/** Where a run starts: rita's executing session taken over at login, or mona's menu procedure. */
+const starts = [
+  {
+    name: 'a guided task taken over at login',
+    runs: [1, 2, 3, 4, 5],
+    // The takeover at login is a recovery call of its own.
+    recoveriesBefore: 1,
+    start: (page: Page, openTerminal: OpenTerminal) => takeOver(page, openTerminal, 'rita', stepLine(1)),
+  },
+  {
+    name: 'a procedure chosen from the menu',
+    runs: [11, 12],
+    recoveriesBefore: 0,
+    start: async (page: Page, openTerminal: OpenTerminal) => {
+      // Logged in on the login screen: a recovery sends the credentials remembered there.
+      await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID } });
+      await expect(page.getByLabel('Username')).toBeFocused();
+      await page.getByLabel('Username').fill('mona');
+      await page.getByLabel('Password').fill('mona-pw');
+      await loginButton(page).click();
+      const entry = page.getByRole('main').getByRole('button', { name: /^Steps/ });
+      await expect(entry).toBeEnabled();
+      await entry.click();
+      await expectStep(page, 1);
+    },
+  },
+];
 
-      // The steps where the connection drops, drawn up front; a step may be drawn more than once.
-      const dropsAt = new Array<number>(STEPS + 1).fill(0);
-      for (let drop = 0; drop < DROPS_PER_RUN; drop++) {
-        dropsAt[1 + Math.floor(random() * STEPS)] += 1;
-      }
-      const dropped = { before: 0, after: 0 };
-      const dropSteps: string[] = [];
-      for (let step = 1; step <= STEPS; step++) {
-        let applied = false;
-        for (let drop = 1; drop <= dropsAt[step]; drop++) {
-          // Only the step's last drop can lose an answer: the step is applied then, and the run goes on.
-          const after = drop === dropsAt[step] && random() < 0.5;
-          dropped[after ? 'after' : 'before'] += 1;
-          dropSteps.push(`${step}${after ? 'a' : 'b'}`);
-          await demoServer.fault({ call: 'submitDialog', kind: 'noAnswer', after });
-          await answer[kindOf(step)](page, step);
-          await expect(popups(page)).toContainText(TEXT.connectionTimeout);
-          await recoveryButton(page).click();
-          applied = after;
+for (const { name, runs, recoveriesBefore, start } of starts) {
+  test.describe(`${name}: the connection drops at random steps`, () => {
+    for (const run of runs) {
+      test(`seed ${run}: ${DROPS_PER_RUN} drops, each recovered; every step applied once, in order`, async ({
+        page,
+        openTerminal,
+        demoServer,
+      }) => {
+        test.setTimeout(120_000);
+        const random = seededRandom(run);
+        await start(page, openTerminal);
+
+        // The steps where the connection drops, drawn up front; a step may be drawn more than once.
+        const dropsAt = new Array<number>(STEPS + 1).fill(0);
+        for (let drop = 0; drop < DROPS_PER_RUN; drop++) {
+          dropsAt[1 + Math.floor(random() * STEPS)] += 1;
+        }
+        const dropped = { before: 0, after: 0 };
+        const dropSteps: string[] = [];
+        for (let step = 1; step <= STEPS; step++) {
+          let applied = false;
+          for (let drop = 1; drop <= dropsAt[step]; drop++) {
+            // Only the step's last drop can lose an answer: the step is applied then, and the run goes on.
+            const after = drop === dropsAt[step] && random() < 0.5;
+            dropped[after ? 'after' : 'before'] += 1;
+            dropSteps.push(`${step}${after ? 'a' : 'b'}`);
+            await demoServer.fault({ call: 'submitDialog', kind: 'noAnswer', after });
+            await answer[kindOf(step)](page, step);
+            await expect(popups(page)).toContainText(TEXT.connectionTimeout);
+            await recoveryButton(page).click();
+            applied = after;
+            if (!applied) {
+              // Recovered where the server's session stands: the step whose request was lost.
+              await expectStep(page, step);
+            }
+          }
           if (!applied) {
-            // Recovered where the server's session stands: the step whose request was lost.
-            await expectStep(page, step);
+            await answer[kindOf(step)](page, step);
+          }
+          if (step < STEPS) {
+            await expectStep(page, step + 1);
           }
         }
-        if (!applied) {
-          await answer[kindOf(step)](page, step);
-        }
-        if (step < STEPS) {
-          await expectStep(page, step + 1);
-        }
-      }
-      await expectRunOver(page);
+        await expectRunOver(page);
 
-      await expectEachStepAppliedOnce(demoServer);
-      // Each request lost on its way was sent again; a lost answer was not.
-      expect(await submissions(demoServer)).toHaveLength(STEPS + dropped.before);
-      // The takeover at login, then one recovery per drop.
-      expect(await demoServer.requests({ operation: 'recoverAuthentication' })).toHaveLength(1 + DROPS_PER_RUN);
-      test.info().annotations.push({
-        type: 'drops',
-        description: `seed ${run}: ${dropped.before} before the call, ${dropped.after} after it, at steps ${dropSteps.join(' ')}`,
+        await expectEachStepAppliedOnce(demoServer);
+        // Each request lost on its way was sent again; a lost answer was not.
+        expect(await submissions(demoServer)).toHaveLength(STEPS + dropped.before);
+        // One recovery per drop.
+        expect(await demoServer.requests({ operation: 'recoverAuthentication' })).toHaveLength(
+          recoveriesBefore + DROPS_PER_RUN,
+        );
+        test.info().annotations.push({
+          type: 'drops',
+          description: `seed ${run}: ${dropped.before} before the call, ${dropped.after} after it, at steps ${dropSteps.join(' ')}`,
+        });
       });
-    });
-  }
-});
+    }
+  });
+}
 
 test.describe('a gesture that could send twice, at every step', () => {
   for (const gesture of gestures) {

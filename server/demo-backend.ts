@@ -281,7 +281,8 @@ export class DemoBackend {
     const state = session.state;
     this.leaveRun(state);
     state.run = { dialogId: start, vars: {}, passive: false, task: null };
-    state.deviceState = DeviceState.Active;
+    // In the middle of a procedure: a recovery then resumes at the step where the run stands.
+    state.deviceState = DeviceState.Executing;
     state.stateId = this.nextStateId();
     return { status: 200, body: this.renderRun(state, state.run) };
   }

@@ -92,7 +92,8 @@ class Operator {
           `/api/me/authorize?authToken=${this.token}`,
         );
         expect(answer.body).toEqual({
-          deviceState: DeviceState.Active,
+          // Right after the login, and in the middle of the procedure loaded since.
+          deviceState: index % 10 === 1 ? DeviceState.Active : DeviceState.Executing,
           stateId: this.dialog?.stateId ?? expect.anything(),
         });
         return;

@@ -117,6 +117,40 @@ describe('takeover', () => {
     expect((await authorize(authentication.authToken)).status).toBe(200);
   });
 
+  it('of a session in the middle of a menu procedure resumes at the step where it stands', async () => {
+    const token = await server.login('alice');
+    const first = (await (await server.call(`/api/dialog/basic/input?authToken=${token}`)).json()) as {
+      uri: string;
+      stateId: unknown;
+    };
+    await post(`/api/dialog/${first.uri}?authToken=${token}`, {
+      inputName: 'code',
+      inputValue: 'A-1',
+      stateId: first.stateId,
+      barcodeName: null,
+    });
+    const { body: check } = await authorize(token);
+    expect(check['deviceState']).toBe(DeviceState.Executing);
+
+    const { status, body } = await post('/api/me/recover', {
+      authenticationRequest: { username: 'alice', password: 'alice-pw', deviceId: 5, passive: false },
+      stateId: check['stateId'],
+    });
+    expect(status).toBe(200);
+    expect(body['authenticationResponse']).toMatchObject({ deviceState: DeviceState.Executing });
+    expect(body['dialogResponse']).toMatchObject({ name: 'Echo', contexts: ['You sent: A-1', 'Label type: '] });
+
+    // Back at the menu, the session is active again.
+    const token2 = (body['authenticationResponse'] as { authToken: string }).authToken;
+    const echo = body['dialogResponse'] as { uri: string; stateId: unknown };
+    await post(`/api/dialog/${echo.uri}?authToken=${token2}`, {
+      inputName: 'btDone',
+      inputValue: 'Done',
+      stateId: echo.stateId,
+    });
+    expect((await authorize(token2)).body['deviceState']).toBe(DeviceState.Active);
+  });
+
   it('goes on with the taken-over dialog under the new token', async () => {
     const { body } = await takeOver('dave');
     const token = (body['authenticationResponse'] as { authToken: string }).authToken;

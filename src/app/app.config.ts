@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
   provideAppInitializer,
@@ -11,6 +11,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { provideDevicePlatform } from './platform/provide-device-platform';
+import { serverCallTimeLimit } from './services/server/server-call-time-limit';
 import { startTerminal } from './shell/start-terminal';
 import { WorkScreenPreloading } from './shell/work-screen-preloading';
 
@@ -23,7 +24,7 @@ export const appConfig: ApplicationConfig = {
     // screen or notice stands in the frame after it is asked for, not after a slide of its own.
     // Ionic hands a window's componentProps over through setInput, so that they reach signal inputs.
     provideIonicAngular({ innerHTMLTemplatesEnabled: false, animated: false, useSetInputAPI: true }),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([serverCallTimeLimit])),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),

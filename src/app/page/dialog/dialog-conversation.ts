@@ -21,6 +21,7 @@ import { Route } from '../../models/route';
 import { DialogRequestBuilder } from './dialog-request-builder';
 import { DialogTransition, dialogTransitionOf } from './dialog-transition';
 import { RecoveryPopup, RecoveryPopupHost } from './recovery-popup';
+import { RepeatedGestureFilter } from './repeated-gesture-filter';
 
 /** What the conversation needs of the screen that draws it. */
 export interface DialogView {
@@ -45,6 +46,7 @@ export class DialogConversation implements RecoveryPopupHost {
   private readonly loadingService = inject(LoadingService);
   private readonly logger = inject(Logger);
   private readonly recoveryPopup = inject(RecoveryPopup);
+  private readonly repeatedGestures = inject(RepeatedGestureFilter);
   private readonly requestBuilder = inject(DialogRequestBuilder);
   private readonly sessionEndService = inject(SessionEndService);
   private readonly toastService = inject(ToastService);
@@ -66,10 +68,38 @@ export class DialogConversation implements RecoveryPopupHost {
    * input lock: the lock is down meanwhile, and a scan of the same burst must not send again.
    */
   private settlingFailure = false;
+  /**
+   * Counts the screen's showings and leavings: a load answered for an earlier showing is dropped,
+   * since the screen now shown owns the overlay, the lock and the navigation.
+   */
+  private showing = 0;
 
   /** The screen that draws the dialog; focus and scrolling go to it. */
   connect(view: DialogView): void {
     this.view = view;
+  }
+
+  /** The screen is about to be shown, or to be left: answers to its earlier loads are dropped from now on. */
+  screenShownOrLeft(): void {
+    this.showing += 1;
+  }
+
+  /** The second half of a double trigger press, which a fast answer let through the lock; logged. */
+  isRepeatedScan(dataString: string | null | undefined): boolean {
+    if (!this.repeatedGestures.isRepeatedScan(dataString)) {
+      return false;
+    }
+    this.logger.log('Repeated scan right after the answer dropped');
+    return true;
+  }
+
+  /** Enter again in the field that the answer has just emptied; logged. */
+  isRepeatedSubmission(value: string | null | undefined): boolean {
+    if (!this.repeatedGestures.isRepeatedSubmission(value)) {
+      return false;
+    }
+    this.logger.log('Repeated Enter on the emptied field right after the answer dropped');
+    return true;
   }
 
   /** Every submission starts at most once: the overlay sets the lock before anything else happens. */
@@ -105,6 +135,7 @@ export class DialogConversation implements RecoveryPopupHost {
       if (handedOver !== null) {
         this.dialogService.tempDialogResponse = null;
         this.dialog.set(handedOver);
+        this.repeatedGestures.reset();
         return;
       }
       await this.loadWith(() => this.dialogService.getDialogGuided(), true);
@@ -119,21 +150,38 @@ export class DialogConversation implements RecoveryPopupHost {
   }
 
   private async loadWith(load: () => Promise<DialogResponse>, guided: boolean): Promise<void> {
+    const showing = this.showing;
     void this.loadingService.presentLoadingSpinner();
     try {
       const dialog = dialogOf(await load());
+      if (this.leftSince(showing)) {
+        return;
+      }
       if (guided) {
         // The uri and state only: the dialog's texts may repeat what was scanned.
         this.logger.log('Guided dialog', { uri: dialog.uri, stateName: dialog.stateName });
       }
       this.dialog.set(dialog);
+      this.repeatedGestures.reset();
       this.preFill(dialog);
     } catch (error) {
+      if (this.leftSince(showing)) {
+        return;
+      }
       // Also an answer that is no dialog at all: the screen keeps what it showed.
       this.onLoadFailure(error);
       return;
     }
     void this.dismissLoadingSpinnerAndFocus(false);
+  }
+
+  /** True, with a log line, when the screen has been left or shown anew since `showing`. */
+  private leftSince(showing: number): boolean {
+    if (showing === this.showing) {
+      return false;
+    }
+    this.logger.log('Dialog answer for a screen already left dropped');
+    return true;
   }
 
   private onLoadFailure(error: unknown): void {
@@ -191,14 +239,17 @@ export class DialogConversation implements RecoveryPopupHost {
 
   // --- Submissions ---
 
-  /** Submits the field's value: the input's name, the value without its AIM identifier, the label type. */
-  submitCard(value: string | null | undefined): void {
+  /**
+   * Submits the field's value: the input's name, the value without its AIM identifier, the label type.
+   * `scanned` is the scan data when a scan sends it.
+   */
+  submitCard(value: string | null | undefined, scanned: string | null = null): void {
     const dialog = this.dialog();
     if (!dialog.input) {
       return;
     }
     const request = this.requestBuilder.cardRequest(dialog, this.scan(), value);
-    void this.submit(request, 'Error during card click', (answer) => this.applyCardOrSelectionAnswer(answer));
+    void this.submit(request, 'Error during card click', (answer) => this.applyCardOrSelectionAnswer(answer, scanned));
   }
 
   submitButton(button: DialogButton): void {
@@ -271,6 +322,7 @@ export class DialogConversation implements RecoveryPopupHost {
   private applyButtonAnswer(answer: DialogResponse): void {
     this.dialog.set(answer);
     this.preFill(answer);
+    this.repeatedGestures.answered(null, false);
     this.showNotice(answer);
     switch (dialogTransitionOf(answer.stateName)) {
       case DialogTransition.Menu:
@@ -301,10 +353,11 @@ export class DialogConversation implements RecoveryPopupHost {
   }
 
   /** The answer to a card or selection submission: the field starts empty unless the answer presets it. */
-  private applyCardOrSelectionAnswer(answer: DialogResponse): void {
+  private applyCardOrSelectionAnswer(answer: DialogResponse, scanned: string | null = null): void {
     this.dialog.set(answer);
     this.scan.set({ dataString: '' });
     this.preFill(answer);
+    this.repeatedGestures.answered(scanned, this.scan().dataString === '');
     void this.dismissLoadingSpinnerAndFocus(true);
     this.showNotice(answer);
     this.followStateName(answer);
@@ -316,6 +369,7 @@ export class DialogConversation implements RecoveryPopupHost {
     this.followStateName(answer);
     this.dialog.set(answer);
     this.scan.set({ dataString: '' });
+    this.repeatedGestures.reset();
     void this.dismissLoadingSpinnerAndFocus(false);
   }
 
@@ -323,6 +377,7 @@ export class DialogConversation implements RecoveryPopupHost {
   async resumeDialogInPlace(dialog: DialogResponse | null, overlayGone: Promise<void>): Promise<void> {
     this.dialog.set(dialog !== null && typeof dialog === 'object' ? dialog : {});
     this.scan.set({ dataString: '' });
+    this.repeatedGestures.reset();
     // A closing overlay gives the focus back to where it was when it opened: focus after it.
     await overlayGone;
     await this.inputService.focus(this.fieldFocusTarget());

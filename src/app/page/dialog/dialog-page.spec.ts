@@ -27,6 +27,7 @@ import { DialogConversation } from './dialog-conversation';
 import { DialogPage } from './dialog-page';
 import { PhotoFlow } from './photo-flow';
 import { RecoveryPopup } from './recovery-popup';
+import { RepeatedGestureFilter } from './repeated-gesture-filter';
 
 /** The busy overlay as a lock only: shown at once, and gone at once unless the test holds it. */
 class InstantLoadingService implements Pick<LoadingService, 'presentLoadingSpinner' | 'dismissLoadingSpinner'> {
@@ -113,6 +114,7 @@ describe('DialogPage', () => {
           DialogConversation,
           PhotoFlow,
           RecoveryPopup,
+          RepeatedGestureFilter,
         ],
       },
     });

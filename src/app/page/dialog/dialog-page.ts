@@ -38,6 +38,7 @@ import { POPUP_CLASS } from '../../shell/popup-style';
 import { DialogConversation } from './dialog-conversation';
 import { PhotoFlow } from './photo-flow';
 import { RecoveryPopup } from './recovery-popup';
+import { RepeatedGestureFilter } from './repeated-gesture-filter';
 
 /** The confirmation of the selection list: the identifier of the confirmed option, an entry's `name`. */
 export interface SelectConfirmation {
@@ -90,7 +91,7 @@ const PASSIVE_BADGE = '13 ';
     TranslatePipe,
     ScreenHeader,
   ],
-  providers: [AlertController, DialogConversation, PhotoFlow, RecoveryPopup],
+  providers: [AlertController, DialogConversation, PhotoFlow, RecoveryPopup, RepeatedGestureFilter],
   templateUrl: './dialog-page.html',
   styleUrl: './dialog-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -117,6 +118,7 @@ export class DialogPage implements OnDestroy {
   protected readonly selectionShown = this.conversation.selectionShown;
   protected readonly input = this.conversation.input;
   protected readonly fieldType = computed(() => fieldTypeOf(this.input()?.type));
+  protected readonly fieldInputMode = computed(() => inputModeOf(this.input()?.type));
   protected readonly entries = this.conversation.entries;
   protected readonly contexts = computed(() => listOf(this.dialogResponse().contexts));
   protected readonly buttons = computed(() =>
@@ -152,12 +154,14 @@ export class DialogPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.shown = true;
+    this.conversation.screenShownOrLeft();
     void this.showScreen();
   }
 
   ionViewWillLeave(): void {
     // A scan on another screen must not reach this one's dialog.
     this.shown = false;
+    this.conversation.screenShownOrLeft();
     this.endScanner();
   }
 
@@ -230,7 +234,7 @@ export class DialogPage implements OnDestroy {
     if (event instanceof KeyboardEvent && (event.repeat || event.isComposing)) {
       return;
     }
-    this.onCardClick(event);
+    this.submitField(event, null, true);
   }
 
   protected onCameraScanClick(): void {
@@ -268,19 +272,31 @@ export class DialogPage implements OnDestroy {
     if (this.isBusy() || this.containsSelectBox() || !this.dialogResponse().input) {
       return;
     }
+    if (this.conversation.isRepeatedScan(scan.dataString)) {
+      return;
+    }
     this.conversation.takeScan(scan);
     if (this.settingService.getSettings().submitOnScan) {
-      this.onCardClick();
+      this.submitField(undefined, scan.dataString ?? null, false);
     }
   }
 
   /** Submits the input field's text: a tap on the context card, Enter in the field, or a scan. */
   onCardClick(event?: Event): void {
+    this.submitField(event, null, false);
+  }
+
+  /** `scanned`: the scan data when a scan submits; `enter`: whether Enter in the field submits. */
+  private submitField(event: Event | undefined, scanned: string | null, enter: boolean): void {
     if (this.isBusy()) {
       return;
     }
+    const value = textOfControl(event) ?? this.scanData().dataString;
+    if (enter && this.conversation.isRepeatedSubmission(value)) {
+      return;
+    }
     this.audioService.playSound(SoundId.Click);
-    this.conversation.submitCard(textOfControl(event) ?? this.scanData().dataString);
+    this.conversation.submitCard(value, scanned);
   }
 
   onButtonClick(button: DialogButton): void {
@@ -319,9 +335,18 @@ export class DialogPage implements OnDestroy {
   }
 }
 
-/** The input type named by the dialog, or plain text for a type the field does not know. */
+/**
+ * The input type named by the dialog, or plain text for a type the field does not know. A number
+ * field is a text field with the numeric keyboard: a browser's number field shows nothing of a scan
+ * that is not a plain number (a pallet label, an AIM identifier) and hands Enter an empty text.
+ */
 function fieldTypeOf(type: unknown): TextFieldTypes {
-  return typeof type === 'string' && FIELD_TYPES.has(type) ? (type as TextFieldTypes) : 'text';
+  return typeof type === 'string' && FIELD_TYPES.has(type) && type !== 'number' ? (type as TextFieldTypes) : 'text';
+}
+
+/** The keyboard the field asks for: digits for a number field, the type's own otherwise. */
+function inputModeOf(type: unknown): 'decimal' | undefined {
+  return type === 'number' ? 'decimal' : undefined;
 }
 
 /** The text of the field that raised an event, or null when no field raised it. */

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { RecoverResponse } from '../../models/authentication';
@@ -11,6 +12,7 @@ import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
 import { SessionTakeoverService } from '../../services/server/session-takeover-service';
 import { messageText } from '../../services/settings/message-text';
+import { Route } from '../../models/route';
 import { POPUP_CLASS } from '../../shell/popup-style';
 
 /** What the recovery popup uses of the dialog screen. */
@@ -29,6 +31,7 @@ export interface RecoveryPopupHost {
 @Injectable()
 export class RecoveryPopup {
   private readonly alertController = inject(AlertController);
+  private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
   private readonly authService = inject(AuthService);
   private readonly inputService = inject(InputService);
@@ -88,18 +91,37 @@ export class RecoveryPopup {
     }
     try {
       await this.authService.setAuthenticationResponse(answer.authenticationResponse);
-      const overlayGone = this.loadingService.dismissLoadingSpinner();
       await this.takeoverService.continueSession(answer, {
-        executing: (dialog) => host.resumeDialogInPlace(dialog, overlayGone),
-        unknownState: () =>
+        // The overlay stays up until the next screen stands: the old dialog must take no tap meanwhile.
+        navigate: (route) => this.leaveFor(host, route),
+        executing: (dialog) => host.resumeDialogInPlace(dialog, this.loadingService.dismissLoadingSpinner()),
+        unknownState: () => {
+          void this.loadingService.dismissLoadingSpinner();
           void this.toastService.showToast(
             messageText(this.translate, 'notification.error.unknownStateError'),
             ToastColor.Error,
-          ),
+          );
+        },
       });
     } catch {
       void host.dismissLoadingSpinnerAndFocus(false);
       this.logger.log('Takeover Error');
+    }
+  }
+
+  /**
+   * The menu takes the overlay over for its own loading, and the guided screen ends it once it stands;
+   * a navigation that does not happen ends it here, with the old dialog ready again.
+   */
+  private async leaveFor(host: RecoveryPopupHost, route: Route): Promise<void> {
+    let left = false;
+    try {
+      left = await this.router.navigateByUrl(route);
+    } catch (error) {
+      this.logger.error('Error while navigating', error);
+    }
+    if (!left) {
+      void host.dismissLoadingSpinnerAndFocus(false);
     }
   }
 }

@@ -14,6 +14,8 @@ import { SoundId } from '../../models/sound-id';
 import { StateName } from '../../models/state-name';
 import { isRecord, listOf } from '../../models/wire-value';
 import { AudioService } from '../../services/feedback/audio-service';
+import { InputService } from '../../services/feedback/input-service';
+import { LoadingService } from '../../services/feedback/loading-service';
 import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
 import { DialogService } from '../../services/server/dialog-service';
@@ -40,6 +42,8 @@ export class GuidedPage implements OnDestroy {
   private readonly audioService = inject(AudioService);
   private readonly authService = inject(AuthService);
   private readonly dialogService = inject(DialogService);
+  private readonly inputService = inject(InputService);
+  private readonly loadingService = inject(LoadingService);
   private readonly logger = inject(Logger);
   private readonly sessionEndService = inject(SessionEndService);
   private readonly settingService = inject(SettingService);
@@ -51,6 +55,7 @@ export class GuidedPage implements OnDestroy {
   protected readonly contextLines = computed(() => listOf(this.dialogResponse()?.contexts).map((line) => String(line)));
 
   private subscription?: Subscription;
+  private leavingForMenu = false;
   /**
    * Counts the showings, so that a session check answered after the screen was left, or after it
    * was shown again, starts nothing: Ionic keeps this screen alive between showings.
@@ -61,6 +66,16 @@ export class GuidedPage implements OnDestroy {
     this.deviceId.set(this.settingService.getSettings().deviceId ?? null);
     this.stopWaiting();
     void this.checkSessionAndPoll(this.showing);
+  }
+
+  /**
+   * This screen shows no busy overlay and holds no lock: the overlay or the lock that the screen
+   * leading here kept up against a second tap goes once this one stands.
+   */
+  ionViewDidEnter(): void {
+    if (this.inputService.isDisabled()) {
+      void this.loadingService.dismissLoadingSpinner();
+    }
   }
 
   ionViewWillLeave(): void {
@@ -76,23 +91,47 @@ export class GuidedPage implements OnDestroy {
     void this.loadDialog();
   }
 
-  protected toMenu(): void {
+  /**
+   * Leaves for the menu with the busy overlay up, which the menu takes over for its own loading:
+   * a second tap in the gap goes nowhere. A navigation that does not happen ends the overlay.
+   */
+  protected async toMenu(): Promise<void> {
+    if (this.leavingForMenu) {
+      return;
+    }
+    this.leavingForMenu = true;
     this.audioService.playSound(SoundId.Click);
     this.stopWaiting();
-    void this.router.navigateByUrl(Route.Menu);
+    void this.loadingService.presentLoadingSpinner();
+    let left = false;
+    try {
+      left = await this.router.navigateByUrl(Route.Menu);
+    } catch (error) {
+      this.logger.error('Error while navigating', error);
+    }
+    this.leavingForMenu = false;
+    if (!left) {
+      void this.loadingService.dismissLoadingSpinner();
+    }
   }
 
   /**
    * One poll. A waiting answer (state name null or exactly `Waiting`) replaces the shown one;
-   * any other answer means work: the poll ends and the dialog screen loads it. Answers that
-   * arrive after the poll has ended are handled the same way.
+   * any other answer means work: the poll ends and the dialog screen loads it. An answer that
+   * arrives after the screen was left, or shown anew, is dropped.
    */
   async loadDialog(): Promise<void> {
+    const showing = this.showing;
     let answer: DialogResponse;
     try {
       answer = await this.dialogService.getDialogGuided();
     } catch {
       this.logger.log('Error while polling the guided dialog');
+      return;
+    }
+    if (showing !== this.showing) {
+      // Work announced to a screen the operator has left would open a procedure nobody chose.
+      this.logger.log('Guided answer for a screen already left dropped');
       return;
     }
     if (!isRecord(answer)) {

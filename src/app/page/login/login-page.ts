@@ -29,7 +29,7 @@ import { InputService } from '../../services/feedback/input-service';
 import { LoadingService } from '../../services/feedback/loading-service';
 import { Logger } from '../../services/logger';
 import { ServerCallError } from '../../services/server/server-call-error';
-import { LoginTakeover, SessionTakeoverService } from '../../services/server/session-takeover-service';
+import { LoginTakeover, SessionTakeoverService, holdsSession } from '../../services/server/session-takeover-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { ToastService } from '../../services/feedback/toast-service';
 import { ScreenHeader } from '../../components/screen-header';
@@ -89,10 +89,16 @@ export class LoginPage implements OnDestroy {
   private scannerSubscription?: Subscription;
   /** The takeover popups on the screen, one for each device-in-use entry of the last failed login. */
   private readonly takeoverPopups = new Set<HTMLIonAlertElement>();
+  /** Where a login or takeover is leading: the fields are emptied once this screen has gone. */
+  private leavingFor: Route | null = null;
   private readonly loginTakeover: LoginTakeover = {
-    rememberCredentialsAndClearFields: () => this.rememberCredentialsAndClearFields(),
+    rememberCredentials: () => this.rememberCredentials(),
+    leaveFor: (route) => this.leaveFor(route),
     closeOtherTakeoverPopups: () => this.closeTakeoverPopups(),
-    showUnknownStateError: () => this.showError(messageText(this.translate, 'notification.error.unknownStateError')),
+    showUnknownStateError: () => {
+      this.clearFields();
+      this.showError(messageText(this.translate, 'notification.error.unknownStateError'));
+    },
   };
 
   ionViewWillEnter(): void {
@@ -103,6 +109,10 @@ export class LoginPage implements OnDestroy {
 
   ionViewWillLeave(): void {
     this.unsubscribeFromScans();
+  }
+
+  ionViewDidLeave(): void {
+    this.finishLeaving();
   }
 
   ngOnDestroy(): void {
@@ -158,13 +168,17 @@ export class LoginPage implements OnDestroy {
       this.onLoginFailure(error, request);
       return;
     }
-    void this.loadingService.dismissLoadingSpinner();
+    // The overlay and the lock stay until the next screen stands: a tap in between would log in again.
     const stored = this.authService.setAuthenticationResponse(response);
-    this.rememberCredentialsAndClearFields();
-    await stored;
+    this.rememberCredentials();
+    try {
+      await stored;
+    } catch (error) {
+      this.logger.error('Error while storing the session', errorName(error));
+    }
     const passive = this.passive();
     this.authService.setPassive(passive);
-    await this.router.navigateByUrl(passive ? Route.Guided : Route.Menu);
+    await this.leaveFor(passive ? Route.Guided : Route.Menu);
   }
 
   /** The takeover popup for a session that is still open on another device. */
@@ -249,11 +263,47 @@ export class LoginPage implements OnDestroy {
     );
   }
 
-  private rememberCredentialsAndClearFields(): void {
-    this.authService.setUsername(this.username());
-    this.authService.setpassword(this.password());
+  private clearFields(): void {
     this.username.set('');
     this.password.set('');
+  }
+
+  private rememberCredentials(): void {
+    this.authService.setUsername(this.username());
+    this.authService.setpassword(this.password());
+  }
+
+  /**
+   * Leaves after a login or takeover with the busy overlay still up, so that nothing on this screen
+   * can be tapped until the next screen stands. When the navigation does not happen, the overlay goes
+   * and the fields keep their texts.
+   */
+  private async leaveFor(route: Route): Promise<void> {
+    this.leavingFor = route;
+    let left = false;
+    try {
+      left = await this.router.navigateByUrl(route);
+    } catch (error) {
+      this.logger.error('Error while navigating', error);
+    }
+    if (!left && this.leavingFor === route) {
+      this.leavingFor = null;
+      void this.loadingService.dismissLoadingSpinner();
+    }
+  }
+
+  /** The next screen stands: the fields are emptied, and its overlay is its own from here on. */
+  private finishLeaving(): void {
+    const route = this.leavingFor;
+    this.leavingFor = null;
+    if (route === null) {
+      return;
+    }
+    this.clearFields();
+    // The menu keeps the overlay for its own loading and ends it; the other screens show none.
+    if (route !== Route.Menu) {
+      void this.loadingService.dismissLoadingSpinner();
+    }
   }
 
   private showError(message: string): void {
@@ -273,9 +323,6 @@ export class LoginPage implements OnDestroy {
   }
 }
 
-/** A login answer that holds a session: a record with its token. */
-function holdsSession(answer: unknown): boolean {
-  return (
-    typeof answer === 'object' && answer !== null && typeof (answer as { authToken?: unknown }).authToken === 'string'
-  );
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }

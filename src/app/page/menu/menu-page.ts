@@ -58,17 +58,24 @@ export class MenuPage {
     () => this.menuEntries()?.map((entry) => ({ entry, end: menuRowEnd(entry.menuItemId) })) ?? null,
   );
   protected readonly deviceId = signal<number | null>(null);
+  /**
+   * Counts the showings and leavings: an answer for an earlier showing is dropped, since Ionic keeps
+   * this screen alive and the screen now shown owns the overlay, the lock and the navigation.
+   */
+  private showing = 0;
 
   constructor() {
     addIcons({ chevronForward });
   }
 
   ionViewWillEnter(): void {
+    this.showing += 1;
     this.deviceId.set(this.settingService.getSettings().deviceId ?? null);
     void this.checkSessionAndLoadMenu();
   }
 
   ionViewWillLeave(): void {
+    this.showing += 1;
     this.menuEntries.set(null);
   }
 
@@ -82,21 +89,28 @@ export class MenuPage {
       void this.loadMenuByGroupId(entry, entry.group);
     } else if (entry.procedure === PASSIVE_WAIT_PROCEDURE) {
       this.authService.setPassive(true);
-      this.navigate(Route.Guided);
+      void this.leaveFor(Route.Guided);
     } else {
       this.dialogService.selectedMenuEntry = entry;
-      this.navigate(Route.Dialog);
+      void this.leaveFor(Route.Dialog);
     }
   }
 
   /** Loads the root menu; the busy overlay is up when this is called, and is taken down on every path. */
   async loadMenu(): Promise<void> {
+    const showing = this.showing;
     this.authService.setPassive(false);
     try {
       const response = await this.menuService.getMenu();
+      if (this.leftSince(showing)) {
+        return;
+      }
       this.menuEntries.set(entriesOf(response));
       void this.loadingService.dismissLoadingSpinner();
     } catch (error) {
+      if (this.leftSince(showing)) {
+        return;
+      }
       void this.loadingService.dismissLoadingSpinner();
       if (statusOf(error) === 401) {
         void this.sessionEndService.endSession(true);
@@ -106,6 +120,7 @@ export class MenuPage {
   }
 
   async loadMenuByGroupId(entry: MenuEntry, groupId: number | string): Promise<void> {
+    const showing = this.showing;
     this.authService.setPassive(false);
     this.logger.log('enter menuby');
     void this.loadingService.presentLoadingSpinner();
@@ -114,6 +129,9 @@ export class MenuPage {
     try {
       response = await this.menuService.getMenuByGroupId(groupId);
     } catch (error) {
+      if (this.leftSince(showing)) {
+        return;
+      }
       void this.loadingService.dismissLoadingSpinner();
       this.logger.log('before error 401');
       if (statusOf(error) === 401) {
@@ -121,6 +139,9 @@ export class MenuPage {
         this.logger.log('after error 401');
       }
       this.logger.error('Error while Loading Menu Entries', error);
+      return;
+    }
+    if (this.leftSince(showing)) {
       return;
     }
     // Not awaited: the overlay releases the lock at once, and the window takes it again in the same turn.
@@ -150,13 +171,19 @@ export class MenuPage {
   }
 
   private async checkSessionAndLoadMenu(): Promise<void> {
+    const showing = this.showing;
     void this.loadingService.presentLoadingSpinner();
     let answer: AuthorizeResponse | null;
     try {
       await this.authService.loadAuthenticationFromStorage();
       answer = await this.authService.authorize();
     } catch {
-      await this.endSessionAfterFailedCheck();
+      if (!this.leftSince(showing)) {
+        await this.endSessionAfterFailedCheck();
+      }
+      return;
+    }
+    if (this.leftSince(showing)) {
       return;
     }
     if (answer?.deviceState === ENDED_SESSION_DEVICE_STATE) {
@@ -164,6 +191,15 @@ export class MenuPage {
       return;
     }
     await this.loadMenu();
+  }
+
+  /** True, with a log line, when the screen has been left or shown anew since `showing`. */
+  private leftSince(showing: number): boolean {
+    if (showing === this.showing) {
+      return false;
+    }
+    this.logger.log('Menu answer for a screen already left dropped');
+    return true;
   }
 
   /** The server is not told: the session is gone there already, or cannot be reached. */
@@ -178,6 +214,24 @@ export class MenuPage {
   private onSubMenuClosed(role: string | undefined): void {
     if (role !== SUB_MENU_CLOSED_ROLE) {
       this.inputService.disable(false);
+    }
+  }
+
+  /**
+   * Leaves for the chosen screen with the busy overlay up, so that a second tap in the gap before
+   * the next screen stands chooses nothing. The dialog screen takes the overlay over for its load,
+   * the guided screen ends it once it stands; a navigation that does not happen ends it here.
+   */
+  private async leaveFor(route: Route): Promise<void> {
+    void this.loadingService.presentLoadingSpinner();
+    let left = false;
+    try {
+      left = await this.router.navigateByUrl(route);
+    } catch (error) {
+      this.logger.error('Error while navigating', error);
+    }
+    if (!left) {
+      void this.loadingService.dismissLoadingSpinner();
     }
   }
 

@@ -98,11 +98,14 @@ export class SubMenuModalPage {
     this.dialogService.selectedMenuEntry = entry;
     if (entry.procedure === PASSIVE_WAIT_PROCEDURE) {
       this.authService.setPassive(true);
-      this.navigate(Route.Guided);
+      void this.leaveFor(Route.Guided);
     } else {
-      this.navigate(Route.Dialog);
+      void this.leaveFor(Route.Dialog);
     }
-    this.dismiss();
+    this.audioService.playSound(SoundId.Click);
+    // The lock stays with the choice: the menu's rows under the window must not take a tap before
+    // the next screen stands. The dialog screen takes it over for its load, the guided screen ends it.
+    this.close(false);
   }
 
   dismiss(): void {
@@ -110,14 +113,11 @@ export class SubMenuModalPage {
       return;
     }
     this.audioService.playSound(SoundId.Click);
-    this.close();
+    this.close(true);
   }
 
-  /**
-   * Starts closing and releases the lock in the same turn, before a screen that this choice leads to
-   * can take the lock for its own loading.
-   */
-  private close(): void {
+  /** Starts closing; releases the lock in the same turn unless a choice hands it on to the next screen. */
+  private close(releaseLock = true): void {
     if (this.closing) {
       return;
     }
@@ -126,10 +126,21 @@ export class SubMenuModalPage {
     this.modal
       ?.dismiss(undefined, SUB_MENU_CLOSED_ROLE)
       .catch((error: unknown) => this.logger.error('Error while closing the sub-menu', error));
-    this.inputService.disable(false);
+    if (releaseLock) {
+      this.inputService.disable(false);
+    }
   }
 
-  private navigate(route: Route): void {
-    this.router.navigateByUrl(route).catch((error: unknown) => this.logger.error('Error while navigating', error));
+  /** A navigation that does not happen gives the lock back, so the menu under the window takes taps again. */
+  private async leaveFor(route: Route): Promise<void> {
+    let left = false;
+    try {
+      left = await this.router.navigateByUrl(route);
+    } catch (error) {
+      this.logger.error('Error while navigating', error);
+    }
+    if (!left) {
+      this.inputService.disable(false);
+    }
   }
 }

@@ -113,6 +113,21 @@ describe('SessionTakeoverService', () => {
       },
     );
 
+    it.each<[string, object | null]>([
+      ['an empty record', {}],
+      ['no session record', { dialogResponse: dialog }],
+      ['a session without a token', { authenticationResponse: { deviceState: 'FREE' } }],
+      ['a token that is no text', { authenticationResponse: { authToken: 42, deviceState: 'FREE' } }],
+      ['null', null],
+    ])('fails when the recovery is answered 2xx with %s, and the old session stays held', async (_, body) => {
+      const recovered = service.recoverAfterLostConnection();
+      http.expectOne(`${BASE}/me/authorize?authToken=old`).flush({ deviceState: 'EXECUTING', stateId: 9 });
+      await new Promise((resolve) => setTimeout(resolve));
+      http.expectOne(`${BASE}/me/recover`).flush(body);
+      await expect(recovered).rejects.toThrow('holds no session');
+      expect(authService.getAuthenticationResponse()).toEqual({ authToken: 'old', deviceState: DeviceState.Executing });
+    });
+
     it('leaves out the device number when the settings hold none, and fails with the failure of authorize', async () => {
       settings.settings = { baseUrl: BASE };
       const recovered = service.recoverAfterLostConnection();

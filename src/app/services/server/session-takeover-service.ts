@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AuthenticationRequest, RecoverResponse } from '../../models/authentication';
+import { AuthenticationRequest, AuthenticationResponse, RecoverResponse } from '../../models/authentication';
 import { DeviceState } from '../../models/device-state';
 import { DialogResponse } from '../../models/dialog';
 import { Route } from '../../models/route';
@@ -17,15 +17,22 @@ export interface SessionContinuation {
   executing(dialog: DialogResponse | null): Promise<void> | void;
   /** A device state outside the three: the new session stays stored and the screen stays. */
   unknownState(): void;
+  /** How the screen leaves for the menu or the guided screen; by default a plain navigation. */
+  navigate?: (route: Route) => Promise<void>;
 }
 
 /** What the login screen lends to a takeover of one of its popups. */
 export interface LoginTakeover {
-  /** Remembers the login fields' texts as the session's credentials, then empties the fields. */
-  rememberCredentialsAndClearFields(): void;
+  /** Remembers the login fields' texts as the session's credentials. */
+  rememberCredentials(): void;
+  /**
+   * Navigates on with the busy overlay still up; the login screen empties its fields and ends the
+   * overlay once it has gone, or ends the overlay when the navigation does not happen.
+   */
+  leaveFor(route: Route): Promise<void>;
   /** Closes the login's other takeover popups: the session they offer is taken now. Completes when they are gone. */
   closeOtherTakeoverPopups(): Promise<void>;
-  /** The notice for a device state outside the three. */
+  /** A device state outside the three: the session is stored and the screen stays; fields emptied, notice shown. */
   showUnknownStateError(): void;
 }
 
@@ -46,24 +53,30 @@ export class SessionTakeoverService {
 
   /**
    * The takeover at login: `request` is the very request of the failed login, `stateId` the one of
-   * its error body. Shows the busy overlay for the call; any failure only closes it and logs
-   * "Takeover Error". Never fails.
+   * its error body. Shows the busy overlay for the call; any failure, an answer without a session
+   * among them, only closes it and logs "Takeover Error". Never fails.
    */
   async takeOver(request: AuthenticationRequest, stateId: unknown, login: LoginTakeover): Promise<void> {
     void this.loadingService.presentLoadingSpinner();
     try {
-      const answer = await this.authService.recoverAuthentication({ authenticationRequest: request, stateId });
+      const answer = usableRecovery(
+        await this.authService.recoverAuthentication({ authenticationRequest: request, stateId }),
+      );
       // Gone before the overlay goes: Ionic un-hides the screen only when the last overlay closes alone.
       await login.closeOtherTakeoverPopups();
-      void this.loadingService.dismissLoadingSpinner();
+      // The overlay stays until the next screen stands: a tap on Login in between would log in again.
       await this.authService.setAuthenticationResponse(answer.authenticationResponse);
-      login.rememberCredentialsAndClearFields();
+      login.rememberCredentials();
       await this.continueSession(answer, {
+        navigate: (route) => login.leaveFor(route),
         executing: async (dialog) => {
           this.dialogService.tempDialogResponse = dialog;
-          await this.router.navigateByUrl(Route.Dialog);
+          await login.leaveFor(Route.Dialog);
         },
-        unknownState: () => login.showUnknownStateError(),
+        unknownState: () => {
+          void this.loadingService.dismissLoadingSpinner();
+          login.showUnknownStateError();
+        },
       });
     } catch {
       void this.loadingService.dismissLoadingSpinner();
@@ -75,7 +88,7 @@ export class SessionTakeoverService {
    * The calls of the recovery after a lost connection: `authorize` with the held token, then
    * `recoverAuthentication` of the state it names, with the remembered credentials, AuthService's
    * passive flag, the device number and no language. Completes with the answer, which is not stored
-   * yet; fails with the failure of the call that failed.
+   * yet; fails with the failure of the call that failed, or when the answer holds no session.
    */
   async recoverAfterLostConnection(): Promise<RecoverResponse> {
     const authenticationRequest: AuthenticationRequest = {
@@ -89,7 +102,7 @@ export class SessionTakeoverService {
       authenticationRequest.deviceId = deviceId;
     }
     const { stateId } = await this.authService.authorize();
-    return this.authService.recoverAuthentication({ authenticationRequest, stateId });
+    return usableRecovery(await this.authService.recoverAuthentication({ authenticationRequest, stateId }));
   }
 
   /**
@@ -98,14 +111,15 @@ export class SessionTakeoverService {
    * state are the screen's own.
    */
   async continueSession(answer: RecoverResponse, screen: SessionContinuation): Promise<void> {
+    const navigate = screen.navigate ?? ((route: Route) => this.router.navigateByUrl(route).then(() => undefined));
     switch (answer.authenticationResponse.deviceState) {
       case DeviceState.Active:
         this.authService.setPassive(false);
-        await this.router.navigateByUrl(Route.Menu);
+        await navigate(Route.Menu);
         break;
       case DeviceState.Free:
         this.authService.setPassive(true);
-        await this.router.navigateByUrl(Route.Guided);
+        await navigate(Route.Guided);
         break;
       case DeviceState.Executing:
         this.authService.setPassive(true);
@@ -115,4 +129,23 @@ export class SessionTakeoverService {
         screen.unknownState();
     }
   }
+}
+
+/** A session the terminal can work with: a record with a text token. */
+export function holdsSession(answer: unknown): answer is AuthenticationResponse {
+  return (
+    typeof answer === 'object' && answer !== null && typeof (answer as { authToken?: unknown }).authToken === 'string'
+  );
+}
+
+/**
+ * The answer of a takeover or recovery, when it holds a session. A 2xx answer without one ({}, or
+ * no text token) fails like any refused takeover: storing it would leave the terminal "logged in"
+ * without a session.
+ */
+function usableRecovery(answer: RecoverResponse | null): RecoverResponse {
+  if (typeof answer !== 'object' || answer === null || !holdsSession(answer.authenticationResponse)) {
+    throw new Error('The takeover answer holds no session');
+  }
+  return answer;
 }

@@ -234,11 +234,7 @@ describe('SettingService', () => {
         { baseUrl: '', settingsPassword: STORED_HASH },
         { ...LOAD_DEFAULTS, settingsPassword: STORED_HASH },
       ],
-      [
-        'keeps a base URL of spaces',
-        { baseUrl: '   ', settingsPassword: STORED_HASH },
-        { ...LOAD_DEFAULTS, baseUrl: '   ', settingsPassword: STORED_HASH },
-      ],
+
       [
         'sets language 1 and "en" when the language number is missing, whatever the code',
         { languageCode: 'de', settingsPassword: STORED_HASH },
@@ -262,6 +258,34 @@ describe('SettingService', () => {
       const { service, backend } = setUp({ device: { nativeApp: false }, stored });
       const settings = await service.loadSettings();
       expect(settings).toEqual(expected);
+      expect(backend.storedSettings()).toEqual(stored);
+    });
+
+    it.each<[string, Record<string, unknown>, Settings]>([
+      ['a base URL that is a number', { baseUrl: 42 }, { baseUrl: BuildDefaults.baseUrl }],
+      ['a base URL that is a record', { baseUrl: {} }, { baseUrl: BuildDefaults.baseUrl }],
+      ['a base URL of blanks', { baseUrl: '   ' }, { baseUrl: BuildDefaults.baseUrl }],
+      ['a device number that is a text', { deviceId: 'abc' }, { deviceId: undefined }],
+      ['a language number that is a text', { languageId: 'x' }, { languageId: 1, languageCode: 'en' }],
+      ['a language code that is a number', { languageCode: 7 }, { languageCode: undefined }],
+      [
+        'a settings password that is a list',
+        { settingsPassword: ['x'] },
+        { settingsPassword: BuildDefaults.settingsPasswordHash },
+      ],
+      ['a switch that is a text', { submitOnScan: 'yes' }, { submitOnScan: true }],
+      ['a switch that is a number', { clickSounds: 0 }, { clickSounds: true }],
+    ])('takes %s for absent, keeps the other fields and logs the field alone', async (_, wrong, defaulted) => {
+      const stored = { ...EARLIER_RECORD, ...wrong };
+      const [[field, value]] = Object.entries(wrong);
+      const { service, logger, backend } = setUp({ device: { nativeApp: false }, stored });
+      const settings = await service.loadSettings();
+
+      expect(settings).toEqual({ ...EARLIER_RECORD, ...defaulted });
+      const lines = logger.lines.filter((line) => line.includes('wrong type'));
+      expect(lines).toEqual([`Stored setting of the wrong type counts as absent: ${field}`]);
+      expect(lines.join()).not.toContain(JSON.stringify(value));
+      // The store keeps what was saved; only the record in force is mended.
       expect(backend.storedSettings()).toEqual(stored);
     });
 

@@ -50,6 +50,7 @@ export class SettingService {
       loaded = await this.loadSettingsFromStorage();
     }
     const settings: Settings = isRecord(loaded) ? loaded : {};
+    this.dropWrongTypedFields(settings);
     this.fillInLoadDefaults(settings);
     this.settings = settings;
     this.switchLanguage(settings.languageCode);
@@ -152,6 +153,22 @@ export class SettingService {
     return this.store.get<Settings>(StorageKey.Settings);
   }
 
+  /**
+   * A field whose value is of the wrong type counts as absent, so that it takes its default and the
+   * rest of the record still holds: a base URL of 42 would otherwise stop every request, a device
+   * number "abc" every login. The log names the field, never the value, which may be a hash.
+   */
+  private dropWrongTypedFields(settings: Settings): void {
+    const record = settings as Record<string, unknown>;
+    for (const [field, fits] of SETTINGS_FIELD_TYPES) {
+      const value = record[field];
+      if (!isMissing(value) && !fits(value)) {
+        delete record[field];
+        this.logger.error('Stored setting of the wrong type counts as absent:', field);
+      }
+    }
+  }
+
   /** In memory only: the store keeps what was saved, and the defaults are filled in at every load. */
   private fillInLoadDefaults(settings: Settings): void {
     if (isMissingText(settings.baseUrl)) {
@@ -199,6 +216,25 @@ export class SettingService {
     });
   }
 }
+
+const isText = (value: unknown): boolean => typeof value === 'string';
+const isNumber = (value: unknown): boolean => typeof value === 'number' && Number.isFinite(value);
+const isSwitch = (value: unknown): boolean => typeof value === 'boolean';
+
+/** What each field of a stored record must hold; "" stays a value here, and defaults are filled in later. */
+const SETTINGS_FIELD_TYPES: ReadonlyMap<keyof Settings, (value: unknown) => boolean> = new Map([
+  // A base URL of blanks only gives addresses without a host: no request could go out.
+  ['baseUrl', (value: unknown) => isText(value) && ((value as string) === '' || (value as string).trim() !== '')],
+  ['deviceId', isNumber],
+  ['languageId', isNumber],
+  ['languageCode', isText],
+  ['settingsPassword', isText],
+  ['autoInputFocus', isSwitch],
+  ['clickSounds', isSwitch],
+  ['focusSounds', isSwitch],
+  ['submitOnScan', isSwitch],
+  ['dialogReadySounds', isSwitch],
+]);
 
 /** Absent or null; false, 0 and "" are values. */
 function isMissing(value: unknown): value is null | undefined {

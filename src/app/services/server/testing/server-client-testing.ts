@@ -1,10 +1,11 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { Settings } from '../../../models/settings';
 import { DevicePlatform, KeyValueBackend } from '../../../platform/device-platform';
 import { SimulatedDevice } from '../../../platform/simulated-device';
 import { SettingService } from '../../settings/setting-service';
+import { serverCallTimeLimit } from '../server-call-time-limit';
 
 /** The base URL the server clients' tests run against. */
 export const TEST_BASE_URL = 'http://server.test/api';
@@ -36,7 +37,7 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
 }
 
 /**
- * The server clients over HttpClient with fetch, the fake SettingService on `baseUrl` and a simulated device
+ * The server clients over HttpClient with fetch and the time limit of every call, the fake SettingService on `baseUrl` and a simulated device
  * whose store is the given backend. HttpTestingController answers the calls unless `testingBackend`
  * is false; then they go to the global fetch.
  */
@@ -46,7 +47,7 @@ export function provideServerClientTesting(
   const device = new SimulatedDevice();
   Object.defineProperty(device, 'keyValueBackend', { value: options.keyValueBackend ?? new MemoryKeyValueBackend() });
   return [
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([serverCallTimeLimit])),
     ...(options.testingBackend === false ? [] : [provideHttpClientTesting()]),
     { provide: SettingService, useValue: new FakeSettingService(options.baseUrl) },
     { provide: DevicePlatform, useValue: device },
