@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
 import {
   ApplicationConfig,
   provideAppInitializer,
@@ -6,11 +6,11 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, withPreloading } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { provideDevicePlatform } from './platform/provide-device-platform';
+import { provideIonic } from './shell/provide-ionic';
 import { startTerminal } from './shell/start-terminal';
 import { WorkScreenPreloading } from './shell/work-screen-preloading';
 
@@ -21,8 +21,9 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(WorkScreenPreloading)),
     // Server texts reach notices; Ionic must never read them as markup. No animations: the next
     // screen or notice stands in the frame after it is asked for, not after a slide of its own.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: false, animated: false }),
-    provideHttpClient(withFetch()),
+    provideIonic({ innerHTMLTemplatesEnabled: false, animated: false }),
+    // The terminal sends no cookies: the XSRF check would only read document.cookie on every call.
+    provideHttpClient(withFetch(), withNoXsrfProtection()),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),

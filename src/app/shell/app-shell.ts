@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  EnvironmentInjector,
+  OnInit,
+  computed,
+  createEnvironmentInjector,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -6,13 +16,12 @@ import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -20,17 +29,8 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import {
-  cloudDoneOutline,
-  cloudOfflineOutline,
-  cloudOutline,
-  cogOutline,
-  enterOutline,
-  exitOutline,
-  informationCircleOutline,
-} from 'ionicons/icons';
 import { filter, map, timer } from 'rxjs';
+import { AppIcon } from '../components/app-icon';
 import { ConnectionStatus } from '../models/connection-status';
 import { SoundId } from '../models/sound-id';
 import { ToastColor } from '../models/toast-color';
@@ -66,7 +66,7 @@ const SETTINGS_ADDRESS = '/settings';
     IonContent,
     IonList,
     IonItem,
-    IonIcon,
+    AppIcon,
     IonLabel,
     IonFooter,
     IonChip,
@@ -75,7 +75,6 @@ const SETTINGS_ADDRESS = '/settings';
     TranslatePipe,
     BusyOverlay,
   ],
-  providers: [ModalController],
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -85,7 +84,7 @@ export class AppShell implements OnInit {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly menuController = inject(MenuController);
-  private readonly modalController = inject(ModalController);
+  private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly audioService = inject(AudioService);
@@ -109,18 +108,15 @@ export class AppShell implements OnInit {
   protected readonly logoutDisabled = computed(
     () => this.currentAddress().includes(Route.Dialog) || this.inputService.isDisabled(),
   );
+  /**
+   * The side menu's entries and chip are built when the menu is first opened or stands beside the
+   * content: a hand-held starts without drawing a menu that nobody has opened yet.
+   */
+  protected readonly menuContentBuilt = signal(false);
   private infoWindowOpening = false;
+  private modalController?: ModalController;
 
   constructor() {
-    addIcons({
-      enterOutline,
-      exitOutline,
-      cogOutline,
-      informationCircleOutline,
-      cloudDoneOutline,
-      cloudOfflineOutline,
-      cloudOutline,
-    });
     void this.initializeApp();
   }
 
@@ -182,8 +178,8 @@ export class AppShell implements OnInit {
     try {
       this.closeMenu();
       // Loaded when first asked for: the window's fields are no part of the start.
-      const { InfoWindow } = await import('./info-window');
-      const modal = await this.modalController.create({ component: InfoWindow, backdropDismiss: false });
+      const [{ InfoWindow }, modalController] = await Promise.all([import('./info-window'), this.modals()]);
+      const modal = await modalController.create({ component: InfoWindow, backdropDismiss: false });
       void modal.onDidDismiss().then(() => this.inputService.disable(false));
       await modal.present();
     } catch (error) {
@@ -191,6 +187,16 @@ export class AppShell implements OnInit {
       this.logger.error('Error while showing the information window', error);
     } finally {
       this.infoWindowOpening = false;
+    }
+  }
+
+  protected onMenuOpening(): void {
+    this.menuContentBuilt.set(true);
+  }
+
+  protected onSplitPaneVisible(event: Event): void {
+    if ((event as CustomEvent<{ visible: boolean }>).detail.visible) {
+      this.menuContentBuilt.set(true);
     }
   }
 
@@ -207,6 +213,17 @@ export class AppShell implements OnInit {
     if (this.connectionStatus() !== ConnectionStatus.Connecting) {
       this.infoService.refreshInfo();
     }
+  }
+
+  /** The modal windows' controller, loaded with its overlay when the first window opens. */
+  private async modals(): Promise<ModalController> {
+    if (!this.modalController) {
+      const { ModalController } = await import('@ionic/angular/modal-controller');
+      this.modalController = createEnvironmentInjector([ModalController], this.environmentInjector).get(
+        ModalController,
+      );
+    }
+    return this.modalController;
   }
 
   private startConnectionPoll(): void {

@@ -7,13 +7,11 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
@@ -22,8 +20,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { AlertOptions, TextFieldTypes } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { barcodeOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { DialogButton, PHOTO_BUTTON_NAME } from '../../models/dialog';
 import { MenuEntry } from '../../models/menu';
@@ -37,6 +33,8 @@ import { InputService } from '../../services/feedback/input-service';
 import { CameraScannerService } from '../../services/scanning/camera-scanner-service';
 import { DialogService } from '../../services/server/dialog-service';
 import { SettingService } from '../../services/settings/setting-service';
+import { AppIcon } from '../../components/app-icon';
+import { MenuButton } from '../../components/menu-button';
 import { DeviceChip } from '../../shell/device-chip';
 import { DialogConversation } from './dialog-conversation';
 import { PhotoFlow } from './photo-flow';
@@ -77,7 +75,7 @@ const PASSIVE_BADGE = '13 ';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonTitle,
     IonContent,
     IonCard,
@@ -92,7 +90,7 @@ const PASSIVE_BADGE = '13 ';
     IonSelect,
     IonSelectOption,
     IonButton,
-    IonIcon,
+    AppIcon,
     IonSkeletonText,
     TranslatePipe,
     DeviceChip,
@@ -148,7 +146,6 @@ export class DialogPage implements OnDestroy {
   private confirmedSelection: SelectConfirmation | null = null;
 
   constructor() {
-    addIcons({ barcodeOutline });
     this.conversation.connect({
       inputField: { setFocus: () => this.inputField()?.setFocus() },
       scrollToTop: () => this.content().scrollToTop(0),

@@ -1,6 +1,15 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  EnvironmentInjector,
+  OnDestroy,
+  createEnvironmentInjector,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -13,7 +22,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { MenuButton } from '../../components/menu-button';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
@@ -47,7 +56,7 @@ import { messageText } from '../../services/settings/message-text';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonTitle,
     IonContent,
     IonCard,
@@ -64,13 +73,13 @@ import { messageText } from '../../services/settings/message-text';
     TranslatePipe,
     DeviceChip,
   ],
-  providers: [AlertController],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage implements OnDestroy {
-  private readonly alertController = inject(AlertController);
+  private readonly environmentInjector = inject(EnvironmentInjector);
+  private alertController?: Promise<AlertController>;
   private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
   private readonly audioService = inject(AudioService);
@@ -178,9 +187,18 @@ export class LoginPage implements OnDestroy {
     await this.router.navigateByUrl(passive ? Route.Guided : Route.Menu);
   }
 
+  /** The popup's controller, loaded with the popup's code when a takeover is first offered, not at start. */
+  private alerts(): Promise<AlertController> {
+    this.alertController ??= import('@ionic/angular/alert-controller').then(({ AlertController }) =>
+      createEnvironmentInjector([AlertController], this.environmentInjector).get(AlertController),
+    );
+    return this.alertController;
+  }
+
   /** The takeover popup for a session that is still open on another device. */
   async showRecoverPopup(message: string, request: AuthenticationRequest, errorResponse: ErrorResponse): Promise<void> {
-    const alert = await this.alertController.create({
+    const alertController = await this.alerts();
+    const alert = await alertController.create({
       header: messageText(this.translate, 'title.recovery'),
       subHeader: messageText(this.translate, 'title.warning'),
       message,

@@ -4,18 +4,15 @@ import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { MenuButton } from '../../components/menu-button';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chevronForward } from 'ionicons/icons';
 import { AuthorizeResponse } from '../../models/authentication';
 import { ENDED_SESSION_DEVICE_STATE } from '../../models/device-state';
 import { MenuEntry, PASSIVE_WAIT_PROCEDURE } from '../../models/menu';
@@ -31,6 +28,7 @@ import { DialogService } from '../../services/server/dialog-service';
 import { MenuService } from '../../services/server/menu-service';
 import { ServerCallError } from '../../services/server/server-call-error';
 import { SettingService } from '../../services/settings/setting-service';
+import { AppIcon } from '../../components/app-icon';
 import { DeviceChip } from '../../shell/device-chip';
 import { Route } from '../../shell/route';
 import { SUB_MENU_CLOSED_ROLE, SubMenuModalPage } from '../sub-menu-modal/sub-menu-modal-page';
@@ -45,14 +43,14 @@ import { messageText } from '../../services/settings/message-text';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonTitle,
     IonContent,
     IonList,
     IonItem,
     IonLabel,
     IonBadge,
-    IonIcon,
+    AppIcon,
     IonSkeletonText,
     DeviceChip,
   ],
@@ -82,10 +80,6 @@ export class MenuPage {
   );
   protected readonly deviceId = signal<number | null>(null);
   protected readonly skeletonBarWidths = SKELETON_BAR_WIDTHS;
-
-  constructor() {
-    addIcons({ chevronForward });
-  }
 
   ionViewWillEnter(): void {
     this.deviceId.set(this.settingService.getSettings().deviceId ?? null);
