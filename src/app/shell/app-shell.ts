@@ -219,9 +219,9 @@ export class AppShell implements OnInit {
   private async modals(): Promise<ModalController> {
     if (!this.modalController) {
       const { ModalController } = await import('@ionic/angular/modal-controller');
-      this.modalController = createEnvironmentInjector([ModalController], this.environmentInjector).get(
-        ModalController,
-      );
+      this.modalController =
+        this.environmentInjector.get(ModalController, null) ??
+        createEnvironmentInjector([ModalController], this.environmentInjector).get(ModalController);
     }
     return this.modalController;
   }

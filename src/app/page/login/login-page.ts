@@ -36,6 +36,7 @@ import { SoundId } from '../../models/sound-id';
 import { ToastColor } from '../../models/toast-color';
 import { AudioService } from '../../services/feedback/audio-service';
 import { AuthService } from '../../services/server/auth-service';
+import { MenuPreload } from '../../services/server/menu-preload';
 import { BarcodeService } from '../../services/scanning/barcode-service';
 import { EventService, EventTopic } from '../../services/event-service';
 import { InputService } from '../../services/feedback/input-service';
@@ -84,6 +85,7 @@ export class LoginPage implements OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly audioService = inject(AudioService);
   private readonly authService = inject(AuthService);
+  private readonly menuPreload = inject(MenuPreload);
   private readonly barcodeService = inject(BarcodeService);
   private readonly eventService = inject(EventService);
   private readonly loadingService = inject(LoadingService);
@@ -178,19 +180,28 @@ export class LoginPage implements OnDestroy {
       this.onLoginFailure(error, request);
       return;
     }
-    void this.loadingService.dismissLoadingSpinner();
     const stored = this.authService.setAuthenticationResponse(response);
+    const passive = this.passive();
+    if (!passive) {
+      // The menu's session check and menu request start now, while the menu screen is being built.
+      this.menuPreload.preload();
+    }
+    void this.loadingService.dismissLoadingSpinner();
     this.rememberCredentialsAndClearFields();
     await stored;
-    const passive = this.passive();
     this.authService.setPassive(passive);
-    await this.router.navigateByUrl(passive ? Route.Guided : Route.Menu);
+    const navigated = await this.router.navigateByUrl(passive ? Route.Guided : Route.Menu);
+    if (!navigated) {
+      this.menuPreload.drop();
+    }
   }
 
   /** The popup's controller, loaded with the popup's code when a takeover is first offered, not at start. */
   private alerts(): Promise<AlertController> {
-    this.alertController ??= import('@ionic/angular/alert-controller').then(({ AlertController }) =>
-      createEnvironmentInjector([AlertController], this.environmentInjector).get(AlertController),
+    this.alertController ??= import('@ionic/angular/alert-controller').then(
+      ({ AlertController }) =>
+        this.environmentInjector.get(AlertController, null) ??
+        createEnvironmentInjector([AlertController], this.environmentInjector).get(AlertController),
     );
     return this.alertController;
   }

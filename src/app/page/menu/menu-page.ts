@@ -13,9 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { AuthorizeResponse } from '../../models/authentication';
-import { ENDED_SESSION_DEVICE_STATE } from '../../models/device-state';
-import { MenuEntry, PASSIVE_WAIT_PROCEDURE } from '../../models/menu';
+import { MenuEntry, MenuResponse, PASSIVE_WAIT_PROCEDURE } from '../../models/menu';
 import { SoundId } from '../../models/sound-id';
 import { ToastColor } from '../../models/toast-color';
 import { AudioService } from '../../services/feedback/audio-service';
@@ -25,6 +23,7 @@ import { ToastService } from '../../services/feedback/toast-service';
 import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
 import { DialogService } from '../../services/server/dialog-service';
+import { MenuLoad, MenuPreload } from '../../services/server/menu-preload';
 import { MenuService } from '../../services/server/menu-service';
 import { ServerCallError } from '../../services/server/server-call-error';
 import { SettingService } from '../../services/settings/setting-service';
@@ -68,6 +67,7 @@ export class MenuPage {
   private readonly dialogService = inject(DialogService);
   private readonly loadingService = inject(LoadingService);
   private readonly logger = inject(Logger);
+  private readonly menuPreload = inject(MenuPreload);
   private readonly menuService = inject(MenuService);
   private readonly settingService = inject(SettingService);
   private readonly toastService = inject(ToastService);
@@ -111,11 +111,18 @@ export class MenuPage {
     }
   }
 
-  /** Loads the root menu; the busy overlay is up when this is called, and is taken down on every path. */
-  async loadMenu(): Promise<void> {
-    this.authService.setPassive(false);
+  /**
+   * Loads the root menu, or takes the answer of a request already under way; the busy overlay is up
+   * when this is called, and is taken down on every path.
+   */
+  async loadMenu(started?: Promise<MenuResponse | null>): Promise<void> {
+    let request = started;
+    if (request === undefined) {
+      this.authService.setPassive(false);
+      request = this.menuService.getMenu();
+    }
     try {
-      const response = await this.menuService.getMenu();
+      const response = await request;
       this.menuEntries.set(entriesOf(response));
       void this.loadingService.dismissLoadingSpinner();
     } catch (error) {
@@ -173,21 +180,18 @@ export class MenuPage {
     }
   }
 
+  /**
+   * The session check, then the menu. The login starts both as soon as its answer is in (see
+   * `MenuPreload`); a later visit starts them here.
+   */
   private async checkSessionAndLoadMenu(): Promise<void> {
     void this.loadingService.presentLoadingSpinner();
-    let answer: AuthorizeResponse | null;
-    try {
-      await this.authService.loadAuthenticationFromStorage();
-      answer = await this.authService.authorize();
-    } catch {
+    const load: MenuLoad = this.menuPreload.take();
+    if (!(await load.sessionValid)) {
       await this.endSessionAfterFailedCheck();
       return;
     }
-    if (answer?.deviceState === ENDED_SESSION_DEVICE_STATE) {
-      await this.endSessionAfterFailedCheck();
-      return;
-    }
-    await this.loadMenu();
+    await this.loadMenu(load.menu);
   }
 
   /** The server is not told: the session is gone there already, or cannot be reached. */

@@ -60,8 +60,11 @@ export class ToastService {
 
   /** The notices' controller, loaded with the notice's code when the first notice is shown, not at start. */
   private notices(): Promise<ToastController> {
-    this.toastController ??= import('@ionic/angular/toast-controller').then(({ ToastController }) =>
-      createEnvironmentInjector([ToastController], this.environmentInjector).get(ToastController),
+    this.toastController ??= import('@ionic/angular/toast-controller').then(
+      ({ ToastController }) =>
+        // One provided from outside (a test's fake) takes precedence.
+        this.environmentInjector.get(ToastController, null) ??
+        createEnvironmentInjector([ToastController], this.environmentInjector).get(ToastController),
     );
     return this.toastController;
   }
