@@ -65,7 +65,7 @@ async function rowEnds(rows: Locator): Promise<{ row: string; badge: string | nu
     ends.push({
       row: (await row.locator('ion-label').innerText()).trim(),
       badge: (await badges.count()) === 0 ? null : await badges.textContent(),
-      chevron: (await row.locator('ion-icon[name="chevron-forward"]').count()) > 0,
+      chevron: (await row.locator('app-icon[data-icon="chevron-forward"]').count()) > 0,
     });
   }
   return ends;

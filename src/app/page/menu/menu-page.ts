@@ -23,6 +23,7 @@ import { ToastService } from '../../services/feedback/toast-service';
 import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
 import { DialogService } from '../../services/server/dialog-service';
+import { DialogPreload } from '../../services/server/dialog-preload';
 import { MenuLoad, MenuPreload } from '../../services/server/menu-preload';
 import { MenuService } from '../../services/server/menu-service';
 import { ServerCallError } from '../../services/server/server-call-error';
@@ -67,6 +68,7 @@ export class MenuPage {
   private readonly dialogService = inject(DialogService);
   private readonly loadingService = inject(LoadingService);
   private readonly logger = inject(Logger);
+  private readonly dialogPreload = inject(DialogPreload);
   private readonly menuPreload = inject(MenuPreload);
   private readonly menuService = inject(MenuService);
   private readonly settingService = inject(SettingService);
@@ -107,8 +109,34 @@ export class MenuPage {
       this.navigate(Route.Guided);
     } else {
       this.dialogService.selectedMenuEntry = entry;
-      this.navigate(Route.Dialog);
+      this.openDialog(entry);
     }
+  }
+
+  /**
+   * The dialog is asked for in the tap, under the busy overlay that the dialog screen would put up
+   * for it: the screen takes the answer when it is built. Should the screen not be reached, the
+   * overlay goes and the answer is dropped.
+   */
+  private openDialog(entry: MenuEntry): void {
+    void this.loadingService.presentLoadingSpinner();
+    this.dialogPreload.preload(entry);
+    this.router.navigateByUrl(Route.Dialog).then(
+      (navigated) => {
+        if (!navigated) {
+          this.dropStartedDialog();
+        }
+      },
+      (error: unknown) => {
+        this.dropStartedDialog();
+        this.logger.error('Error while navigating', error);
+      },
+    );
+  }
+
+  private dropStartedDialog(): void {
+    this.dialogPreload.drop();
+    void this.loadingService.dismissLoadingSpinner();
   }
 
   /**
