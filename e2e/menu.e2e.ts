@@ -441,6 +441,20 @@ test.describe('choosing an entry', () => {
     });
   }
 
+  test('a double tap on a dialog entry sends one dialog request, and the dialog screen shows its answer', async ({
+    page,
+    openTerminal,
+    demoServer,
+  }) => {
+    await openMenu(page, openTerminal);
+    await page.locator('app-menu-page').getByRole('button', { name: 'No id', exact: true }).dblclick();
+    await expect(page).toHaveURL(/\/dialog$/);
+    // Ready: the dialog stands and the overlay is gone; the screen would have asked for its own by then.
+    await expect(page.locator('app-dialog-page .dialog ion-card.context')).toBeVisible();
+    await expect(page.locator('app-busy-overlay')).toBeHidden();
+    expect(await demoServer.requests({ operation: 'getDialogByName' })).toHaveLength(1);
+  });
+
   test('a dialog entry on the menu leads to the dialog screen', async ({ page, openTerminal }) => {
     await openMenu(page, openTerminal);
     await page.locator('app-menu-page').getByRole('button', { name: 'No id', exact: true }).click();

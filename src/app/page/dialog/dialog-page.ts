@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  computed,
+  inject,
+  linkedSignal,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -119,6 +128,11 @@ export class DialogPage implements OnDestroy {
   protected readonly passive = this.conversation.passive;
   protected readonly passiveBadge = PASSIVE_BADGE;
   protected readonly locked = computed(() => this.inputService.isDisabled());
+  /** The dialog's layout is built when the lock first lifts; until then only the placeholder stands. */
+  protected readonly dialogBuilt = linkedSignal<boolean, boolean>({
+    source: this.locked,
+    computation: (locked, previous) => (previous?.value ?? false) || !locked,
+  });
   protected readonly selectionShown = this.conversation.selectionShown;
   protected readonly input = this.conversation.input;
   protected readonly fieldType = computed(() => fieldTypeOf(this.input()?.type));
