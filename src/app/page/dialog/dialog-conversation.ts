@@ -169,7 +169,9 @@ export class DialogConversation implements RecoveryPopupHost {
    * when it is on, focuses the input field and, when asked, scrolls to the top.
    */
   async dismissLoadingSpinnerAndFocus(scrollToTop: boolean): Promise<void> {
-    await this.loadingService.dismissLoadingSpinner();
+    // The lock only covers the dialog's controls, it never disables them: they take the focus as soon
+    // as the frame without the overlay is drawn.
+    await this.loadingService.dismissLoadingSpinner({ untilControlsDrawn: false });
     this.audioService.playSound(SoundId.DialogReady);
     await this.inputService.focus(this.fieldFocusTarget());
     if (scrollToTop) {

@@ -161,7 +161,7 @@ export class DialogPage implements OnDestroy {
 
   constructor() {
     this.conversation.connect({
-      inputField: { setFocus: () => this.inputField()?.setFocus() },
+      inputField: { setFocus: () => this.focusInputField() },
       scrollToTop: () => this.content().scrollToTop(0),
     });
   }
@@ -229,6 +229,16 @@ export class DialogPage implements OnDestroy {
     }
     void this.loadDialog();
     this.initScanner();
+  }
+
+  /** A field built with the dialog that has just arrived takes the focus once it has drawn its own input. */
+  private async focusInputField(): Promise<void> {
+    const field = this.inputField();
+    if (!field) {
+      return;
+    }
+    await field.getInputElement();
+    await field.setFocus();
   }
 
   private endScanner(): void {
