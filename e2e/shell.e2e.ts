@@ -121,16 +121,18 @@ test.describe('side menu', () => {
   test.describe('on a hand-held', () => {
     test.use({ viewport: { width: 360, height: 640 } });
 
-    test('lies closed, slides over the screen from its menu button, and closes when an entry is chosen', async ({
+    test('lies closed, slides over the screen from its menu button with the click, and closes when an entry is chosen', async ({
       page,
       openTerminal,
     }) => {
-      await openTerminal(page);
-      await expect(page.getByRole('textbox', { name: /^Username/ })).toBeVisible();
+      await openTerminal(page, { device: {} });
+      await expect(page.getByRole('textbox', { name: /^Username/ })).toBeFocused();
+      await expect.poll(() => deviceSounds(page)).toEqual(['focus']);
       await expect(sideMenu(page)).toBeHidden();
 
       await page.getByRole('banner').getByRole('button', { name: 'menu' }).click();
       await expect(menuEntry(page, 'Settings')).toBeVisible();
+      await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'click']);
       await menuEntry(page, 'Settings').click();
       await expect(page).toHaveURL(/\/settings$/);
       await expect(sideMenu(page)).toBeHidden();

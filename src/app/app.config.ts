@@ -21,7 +21,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(WorkScreenPreloading)),
     // Server texts reach notices; Ionic must never read them as markup. No animations: the next
     // screen or notice stands in the frame after it is asked for, not after a slide of its own.
-    provideIonic({ innerHTMLTemplatesEnabled: false, animated: false }),
+    // Ionic hands a window's componentProps over through setInput, so that they reach signal inputs.
+    provideIonic({ innerHTMLTemplatesEnabled: false, animated: false, useSetInputAPI: true }),
     // The terminal sends no cookies: the XSRF check would only read document.cookie on every call.
     provideHttpClient(withFetch(), withNoXsrfProtection()),
     provideTranslateService({

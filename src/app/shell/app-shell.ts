@@ -41,17 +41,13 @@ import { ToastService } from '../services/feedback/toast-service';
 import { Logger } from '../services/logger';
 import { AuthService } from '../services/server/auth-service';
 import { InfoService } from '../services/server/info-service';
-import { Route } from './route';
+import { Route } from '../models/route';
 import { messageText } from '../services/settings/message-text';
 import { BusyOverlay } from './busy-overlay';
 
 /** The connection poll: the first refresh soon after the shell is shown, then one every 30 seconds. */
 const FIRST_REFRESH_DELAY_MS = 100;
 const REFRESH_PERIOD_MS = 30_000;
-
-/** The side menu's addresses; the settings screen has no navigation target of its own. */
-const LOGIN_ADDRESS = '/login';
-const SETTINGS_ADDRESS = '/settings';
 
 /** The root screen: the side menu, with the connection chip in its footer, beside the content area of the current route. */
 @Component({
@@ -201,11 +197,11 @@ export class AppShell implements OnInit {
   }
 
   protected async onLoginClick(): Promise<void> {
-    await this.navigateFromMenu(LOGIN_ADDRESS);
+    await this.navigateFromMenu(Route.Login);
   }
 
   protected async onSettingsClick(): Promise<void> {
-    await this.navigateFromMenu(SETTINGS_ADDRESS);
+    await this.navigateFromMenu(Route.Settings);
   }
 
   /** A tap refreshes the connection state, except while a refresh runs. */

@@ -16,8 +16,9 @@ import { AuthService } from '../../services/server/auth-service';
 import { DialogPreload } from '../../services/server/dialog-preload';
 import { DialogService } from '../../services/server/dialog-service';
 import { ServerCallError, statusOf } from '../../services/server/server-call-error';
+import { SessionEndService } from '../../services/server/session-end-service';
 import { messageText } from '../../services/settings/message-text';
-import { Route } from '../../shell/route';
+import { Route } from '../../models/route';
 import { DialogRequestBuilder } from './dialog-request-builder';
 import { DialogTransition, dialogTransitionOf } from './dialog-transition';
 import { RecoveryPopup, RecoveryPopupHost } from './recovery-popup';
@@ -47,6 +48,7 @@ export class DialogConversation implements RecoveryPopupHost {
   private readonly logger = inject(Logger);
   private readonly recoveryPopup = inject(RecoveryPopup);
   private readonly requestBuilder = inject(DialogRequestBuilder);
+  private readonly sessionEndService = inject(SessionEndService);
   private readonly toastService = inject(ToastService);
 
   private readonly dialog = signal<Partial<DialogResponse>>({});
@@ -180,18 +182,8 @@ export class DialogConversation implements RecoveryPopupHost {
   }
 
   /** Ends the session after the server refused it: notice, stored session cleared, login screen. */
-  async invalidateAuthentication(): Promise<void> {
-    void this.toastService.showToast(
-      messageText(this.translate, 'notification.error.notAuthenticated'),
-      ToastColor.Error,
-    );
-    try {
-      await this.authService.setAuthenticationResponse(null);
-    } catch (error) {
-      this.logger.error('Error while clearing the session', error);
-    }
-    void this.loadingService.dismissLoadingSpinner();
-    await this.router.navigateByUrl(Route.Login);
+  invalidateAuthentication(): Promise<void> {
+    return this.sessionEndService.endSession();
   }
 
   /** The recovery popup's logout: the session is cleared on the terminal only; the server is not told. */

@@ -23,7 +23,7 @@ import {
   provideServerClientTesting,
 } from '../../services/server/testing/server-client-testing';
 import { SettingService } from '../../services/settings/setting-service';
-import { Route } from '../../shell/route';
+import { Route } from '../../models/route';
 import { DialogConversation } from './dialog-conversation';
 import { DialogPage } from './dialog-page';
 import { PhotoFlow } from './photo-flow';

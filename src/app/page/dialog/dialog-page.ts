@@ -11,7 +11,6 @@ import {
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,8 +24,6 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { AlertOptions, TextFieldTypes } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
@@ -43,8 +40,7 @@ import { CameraScannerService } from '../../services/scanning/camera-scanner-ser
 import { DialogService } from '../../services/server/dialog-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { AppIcon } from '../../components/app-icon';
-import { MenuButton } from '../../components/menu-button';
-import { DeviceChip } from '../../shell/device-chip';
+import { ScreenHeader } from '../../components/screen-header';
 import { DialogConversation } from './dialog-conversation';
 import { PhotoFlow } from './photo-flow';
 import { RecoveryPopup } from './recovery-popup';
@@ -82,10 +78,6 @@ const PASSIVE_BADGE = '13 ';
   selector: 'app-dialog-page',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    MenuButton,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardContent,
@@ -102,7 +94,7 @@ const PASSIVE_BADGE = '13 ';
     AppIcon,
     IonSkeletonText,
     TranslatePipe,
-    DeviceChip,
+    ScreenHeader,
   ],
   providers: [AlertController, DialogConversation, PhotoFlow, RecoveryPopup],
   templateUrl: './dialog-page.html',
@@ -247,10 +239,6 @@ export class DialogPage implements OnDestroy {
   }
 
   // --- Controls ---
-
-  protected onMenuButtonClick(): void {
-    this.audioService.playSound(SoundId.Click);
-  }
 
   /** What the operator types replaces the field's text at once; the label type of a scan stays. */
   protected onFieldInput(value: string | null | undefined): void {

@@ -11,7 +11,6 @@ import {
 import { Router } from '@angular/router';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -22,11 +21,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { MenuButton } from '../../components/menu-button';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { AuthenticationRequest } from '../../models/authentication';
@@ -46,8 +42,8 @@ import { ServerCallError } from '../../services/server/server-call-error';
 import { LoginTakeover, SessionTakeoverService } from '../../services/server/session-takeover-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { ToastService } from '../../services/feedback/toast-service';
-import { DeviceChip } from '../../shell/device-chip';
-import { Route } from '../../shell/route';
+import { ScreenHeader } from '../../components/screen-header';
+import { Route } from '../../models/route';
 import { messageText } from '../../services/settings/message-text';
 
 /** Where every session starts: typed or scanned credentials, active or guided work. */
@@ -55,10 +51,6 @@ import { messageText } from '../../services/settings/message-text';
   selector: 'app-login-page',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    MenuButton,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -72,7 +64,7 @@ import { messageText } from '../../services/settings/message-text';
     IonToggle,
     IonButton,
     TranslatePipe,
-    DeviceChip,
+    ScreenHeader,
   ],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
@@ -125,10 +117,6 @@ export class LoginPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.unsubscribeFromScans();
-  }
-
-  protected onMenuButtonClick(): void {
-    this.audioService.playSound(SoundId.Click);
   }
 
   protected onUsernameInput(value: string | null | undefined): void {

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,13 +7,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { MenuButton } from '../../components/menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Language } from '../../models/language';
 import { Settings } from '../../models/settings';
@@ -28,7 +24,7 @@ import { InfoService } from '../../services/server/info-service';
 import { LanguageService } from '../../services/server/language-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { checkPassword, hashPassword } from '../../services/settings/settings-password';
-import { DeviceChip } from '../../shell/device-chip';
+import { ScreenHeader } from '../../components/screen-header';
 import { messageText } from '../../services/settings/message-text';
 import { SettingsDocument } from '../../services/settings/settings-document';
 import { SettingsByScan } from './settings-by-scan';
@@ -44,10 +40,6 @@ type SoundedSwitch = 'focusSounds' | 'clickSounds' | 'dialogReadySounds' | 'subm
   selector: 'app-settings-page',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    MenuButton,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardContent,
@@ -60,7 +52,7 @@ type SoundedSwitch = 'focusSounds' | 'clickSounds' | 'dialogReadySounds' | 'subm
     IonText,
     IonButton,
     TranslatePipe,
-    DeviceChip,
+    ScreenHeader,
   ],
   templateUrl: './settings-page.html',
   styleUrl: './settings-page.scss',
@@ -251,10 +243,6 @@ export class SettingsPage implements OnInit {
   /** Stored first, so that switching touch sounds off is silent and switching them on clicks. */
   protected onSwitchChange(field: SoundedSwitch, checked: boolean): void {
     this.change((record) => (record[field] = checked));
-    this.audioService.playSound(SoundId.Click);
-  }
-
-  protected onMenuButtonClick(): void {
     this.audioService.playSound(SoundId.Click);
   }
 
