@@ -7,7 +7,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslateService } from '@ngx-translate/core';
 import { MenuEntry, MenuResponse, PASSIVE_WAIT_PROCEDURE } from '../../models/menu';
 import { SoundId } from '../../models/sound-id';
 import { AudioService } from '../../services/feedback/audio-service';
