@@ -86,6 +86,7 @@ const METRICS = {
   loginRequest: 'tap on Login → request on the wire',
   loginAnswer: 'answer → menu ready for input',
   menuEntryDispatch: "tap on a menu entry → click dispatched (the browser's own time)",
+  menuEntryRequest: 'tap on a menu entry → dialog request on the wire',
   menuEntry: 'tap on a menu entry → dialog ready',
   menuEntryFocus: 'tap on a menu entry → field focused (with the 10 ms focus delay)',
   scanRequest: 'scan → submission on the wire',
@@ -279,6 +280,8 @@ async function runOnce(
     await page.getByRole('button', { name: MENU_ENTRY }).click();
     const { at: entryTap, dispatched: entryDispatched } = await p.tap(taps);
     times.menuEntryDispatch = entryDispatched - entryTap;
+    const dialogRequest = await p.request('/api/dialog/', entryTap);
+    times.menuEntryRequest = dialogRequest.sent - entryTap;
     const dialogReady = await p.result('dialogReady');
     const dialogFocused = await p.result('dialogFocused');
     times.menuEntry = dialogReady - entryTap;
