@@ -465,8 +465,9 @@ test.describe('information window', () => {
     await expect(infoWindow(page)).toBeHidden();
     // Each closing announces itself; the button's is the only one.
     expect(await page.evaluate(() => (window as Window & { dismissals?: string[] }).dismissals)).toEqual(['dismissed']);
-    await expect(page.getByRole('textbox', { name: /^Username/ })).toBeEnabled();
-    await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'click', 'click']);
+    // The focus goes back to the login screen's first field, with its sound.
+    await expect(page.getByRole('textbox', { name: /^Username/ })).toBeFocused();
+    await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'click', 'click', 'focus']);
   });
 
   test('is closed by the back key, which also releases the input', async ({ page, openTerminal }) => {

@@ -1,8 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   DestroyRef,
   EnvironmentInjector,
+  Injector,
+  afterNextRender,
   OnInit,
   computed,
   createEnvironmentInjector,
@@ -14,7 +17,6 @@ import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -36,7 +38,7 @@ import { SoundId } from '../models/sound-id';
 import { ToastColor } from '../models/toast-color';
 import { DevicePlatform, StatusBarStyle } from '../platform/device-platform';
 import { AudioService } from '../services/feedback/audio-service';
-import { InputService } from '../services/feedback/input-service';
+import { FocusTarget, InputService } from '../services/feedback/input-service';
 import { ToastService } from '../services/feedback/toast-service';
 import { Logger } from '../services/logger';
 import { AuthService } from '../services/server/auth-service';
@@ -48,6 +50,9 @@ import { BusyOverlay } from './busy-overlay';
 /** The connection poll: the first refresh soon after the shell is shown, then one every 30 seconds. */
 const FIRST_REFRESH_DELAY_MS = 100;
 const REFRESH_PERIOD_MS = 30_000;
+
+/** A drawn field of the screen that the router shows (Ionic keeps the screens left hidden). */
+const SHOWN_SCREEN_FIELD = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-input:not([hidden], [hidden] *)';
 
 /** The root screen: the side menu, with the connection chip in its footer, beside the content area of the current route. */
 @Component({
@@ -64,7 +69,6 @@ const REFRESH_PERIOD_MS = 30_000;
     IonItem,
     AppIcon,
     IonLabel,
-    IonFooter,
     IonChip,
     IonSpinner,
     IonRouterOutlet,
@@ -83,6 +87,8 @@ export class AppShell implements OnInit {
   private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
   private readonly audioService = inject(AudioService);
   private readonly authService = inject(AuthService);
   private readonly infoService = inject(InfoService);
@@ -175,8 +181,13 @@ export class AppShell implements OnInit {
       this.closeMenu();
       // Loaded when first asked for: the window's fields are no part of the start.
       const [{ InfoWindow }, modalController] = await Promise.all([import('./info-window'), this.modals()]);
-      const modal = await modalController.create({ component: InfoWindow, backdropDismiss: false });
-      void modal.onDidDismiss().then(() => this.inputService.disable(false));
+      const modal = await modalController.create({
+        component: InfoWindow,
+        backdropDismiss: false,
+        // Named like its title, which an id reference from Ionic's wrapper cannot reach.
+        htmlAttributes: { 'aria-label': messageText(this.translate, 'title.info') },
+      });
+      void modal.onDidDismiss().then(() => this.onInfoWindowClosed());
       await modal.present();
     } catch (error) {
       this.inputService.disable(false);
@@ -220,6 +231,30 @@ export class AppShell implements OnInit {
         createEnvironmentInjector([ModalController], this.environmentInjector).get(ModalController);
     }
     return this.modalController;
+  }
+
+  /**
+   * The window gives the focus back to the side menu's entry, which has gone with the menu: it goes
+   * to the screen's first field instead, once the screen has drawn itself unlocked.
+   */
+  private async onInfoWindowClosed(): Promise<void> {
+    this.inputService.disable(false);
+    try {
+      // The lock has just been lifted: the screen's fields are enabled from its next drawing on.
+      await new Promise<void>((drawn) => afterNextRender(() => drawn(), { injector: this.injector }));
+      await this.inputService.focus(this.screenFirstField());
+    } catch (error) {
+      this.logger.error('Error while focusing the input field', error);
+    }
+  }
+
+  /** The first field the shown screen offers for input, if it has one. */
+  private screenFirstField(): FocusTarget | undefined {
+    // By its property: the component draws its disabled look a moment after the screen has set it.
+    const field = [...this.document.querySelectorAll<HTMLIonInputElement>(SHOWN_SCREEN_FIELD)].find(
+      (candidate) => !candidate.disabled,
+    );
+    return field ? { setFocus: () => field.setFocus() } : undefined;
   }
 
   private startConnectionPoll(): void {

@@ -41,6 +41,7 @@ import { DialogService } from '../../services/server/dialog-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { AppIcon } from '../../components/app-icon';
 import { ScreenHeader } from '../../components/screen-header';
+import { POPUP_CLASS } from '../../shell/popup-style';
 import { DialogConversation } from './dialog-conversation';
 import { PhotoFlow } from './photo-flow';
 import { RecoveryPopup } from './recovery-popup';
@@ -139,7 +140,7 @@ export class DialogPage implements OnDestroy {
     () => this.cameraScanner.active() && this.cameraScanner.primary() && this.input() !== null,
   );
   /** Without animation the list is gone at once, and the choice goes out without waiting for a fade. */
-  protected readonly selectionListOptions: Partial<AlertOptions> = { animated: false };
+  protected readonly selectionListOptions: Partial<AlertOptions> = { animated: false, cssClass: POPUP_CLASS };
   /** From a press of the photo button until its flow has ended: one camera and one upload at a time. */
   protected readonly photoRunning = this.photoFlow.running;
   protected readonly photoButtonName = PHOTO_BUTTON_NAME;

@@ -11,6 +11,7 @@ import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
 import { SessionTakeoverService } from '../../services/server/session-takeover-service';
 import { messageText } from '../../services/settings/message-text';
+import { POPUP_CLASS } from '../../shell/popup-style';
 
 /** What the recovery popup uses of the dialog screen. */
 export interface RecoveryPopupHost {
@@ -45,6 +46,7 @@ export class RecoveryPopup {
         subHeader: messageText(this.translate, 'title.warning'),
         message: messageText(this.translate, 'alertMessage.connectionTimeout'),
         backdropDismiss: false,
+        cssClass: POPUP_CLASS,
         buttons: [
           {
             text: messageText(this.translate, 'button.logout'),

@@ -44,6 +44,7 @@ import { SettingService } from '../../services/settings/setting-service';
 import { ToastService } from '../../services/feedback/toast-service';
 import { ScreenHeader } from '../../components/screen-header';
 import { Route } from '../../models/route';
+import { POPUP_CLASS } from '../../shell/popup-style';
 import { messageText } from '../../services/settings/message-text';
 
 /** Where every session starts: typed or scanned credentials, active or guided work. */
@@ -202,6 +203,7 @@ export class LoginPage implements OnDestroy {
       subHeader: messageText(this.translate, 'title.warning'),
       message,
       backdropDismiss: true,
+      cssClass: POPUP_CLASS,
       buttons: [
         // No "cancel" role: Ionic would run its handler on a tap beside the popup, which must do nothing.
         {

@@ -17,7 +17,7 @@ import { Settings } from '../../models/settings';
 import { SoundId } from '../../models/sound-id';
 import { ToastColor } from '../../models/toast-color';
 import { AudioService } from '../../services/feedback/audio-service';
-import { InputService } from '../../services/feedback/input-service';
+import { FocusTarget, InputService } from '../../services/feedback/input-service';
 import { ToastService } from '../../services/feedback/toast-service';
 import { Logger } from '../../services/logger';
 import { InfoService } from '../../services/server/info-service';
@@ -25,6 +25,7 @@ import { LanguageService } from '../../services/server/language-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { checkPassword, hashPassword } from '../../services/settings/settings-password';
 import { ScreenHeader } from '../../components/screen-header';
+import { POPUP_CLASS } from '../../shell/popup-style';
 import { messageText } from '../../services/settings/message-text';
 import { SettingsDocument } from '../../services/settings/settings-document';
 import { SettingsByScan } from './settings-by-scan';
@@ -80,11 +81,15 @@ export class SettingsPage implements OnInit {
   protected readonly hidden = signal(true);
   protected readonly password = signal('');
   protected readonly innerPasswordField = signal('');
+  protected readonly languageListOptions = { cssClass: POPUP_CLASS };
   /** The terminal number of the current settings, which the header shows. */
   protected readonly deviceId = signal<number | null | undefined>(undefined);
 
   private readonly serverField = viewChild<IonInput>('serverField');
   private readonly passwordField = viewChild<IonInput>('passwordField');
+  /** The fields as they are drawn when the focus is due: Unlock and Lock swap the card's view first. */
+  private readonly serverFieldTarget: FocusTarget = { setFocus: () => this.serverField()?.setFocus() };
+  private readonly passwordFieldTarget: FocusTarget = { setFocus: () => this.passwordField()?.setFocus() };
   private unlocking = false;
   private saving = false;
 
@@ -132,6 +137,8 @@ export class SettingsPage implements OnInit {
       const matches = typed !== '' && (await checkPassword(typed, this.settingService.getSettings().settingsPassword));
       if (matches) {
         this.hidden.set(false);
+        // The unlock field has gone: the focus goes on to the first field of the form, not to the page.
+        void this.inputService.focus(this.serverFieldTarget);
       } else {
         void this.toastService.showToast(
           messageText(this.translate, 'notification.error.wrongPassword'),
@@ -148,6 +155,7 @@ export class SettingsPage implements OnInit {
     this.audioService.playSound(SoundId.Click);
     this.hidden.set(true);
     this.password.set('');
+    void this.inputService.focus(this.passwordFieldTarget);
     await this.loadSettings();
   }
 
