@@ -8,35 +8,38 @@
     longTasks: [],
     /** event.timeStamp of every click while recording: when the end of the tap reached the page. */
     taps: [],
+    /** For each of `taps`, when its click was dispatched to the page's first listener. */
+    dispatched: [],
     /** The time of the last ionViewDidEnter of each page tag, such as "APP-MENU-PAGE". */
     entered: {},
     recording: true,
     watches: new Map(),
 
-    /** Starts watching for `spec` (see ReadySpec in run-bench.ts); `result(key)` answers when it held. */
+    /**
+     * Starts watching for `spec` (see ReadySpec in run-bench.ts); `result(key)` answers when it held.
+     * Checked once per animation frame, as the screen is drawn: a check after every mutation forced
+     * a style recalculation each time and made the probe a large part of what it measured.
+     */
     watch(key, spec, timeoutMs) {
       const watching = new Promise((resolve, reject) => {
+        let frame = 0;
         const check = () => {
           if (holds(spec)) {
             const time = performance.now();
             stop();
             resolve(time);
+          } else {
+            frame = requestAnimationFrame(check);
           }
         };
-        const observer = new MutationObserver(check);
-        const poll = setInterval(check, 50);
         const timer = setTimeout(() => {
           stop();
           reject(new Error(`Not ready within ${timeoutMs} ms: ${JSON.stringify(spec)}`));
         }, timeoutMs);
         const stop = () => {
-          observer.disconnect();
-          document.removeEventListener('focusin', check, true);
-          clearInterval(poll);
+          cancelAnimationFrame(frame);
           clearTimeout(timer);
         };
-        observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-        document.addEventListener('focusin', check, true);
         check();
       });
       watching.catch(() => undefined);
@@ -216,6 +219,7 @@
     (event) => {
       if (probe.recording) {
         probe.taps.push(event.timeStamp);
+        probe.dispatched.push(performance.now());
       }
     },
     { capture: true },

@@ -12,8 +12,8 @@
  * simulated build (npm run build:simulated), given as its output folder or its browser/ folder.
  *
  * Every run is a fresh browser context. Times come from the page's own clock (bench/page-probe.js):
- * a tap counts from its click (the end of the tap), a scan from its delivery, a request from when it went out, an
- * answer from when it was in. A screen counts as ready when no busy overlay stands, its page has
+ * a tap counts from its click (the end of the tap; how long the browser took to dispatch it is shown apart), a scan from its delivery, a request from when it went out, an
+ * answer from when it was in. Readiness is checked once per animation frame. A screen counts as ready when no busy overlay stands, its page has
  * entered (any transition is over), its texts are drawn and its field or rows are drawn and take input;
  * a screen that keeps a loading layout hidden beside its own counts only its own. The soak runs
  * unthrottled, once per build, each scan as soon as the answer to the one before is shown. A run or
@@ -65,6 +65,7 @@ interface ReadySpec {
 interface Probe {
   longTasks: { start: number; duration: number }[];
   taps: number[];
+  dispatched: number[];
   recording: boolean;
   watch(key: string, spec: ReadySpec, timeoutMs: number): void;
   result(key: string): Promise<number>;
@@ -81,8 +82,11 @@ declare global {
 
 const METRICS = {
   coldStart: 'cold start → user name field focused',
+  loginDispatch: "tap on Login → click dispatched (the browser's own time)",
   loginRequest: 'tap on Login → request on the wire',
   loginAnswer: 'answer → menu ready for input',
+  menuEntryDispatch: "tap on a menu entry → click dispatched (the browser's own time)",
+  menuEntryRequest: 'tap on a menu entry → dialog request on the wire',
   menuEntry: 'tap on a menu entry → dialog ready',
   menuEntryFocus: 'tap on a menu entry → field focused (with the 10 ms focus delay)',
   scanRequest: 'scan → submission on the wire',
@@ -183,13 +187,16 @@ const probe = (page: Page, waitMs: number) => ({
     ] as const),
   now: () => page.evaluate(() => performance.now()),
   tapCount: () => page.evaluate(() => window.__pwzBench.taps.length),
-  /** The tap after `count` earlier ones: the one the last click made. */
+  /** The tap after `count` earlier ones, the one the last click made: when it reached the page and when it was dispatched. */
   tap: async (count: number) => {
-    const taps = await page.evaluate(() => window.__pwzBench.taps);
+    const { taps, dispatched } = await page.evaluate(() => ({
+      taps: window.__pwzBench.taps,
+      dispatched: window.__pwzBench.dispatched,
+    }));
     if (taps.length <= count) {
       throw new Error('The tap did not reach the page');
     }
-    return taps[count];
+    return { at: taps[count], dispatched: dispatched[count] };
   },
   longTasks: () => page.evaluate(() => window.__pwzBench.longTasks),
 });
@@ -256,7 +263,8 @@ async function runOnce(
     let taps = await p.tapCount();
     await p.watch('menuReady', { page: 'APP-MENU-PAGE', enteredAfter: before, row: MENU_ENTRY });
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    const loginTap = await p.tap(taps);
+    const { at: loginTap, dispatched: loginDispatched } = await p.tap(taps);
+    times.loginDispatch = loginDispatched - loginTap;
     const login = await p.request('/api/me/authenticate', loginTap);
     times.loginRequest = login.sent - loginTap;
     const menuReady = await p.result('menuReady');
@@ -270,7 +278,10 @@ async function runOnce(
     await p.watch('dialogReady', dialog);
     await p.watch('dialogFocused', { ...dialog, fieldState: 'focused' });
     await page.getByRole('button', { name: MENU_ENTRY }).click();
-    const entryTap = await p.tap(taps);
+    const { at: entryTap, dispatched: entryDispatched } = await p.tap(taps);
+    times.menuEntryDispatch = entryDispatched - entryTap;
+    const dialogRequest = await p.request('/api/dialog/', entryTap);
+    times.menuEntryRequest = dialogRequest.sent - entryTap;
     const dialogReady = await p.result('dialogReady');
     const dialogFocused = await p.result('dialogFocused');
     times.menuEntry = dialogReady - entryTap;
@@ -332,6 +343,7 @@ async function soak(browser: Browser, target: Target, cycles: number, waitMs: nu
       probe.recording = false;
       probe.longTasks.length = 0;
       probe.taps.length = 0;
+      probe.dispatched.length = 0;
     });
 
     const checkpoints = [...new Set([Math.min(SOAK_CHECKPOINT, Math.ceil(cycles / 2)), cycles])];

@@ -638,7 +638,7 @@ const OUTCOME = {
     sees: "the chip counts the server as connected, without a name (an answer without the server's information)",
     expectSeen: async ({ page }) => {
       await expect(sideMenu(page).locator('.connection-chip')).toHaveAccessibleName('');
-      await expect(sideMenu(page).locator('ion-icon[name="cloud-done-outline"]')).toBeVisible();
+      await expect(sideMenu(page).locator('app-icon[data-icon="cloud-done-outline"]')).toBeVisible();
     },
     next: async ({ page }) => {
       await sideMenu(page).locator('.connection-chip').click();

@@ -178,7 +178,7 @@ async function toFieldDialog(walk: Walk): Promise<void> {
 }
 
 async function openSideMenu(walk: Walk): Promise<void> {
-  await walk.page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await walk.page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) app-menu-button ion-button').click();
   await expect(walk.page.getByRole('navigation')).toBeVisible();
   await expect(walk.page.locator('ion-menu.show-menu')).toHaveCount(1);
 }

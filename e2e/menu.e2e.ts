@@ -65,7 +65,7 @@ async function rowEnds(rows: Locator): Promise<{ row: string; badge: string | nu
     ends.push({
       row: (await row.locator('ion-label').innerText()).trim(),
       badge: (await badges.count()) === 0 ? null : await badges.textContent(),
-      chevron: (await row.locator('ion-icon[name="chevron-forward"]').count()) > 0,
+      chevron: (await row.locator('app-icon[data-icon="chevron-forward"]').count()) > 0,
     });
   }
   return ends;
@@ -440,6 +440,20 @@ test.describe('choosing an entry', () => {
       await expect(page.locator('ion-modal')).toHaveCount(0);
     });
   }
+
+  test('a double tap on a dialog entry sends one dialog request, and the dialog screen shows its answer', async ({
+    page,
+    openTerminal,
+    demoServer,
+  }) => {
+    await openMenu(page, openTerminal);
+    await page.locator('app-menu-page').getByRole('button', { name: 'No id', exact: true }).dblclick();
+    await expect(page).toHaveURL(/\/dialog$/);
+    // Ready: the dialog stands and the overlay is gone; the screen would have asked for its own by then.
+    await expect(page.locator('app-dialog-page .dialog ion-card.context')).toBeVisible();
+    await expect(page.locator('app-busy-overlay')).toBeHidden();
+    expect(await demoServer.requests({ operation: 'getDialogByName' })).toHaveLength(1);
+  });
 
   test('a dialog entry on the menu leads to the dialog screen', async ({ page, openTerminal }) => {
     await openMenu(page, openTerminal);

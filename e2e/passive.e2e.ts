@@ -54,7 +54,7 @@ test('passive mode: a guided login waits, takes the work the server assigns, and
   const chip = await headerChip(page);
   await expect(chip).toHaveText(String(DEVICE_ID));
   await expect(chip).toHaveClass(/\bpassive\b/);
-  await expect(chip.locator('ion-icon[name="repeat-outline"]')).toHaveCount(1);
+  await expect(chip.locator('app-icon[data-icon="repeat-outline"]')).toHaveCount(1);
   expect(await operations(demoServer)).toEqual([
     'authenticate',
     'authorize',

@@ -57,7 +57,10 @@ async function menuEntries(page: Page): Promise<{ text: string; icon: string | n
   await expect(items.first()).toBeVisible();
   const entries = [];
   for (const item of await items.all()) {
-    entries.push({ text: (await item.innerText()).trim(), icon: await item.locator('ion-icon').getAttribute('name') });
+    entries.push({
+      text: (await item.innerText()).trim(),
+      icon: await item.locator('app-icon').getAttribute('data-icon'),
+    });
   }
   return entries;
 }
@@ -134,6 +137,44 @@ test.describe('side menu', () => {
       await expect(page).toHaveURL(/\/settings$/);
       await expect(sideMenu(page)).toBeHidden();
     });
+
+    test('first opened after the poll has answered, shows the current status in its chip', async ({
+      page,
+      openTerminal,
+      demoServer,
+    }) => {
+      await openTerminal(page);
+      await expect(page.getByRole('textbox', { name: /^Username/ })).toBeVisible();
+      // The menu's content is built on first opening: the chip must not start from Disconnected then.
+      await expect.poll(async () => (await demoServer.requests({ operation: 'getInfoResponse' })).length).toBe(1);
+      await expect(sideMenu(page)).toBeHidden();
+
+      await page.getByRole('banner').getByRole('button', { name: 'menu' }).click();
+      const chip = connectionChip(page, TEXT.testServer);
+      await expect(chip).toBeVisible();
+      await expect(chip.locator('app-icon')).toHaveAttribute('data-icon', 'cloud-done-outline');
+      await expect(menuEntry(page, 'Login')).toBeVisible();
+    });
+
+    test('draws the menu button and every icon of the side menu', async ({ page, openTerminal }) => {
+      await openTerminal(page);
+      const menuButton = page.getByRole('banner').getByRole('button', { name: 'menu' });
+      await expect(menuButton).toBeVisible();
+      const header = page.getByRole('banner');
+      expect(await contrastOf(page, header.locator('app-menu-button app-icon'), header)).toBeGreaterThanOrEqual(3);
+
+      await menuButton.click();
+      await expect(menuEntry(page, 'Login')).toBeVisible();
+      const icons = sideMenu(page).locator('app-icon');
+      await expect(icons).toHaveCount(4);
+      for (const icon of await icons.all()) {
+        const item = icon.locator('xpath=ancestor::*[self::ion-item or self::ion-chip][1]');
+        const box = await icon.boundingBox();
+        expect(box && box.width >= 16 && box.height >= 16).toBe(true);
+        // Drawn: some pixel of the icon stands apart from the entry or chip behind it.
+        expect(await contrastOf(page, icon, item)).toBeGreaterThanOrEqual(2);
+      }
+    });
   });
 
   test('lies open beside the screen on a wide window', async ({ page, openTerminal }) => {
@@ -145,6 +186,7 @@ test.describe('side menu', () => {
     const fieldBox = await username.boundingBox();
     expect(menuBox && fieldBox && menuBox.x + menuBox.width <= fieldBox.x).toBe(true);
     await expect(page.getByRole('banner').getByRole('button', { name: 'menu' })).toBeHidden();
+    await expect(connectionChip(page, TEXT.testServer)).toBeVisible();
   });
 });
 
@@ -271,7 +313,7 @@ test.describe('connection chip', () => {
       const chip = connectionChip(page, text);
       await expect(chip).toBeVisible();
       await expect(chip).toHaveClass(new RegExp(`\\bion-color-${colour}\\b`));
-      await expect(chip.locator('ion-icon')).toHaveAttribute('name', icon);
+      await expect(chip.locator('app-icon')).toHaveAttribute('data-icon', icon);
       await expect(chip.locator('ion-spinner')).toHaveCount(text === TEXT.connecting ? 1 : 0);
       await expect(sideMenu(page).getByText('Connected', { exact: true })).toHaveCount(0);
     });
@@ -543,7 +585,7 @@ test.describe('headers on a hand-held', () => {
       const [chipBox, titleBox] = [await chip.boundingBox(), await title.boundingBox()];
       expect(chipBox && titleBox && chipBox.x > titleBox.x).toBe(true);
 
-      expect(await contrastOf(page, chip.locator('ion-icon').first(), chip)).toBeGreaterThanOrEqual(4.5);
+      expect(await contrastOf(page, chip.locator('app-icon').first(), chip)).toBeGreaterThanOrEqual(4.5);
       expect(await contrastOf(page, label, chip)).toBeGreaterThanOrEqual(4.5);
     });
   }

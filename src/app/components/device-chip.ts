@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonChip } from '@ionic/angular/ion-chip';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { addIcons } from 'ionicons';
-import { phonePortraitOutline, repeatOutline } from 'ionicons/icons';
+import { AppIcon } from '../components/app-icon';
 
 /**
  * The terminal's number in a screen's header. Shown whenever the setting holds a value, an empty text
@@ -12,14 +10,14 @@ import { phonePortraitOutline, repeatOutline } from 'ionicons/icons';
  */
 @Component({
   selector: 'app-device-chip',
-  imports: [IonChip, IonIcon, IonLabel],
+  imports: [IonChip, AppIcon, IonLabel],
   template: `
     @if (deviceId() !== null && deviceId() !== undefined) {
       <ion-chip class="device-chip" [class.passive]="passive()">
         <span class="device-icon">
-          <ion-icon name="phone-portrait-outline" aria-hidden="true"></ion-icon>
+          <app-icon name="phone-portrait-outline" />
           @if (passive()) {
-            <ion-icon class="repeat" name="repeat-outline" aria-hidden="true"></ion-icon>
+            <app-icon class="repeat" name="repeat-outline" />
           }
         </span>
         <ion-label>{{ deviceId() }}</ion-label>
@@ -32,8 +30,4 @@ import { phonePortraitOutline, repeatOutline } from 'ionicons/icons';
 export class DeviceChip {
   readonly deviceId = input<number | string | null | undefined>(null);
   readonly passive = input(false);
-
-  constructor() {
-    addIcons({ phonePortraitOutline, repeatOutline });
-  }
 }

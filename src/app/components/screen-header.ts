@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SoundId } from '../models/sound-id';
 import { AudioService } from '../services/feedback/audio-service';
 import { DeviceChip } from './device-chip';
+import { MenuButton } from './menu-button';
 
 /**
  * The toolbar of every screen's header: the side-menu button, which plays the click sound, the
@@ -14,11 +14,11 @@ import { DeviceChip } from './device-chip';
  */
 @Component({
   selector: 'app-screen-header',
-  imports: [IonToolbar, IonButtons, IonMenuButton, IonTitle, DeviceChip],
+  imports: [IonToolbar, IonButtons, MenuButton, IonTitle, DeviceChip],
   template: `
     <ion-toolbar color="primary">
       <ion-buttons slot="start">
-        <ion-menu-button (click)="onMenuButtonClick()"></ion-menu-button>
+        <app-menu-button (pressed)="onMenuButtonClick()" />
       </ion-buttons>
       <img class="logo" slot="start" src="assets/logos/pwzlogo.png" [alt]="logoText()" />
       <ion-title>{{ heading() }}</ion-title>

@@ -3,11 +3,14 @@ import {
   Component,
   DOCUMENT,
   DestroyRef,
+  EnvironmentInjector,
   Injector,
   afterNextRender,
   OnInit,
   computed,
+  createEnvironmentInjector,
   inject,
+  signal,
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
@@ -15,13 +18,12 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -29,17 +31,8 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import {
-  cloudDoneOutline,
-  cloudOfflineOutline,
-  cloudOutline,
-  cogOutline,
-  enterOutline,
-  exitOutline,
-  informationCircleOutline,
-} from 'ionicons/icons';
 import { filter, map, timer } from 'rxjs';
+import { AppIcon } from '../components/app-icon';
 import { ConnectionStatus } from '../models/connection-status';
 import { SoundId } from '../models/sound-id';
 import { ToastColor } from '../models/toast-color';
@@ -74,7 +67,7 @@ const SHOWN_SCREEN_FIELD = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) 
     IonContent,
     IonList,
     IonItem,
-    IonIcon,
+    AppIcon,
     IonLabel,
     IonChip,
     IonSpinner,
@@ -82,7 +75,6 @@ const SHOWN_SCREEN_FIELD = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) 
     TranslatePipe,
     BusyOverlay,
   ],
-  providers: [ModalController],
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -92,7 +84,7 @@ export class AppShell implements OnInit {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly menuController = inject(MenuController);
-  private readonly modalController = inject(ModalController);
+  private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly document = inject(DOCUMENT);
@@ -118,18 +110,15 @@ export class AppShell implements OnInit {
   protected readonly logoutDisabled = computed(
     () => this.currentAddress().includes(Route.Dialog) || this.inputService.isDisabled(),
   );
+  /**
+   * The side menu's entries and chip are built when the menu is first opened or stands beside the
+   * content: a hand-held starts without drawing a menu that nobody has opened yet.
+   */
+  protected readonly menuContentBuilt = signal(false);
   private infoWindowOpening = false;
+  private modalController?: ModalController;
 
   constructor() {
-    addIcons({
-      enterOutline,
-      exitOutline,
-      cogOutline,
-      informationCircleOutline,
-      cloudDoneOutline,
-      cloudOfflineOutline,
-      cloudOutline,
-    });
     void this.initializeApp();
   }
 
@@ -191,8 +180,8 @@ export class AppShell implements OnInit {
     try {
       this.closeMenu();
       // Loaded when first asked for: the window's fields are no part of the start.
-      const { InfoWindow } = await import('./info-window');
-      const modal = await this.modalController.create({
+      const [{ InfoWindow }, modalController] = await Promise.all([import('./info-window'), this.modals()]);
+      const modal = await modalController.create({
         component: InfoWindow,
         backdropDismiss: false,
         // Named like its title, which an id reference from Ionic's wrapper cannot reach.
@@ -205,6 +194,16 @@ export class AppShell implements OnInit {
       this.logger.error('Error while showing the information window', error);
     } finally {
       this.infoWindowOpening = false;
+    }
+  }
+
+  protected onMenuOpening(): void {
+    this.menuContentBuilt.set(true);
+  }
+
+  protected onSplitPaneVisible(event: Event): void {
+    if ((event as CustomEvent<{ visible: boolean }>).detail.visible) {
+      this.menuContentBuilt.set(true);
     }
   }
 
@@ -221,6 +220,17 @@ export class AppShell implements OnInit {
     if (this.connectionStatus() !== ConnectionStatus.Connecting) {
       this.infoService.refreshInfo();
     }
+  }
+
+  /** The modal windows' controller, loaded with its overlay when the first window opens. */
+  private async modals(): Promise<ModalController> {
+    if (!this.modalController) {
+      const { ModalController } = await import('@ionic/angular/modal-controller');
+      this.modalController =
+        this.environmentInjector.get(ModalController, null) ??
+        createEnvironmentInjector([ModalController], this.environmentInjector).get(ModalController);
+    }
+    return this.modalController;
   }
 
   /**

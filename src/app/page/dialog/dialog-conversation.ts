@@ -13,6 +13,7 @@ import { LoadingService } from '../../services/feedback/loading-service';
 import { ToastService } from '../../services/feedback/toast-service';
 import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
+import { DialogPreload } from '../../services/server/dialog-preload';
 import { DialogService } from '../../services/server/dialog-service';
 import { ServerCallError, statusOf } from '../../services/server/server-call-error';
 import { SessionEndService } from '../../services/server/session-end-service';
@@ -41,6 +42,7 @@ export class DialogConversation implements RecoveryPopupHost {
   private readonly translate = inject(TranslateService);
   private readonly audioService = inject(AudioService);
   private readonly authService = inject(AuthService);
+  private readonly dialogPreload = inject(DialogPreload);
   private readonly dialogService = inject(DialogService);
   private readonly inputService = inject(InputService);
   private readonly loadingService = inject(LoadingService);
@@ -146,7 +148,9 @@ export class DialogConversation implements RecoveryPopupHost {
       await this.router.navigateByUrl(Route.Menu);
       return;
     }
-    await this.loadWith(() => this.dialogService.getDialogByName(entry.procedure ?? ''), false);
+    // The menu's tap asked for it already, when it chose this entry.
+    const started = this.dialogPreload.take(entry);
+    await this.loadWith(() => started ?? this.dialogService.getDialogByName(entry.procedure ?? ''), false);
   }
 
   private async loadWith(load: () => Promise<DialogResponse>, guided: boolean): Promise<void> {
@@ -215,7 +219,9 @@ export class DialogConversation implements RecoveryPopupHost {
    * when it is on, focuses the input field and, when asked, scrolls to the top.
    */
   async dismissLoadingSpinnerAndFocus(scrollToTop: boolean): Promise<void> {
-    await this.loadingService.dismissLoadingSpinner();
+    // The lock only covers the dialog's controls, it never disables them: they take the focus as soon
+    // as the frame without the overlay is drawn.
+    await this.loadingService.dismissLoadingSpinner({ untilControlsDrawn: false });
     this.audioService.playSound(SoundId.DialogReady);
     await this.inputService.focus(this.fieldFocusTarget());
     if (scrollToTop) {

@@ -15,6 +15,7 @@ import { LoadingService } from '../../services/feedback/loading-service';
 import { ToastService } from '../../services/feedback/toast-service';
 import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
+import { DialogPreload } from '../../services/server/dialog-preload';
 import { DialogService } from '../../services/server/dialog-service';
 import {
   FakeSettingService,
@@ -198,6 +199,58 @@ describe('DialogPage', () => {
       expect(text()).toContain('Hall 3');
       expect(fieldValue()).toBe('A-01');
       expect(dialogService.tempDialogResponse).toBeNull();
+    });
+  });
+
+  describe('a dialog asked for in the menu’s tap', () => {
+    it('is shown from the answer that came before the screen was built, without asking again', async () => {
+      dialogService.selectedMenuEntry = menuEntry;
+      TestBed.inject(DialogPreload).preload(menuEntry);
+      // The answer is in before the screen has even been shown.
+      http.expectOne(`${BASE}/dialog/stock/move?authToken=tok`).flush(stockDialog);
+      await settle();
+
+      await show();
+      await settle();
+      expect(text()).toContain('Hall 3');
+      expect(fieldValue()).toBe('A-01');
+      // afterEach's verify(): no second request went out.
+    });
+
+    it('is taken once: the next showing asks for the dialog itself', async () => {
+      dialogService.selectedMenuEntry = menuEntry;
+      TestBed.inject(DialogPreload).preload(menuEntry);
+      await show();
+      http.expectOne(`${BASE}/dialog/stock/move?authToken=tok`).flush(stockDialog);
+      await settle();
+
+      page.ionViewWillLeave();
+      await show();
+      http.expectOne(`${BASE}/dialog/stock/move?authToken=tok`).flush({ ...stockDialog, contexts: ['Again'] });
+      await settle();
+      expect(text()).toContain('Again');
+    });
+
+    it.each([
+      {
+        case: 'another entry was chosen since',
+        entry: { ...menuEntry, procedure: 'stock/count' },
+        path: 'stock/count',
+      },
+      { case: 'the session changed since', entry: menuEntry, path: 'stock/move', token: 'other' },
+    ])('is not used when $case', async ({ entry, path, token }) => {
+      TestBed.inject(DialogPreload).preload(menuEntry);
+      const early = http.expectOne(`${BASE}/dialog/stock/move?authToken=tok`);
+      dialogService.selectedMenuEntry = entry;
+      if (token) {
+        await authService.setAuthenticationResponse({ authToken: token, deviceState: 'ACTIVE' });
+      }
+      await show();
+      http.expectOne(`${BASE}/dialog/${path}?authToken=${token ?? 'tok'}`).flush({ ...stockDialog, contexts: ['Own'] });
+      early.flush({ ...stockDialog, contexts: ['Stale'] });
+      await settle();
+      expect(text()).toContain('Own');
+      expect(text()).not.toContain('Stale');
     });
   });
 

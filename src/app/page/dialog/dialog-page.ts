@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  computed,
+  inject,
+  linkedSignal,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -6,7 +15,6 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -18,8 +26,6 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonText } from '@ionic/angular/ion-text';
 import type { AlertOptions, TextFieldTypes } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { barcodeOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { DialogButton, PHOTO_BUTTON_NAME } from '../../models/dialog';
 import { MenuEntry } from '../../models/menu';
@@ -33,6 +39,7 @@ import { InputService } from '../../services/feedback/input-service';
 import { CameraScannerService } from '../../services/scanning/camera-scanner-service';
 import { DialogService } from '../../services/server/dialog-service';
 import { SettingService } from '../../services/settings/setting-service';
+import { AppIcon } from '../../components/app-icon';
 import { ScreenHeader } from '../../components/screen-header';
 import { POPUP_CLASS } from '../../shell/popup-style';
 import { DialogConversation } from './dialog-conversation';
@@ -86,7 +93,7 @@ const PASSIVE_BADGE = '13 ';
     IonSelect,
     IonSelectOption,
     IonButton,
-    IonIcon,
+    AppIcon,
     IonSkeletonText,
     TranslatePipe,
     ScreenHeader,
@@ -115,6 +122,11 @@ export class DialogPage implements OnDestroy {
   protected readonly passive = this.conversation.passive;
   protected readonly passiveBadge = PASSIVE_BADGE;
   protected readonly locked = computed(() => this.inputService.isDisabled());
+  /** The dialog's layout is built when the lock first lifts; until then only the placeholder stands. */
+  protected readonly dialogBuilt = linkedSignal<boolean, boolean>({
+    source: this.locked,
+    computation: (locked, previous) => (previous?.value ?? false) || !locked,
+  });
   protected readonly selectionShown = this.conversation.selectionShown;
   protected readonly input = this.conversation.input;
   protected readonly fieldType = computed(() => fieldTypeOf(this.input()?.type));
@@ -143,9 +155,8 @@ export class DialogPage implements OnDestroy {
   private confirmedSelection: SelectConfirmation | null = null;
 
   constructor() {
-    addIcons({ barcodeOutline });
     this.conversation.connect({
-      inputField: { setFocus: () => this.inputField()?.setFocus() },
+      inputField: { setFocus: () => this.focusInputField() },
       scrollToTop: () => this.content().scrollToTop(0),
     });
   }
@@ -215,6 +226,16 @@ export class DialogPage implements OnDestroy {
     }
     void this.loadDialog();
     this.initScanner();
+  }
+
+  /** A field built with the dialog that has just arrived takes the focus once it has drawn its own input. */
+  private async focusInputField(): Promise<void> {
+    const field = this.inputField();
+    if (!field) {
+      return;
+    }
+    await field.getInputElement();
+    await field.setFocus();
   }
 
   private endScanner(): void {

@@ -1,6 +1,15 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  EnvironmentInjector,
+  OnDestroy,
+  createEnvironmentInjector,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -23,6 +32,7 @@ import { SoundId } from '../../models/sound-id';
 import { ToastColor } from '../../models/toast-color';
 import { AudioService } from '../../services/feedback/audio-service';
 import { AuthService } from '../../services/server/auth-service';
+import { MenuPreload } from '../../services/server/menu-preload';
 import { BarcodeService } from '../../services/scanning/barcode-service';
 import { EventService, EventTopic } from '../../services/event-service';
 import { InputService } from '../../services/feedback/input-service';
@@ -57,17 +67,18 @@ import { messageText } from '../../services/settings/message-text';
     TranslatePipe,
     ScreenHeader,
   ],
-  providers: [AlertController],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage implements OnDestroy {
-  private readonly alertController = inject(AlertController);
+  private readonly environmentInjector = inject(EnvironmentInjector);
+  private alertController?: Promise<AlertController>;
   private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
   private readonly audioService = inject(AudioService);
   private readonly authService = inject(AuthService);
+  private readonly menuPreload = inject(MenuPreload);
   private readonly barcodeService = inject(BarcodeService);
   private readonly eventService = inject(EventService);
   private readonly loadingService = inject(LoadingService);
@@ -93,7 +104,9 @@ export class LoginPage implements OnDestroy {
   private leavingFor: Route | null = null;
   private readonly loginTakeover: LoginTakeover = {
     rememberCredentials: () => this.rememberCredentials(),
-    leaveFor: (route) => this.leaveFor(route),
+    leaveFor: async (route) => {
+      await this.leaveFor(route);
+    },
     closeOtherTakeoverPopups: () => this.closeTakeoverPopups(),
     showUnknownStateError: () => {
       this.clearFields();
@@ -170,20 +183,37 @@ export class LoginPage implements OnDestroy {
     }
     // The overlay and the lock stay until the next screen stands: a tap in between would log in again.
     const stored = this.authService.setAuthenticationResponse(response);
+    const passive = this.passive();
+    if (!passive) {
+      // The menu's session check and menu request start now, while the menu screen is being built.
+      this.menuPreload.preload();
+    }
     this.rememberCredentials();
     try {
       await stored;
     } catch (error) {
       this.logger.error('Error while storing the session', errorName(error));
     }
-    const passive = this.passive();
     this.authService.setPassive(passive);
-    await this.leaveFor(passive ? Route.Guided : Route.Menu);
+    if (!(await this.leaveFor(passive ? Route.Guided : Route.Menu))) {
+      this.menuPreload.drop();
+    }
+  }
+
+  /** The popup's controller, loaded with the popup's code when a takeover is first offered, not at start. */
+  private alerts(): Promise<AlertController> {
+    this.alertController ??= import('@ionic/angular/alert-controller').then(
+      ({ AlertController }) =>
+        this.environmentInjector.get(AlertController, null) ??
+        createEnvironmentInjector([AlertController], this.environmentInjector).get(AlertController),
+    );
+    return this.alertController;
   }
 
   /** The takeover popup for a session that is still open on another device. */
   async showRecoverPopup(message: string, request: AuthenticationRequest, errorResponse: ErrorResponse): Promise<void> {
-    const alert = await this.alertController.create({
+    const alertController = await this.alerts();
+    const alert = await alertController.create({
       header: messageText(this.translate, 'title.recovery'),
       subHeader: messageText(this.translate, 'title.warning'),
       message,
@@ -278,7 +308,7 @@ export class LoginPage implements OnDestroy {
    * can be tapped until the next screen stands. When the navigation does not happen, the overlay goes
    * and the fields keep their texts.
    */
-  private async leaveFor(route: Route): Promise<void> {
+  private async leaveFor(route: Route): Promise<boolean> {
     this.leavingFor = route;
     let left = false;
     try {
@@ -290,6 +320,7 @@ export class LoginPage implements OnDestroy {
       this.leavingFor = null;
       void this.loadingService.dismissLoadingSpinner();
     }
+    return left;
   }
 
   /** The next screen stands: the fields are emptied, and its overlay is its own from here on. */

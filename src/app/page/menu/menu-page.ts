@@ -3,16 +3,11 @@ import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { addIcons } from 'ionicons';
-import { chevronForward } from 'ionicons/icons';
-import { AuthorizeResponse } from '../../models/authentication';
-import { ENDED_SESSION_DEVICE_STATE } from '../../models/device-state';
-import { MenuEntry, PASSIVE_WAIT_PROCEDURE } from '../../models/menu';
+import { MenuEntry, MenuResponse, PASSIVE_WAIT_PROCEDURE } from '../../models/menu';
 import { SoundId } from '../../models/sound-id';
 import { AudioService } from '../../services/feedback/audio-service';
 import { InputService } from '../../services/feedback/input-service';
@@ -20,10 +15,13 @@ import { LoadingService } from '../../services/feedback/loading-service';
 import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
 import { DialogService } from '../../services/server/dialog-service';
+import { DialogPreload } from '../../services/server/dialog-preload';
+import { MenuLoad, MenuPreload } from '../../services/server/menu-preload';
 import { MenuService } from '../../services/server/menu-service';
 import { statusOf } from '../../services/server/server-call-error';
 import { SessionEndService } from '../../services/server/session-end-service';
 import { SettingService } from '../../services/settings/setting-service';
+import { AppIcon } from '../../components/app-icon';
 import { ScreenHeader } from '../../components/screen-header';
 import { Route } from '../../models/route';
 import { SUB_MENU_CLOSED_ROLE, SubMenuModalPage } from '../sub-menu-modal/sub-menu-modal-page';
@@ -33,7 +31,7 @@ import { SkeletonList } from '../../components/skeleton-list';
 /** Where active work starts: the server's menu, checked against the session on every showing. */
 @Component({
   selector: 'app-menu-page',
-  imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonBadge, IonIcon, ScreenHeader, SkeletonList],
+  imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonBadge, AppIcon, ScreenHeader, SkeletonList],
   providers: [ModalController],
   templateUrl: './menu-page.html',
   styleUrl: './menu-page.scss',
@@ -47,6 +45,8 @@ export class MenuPage {
   private readonly dialogService = inject(DialogService);
   private readonly loadingService = inject(LoadingService);
   private readonly logger = inject(Logger);
+  private readonly dialogPreload = inject(DialogPreload);
+  private readonly menuPreload = inject(MenuPreload);
   private readonly menuService = inject(MenuService);
   private readonly sessionEndService = inject(SessionEndService);
   private readonly settingService = inject(SettingService);
@@ -63,10 +63,6 @@ export class MenuPage {
    * this screen alive and the screen now shown owns the overlay, the lock and the navigation.
    */
   private showing = 0;
-
-  constructor() {
-    addIcons({ chevronForward });
-  }
 
   ionViewWillEnter(): void {
     this.showing += 1;
@@ -92,16 +88,36 @@ export class MenuPage {
       void this.leaveFor(Route.Guided);
     } else {
       this.dialogService.selectedMenuEntry = entry;
-      void this.leaveFor(Route.Dialog);
+      void this.openDialog(entry);
     }
   }
 
-  /** Loads the root menu; the busy overlay is up when this is called, and is taken down on every path. */
-  async loadMenu(): Promise<void> {
+  /**
+   * The dialog is asked for in the tap, under the busy overlay that the dialog screen would put up
+   * for it: the screen takes the answer when it is built. Should the screen not be reached, the
+   * overlay goes and the answer is dropped.
+   */
+  private async openDialog(entry: MenuEntry): Promise<void> {
+    void this.loadingService.presentLoadingSpinner();
+    this.dialogPreload.preload(entry);
+    if (!(await this.leaveFor(Route.Dialog))) {
+      this.dialogPreload.drop();
+    }
+  }
+
+  /**
+   * Loads the root menu, or takes the answer of a request already under way; the busy overlay is up
+   * when this is called, and is taken down on every path.
+   */
+  async loadMenu(started?: Promise<MenuResponse | null>): Promise<void> {
     const showing = this.showing;
-    this.authService.setPassive(false);
+    let request = started;
+    if (request === undefined) {
+      this.authService.setPassive(false);
+      request = this.menuService.getMenu();
+    }
     try {
-      const response = await this.menuService.getMenu();
+      const response = await request;
       if (this.leftSince(showing)) {
         return;
       }
@@ -170,27 +186,23 @@ export class MenuPage {
     }
   }
 
+  /**
+   * The session check, then the menu. The login starts both as soon as its answer is in (see
+   * `MenuPreload`); a later visit starts them here.
+   */
   private async checkSessionAndLoadMenu(): Promise<void> {
     const showing = this.showing;
     void this.loadingService.presentLoadingSpinner();
-    let answer: AuthorizeResponse | null;
-    try {
-      await this.authService.loadAuthenticationFromStorage();
-      answer = await this.authService.authorize();
-    } catch {
-      if (!this.leftSince(showing)) {
-        await this.endSessionAfterFailedCheck();
-      }
-      return;
-    }
+    const load: MenuLoad = this.menuPreload.take();
+    const valid = await load.sessionValid;
     if (this.leftSince(showing)) {
       return;
     }
-    if (answer?.deviceState === ENDED_SESSION_DEVICE_STATE) {
+    if (!valid) {
       await this.endSessionAfterFailedCheck();
       return;
     }
-    await this.loadMenu();
+    await this.loadMenu(load.menu);
   }
 
   /** True, with a log line, when the screen has been left or shown anew since `showing`. */
@@ -222,7 +234,7 @@ export class MenuPage {
    * the next screen stands chooses nothing. The dialog screen takes the overlay over for its load,
    * the guided screen ends it once it stands; a navigation that does not happen ends it here.
    */
-  private async leaveFor(route: Route): Promise<void> {
+  private async leaveFor(route: Route): Promise<boolean> {
     void this.loadingService.presentLoadingSpinner();
     let left = false;
     try {
@@ -233,10 +245,7 @@ export class MenuPage {
     if (!left) {
       void this.loadingService.dismissLoadingSpinner();
     }
-  }
-
-  private navigate(route: Route): void {
-    this.router.navigateByUrl(route).catch((error: unknown) => this.logger.error('Error while navigating', error));
+    return left;
   }
 }
 

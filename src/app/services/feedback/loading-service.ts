@@ -46,12 +46,16 @@ export class LoadingService {
   /**
    * Clears the input lock at once, whoever set it, then takes the busy overlay down. Completes
    * once the frame without the overlay has been drawn, Ionic's controls included: a field that the
-   * lock had disabled can then take the focus.
+   * lock had disabled can then take the focus. A screen whose controls the lock does not disable
+   * asks for `untilControlsDrawn: false` and goes on a frame earlier.
    */
-  async dismissLoadingSpinner(): Promise<void> {
+  async dismissLoadingSpinner(options: { untilControlsDrawn?: boolean } = {}): Promise<void> {
     this.inputService.disable(false);
     this.current.set(null);
     await this.drawn();
+    if (options.untilControlsDrawn === false) {
+      return;
+    }
     // Ionic's components draw what they were told in the frame's write phase, after the screen's own update.
     await new Promise<void>((resolve) => this.domController.write(() => resolve()));
   }

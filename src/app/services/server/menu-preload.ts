@@ -1,0 +1,70 @@
+import { Injectable, inject } from '@angular/core';
+import { ENDED_SESSION_DEVICE_STATE } from '../../models/device-state';
+import { MenuResponse } from '../../models/menu';
+import { AuthService } from './auth-service';
+import { MenuService } from './menu-service';
+
+/** The menu screen's opening calls: the session check, then the menu once the check has passed. */
+export interface MenuLoad {
+  /** True when the session holds; false when the check failed or reported the session ended. */
+  readonly sessionValid: Promise<boolean>;
+  /** The menu answer, asked for as soon as the check has passed; null when the check did not pass. */
+  readonly menu: Promise<MenuResponse | null>;
+}
+
+/**
+ * Runs the menu screen's opening calls, and lets the login start them as soon as its answer is in,
+ * while the menu screen is still being built: a hand-held spends longer building that screen than
+ * the two calls take. The screen takes a load that was started for the session it finds, once.
+ */
+@Injectable({ providedIn: 'root' })
+export class MenuPreload {
+  private readonly authService = inject(AuthService);
+  private readonly menuService = inject(MenuService);
+
+  private started: { token: string | undefined; load: MenuLoad } | null = null;
+
+  /** Starts the calls for the session just stored, for the menu screen to take. */
+  preload(): void {
+    this.started = { token: this.token(), load: this.start() };
+  }
+
+  /** Forgets a started load that no menu screen took (the navigation to it failed). */
+  drop(): void {
+    this.started = null;
+  }
+
+  /** The load started for the current session, if one waits, else a new one. */
+  take(): MenuLoad {
+    const started = this.started;
+    this.started = null;
+    if (started !== null && started.token !== undefined && started.token === this.token()) {
+      return started.load;
+    }
+    return this.start();
+  }
+
+  private token(): string | undefined {
+    return this.authService.getAuthenticationResponse()?.authToken ?? undefined;
+  }
+
+  private start(): MenuLoad {
+    const sessionValid = this.authService
+      .loadAuthenticationFromStorage()
+      .then(() => this.authService.authorize())
+      .then(
+        (answer) => answer?.deviceState !== ENDED_SESSION_DEVICE_STATE,
+        () => false,
+      );
+    const menu = sessionValid.then((valid) => {
+      if (!valid) {
+        return null;
+      }
+      this.authService.setPassive(false);
+      return this.menuService.getMenu();
+    });
+    // A load that no screen takes must not report its failure as unhandled; the screen still sees it.
+    menu.catch(() => undefined);
+    return { sessionValid, menu };
+  }
+}
