@@ -8,7 +8,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: 4,
-  forbidOnly: !!process.env['CI'],
+  // A test.only left in a commit would quietly skip the rest of the suite, on a desk as on CI.
+  forbidOnly: true,
   retries: 0,
   timeout: 30_000,
   // Long enough for a cold start on a machine loaded by four browsers; a passing wait ends at once.
