@@ -6,7 +6,9 @@ import { CHROMIUM_ARGS, chromiumExecutable } from './e2e/support/chromium';
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
-  fullyParallel: false,
+  // Nothing passes between tests: each has a fresh browser context and its worker's demo server reset
+  // before it, so any test may run beside any other, and a file's cases spread over all workers.
+  fullyParallel: true,
   workers: 4,
   // A test.only left in a commit would quietly skip the rest of the suite, on a desk as on CI.
   forbidOnly: true,

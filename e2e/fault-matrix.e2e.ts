@@ -24,8 +24,6 @@ import {
 } from './support/fixtures';
 
 test.use({ scenario: 'test-faults.yaml' });
-// Each worker has a demo server of its own, reset before every test.
-test.describe.configure({ mode: 'parallel' });
 
 /**
  * The fault matrix: every call the terminal makes, crossed with every fault the demo back-end can

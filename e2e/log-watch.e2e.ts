@@ -4,7 +4,6 @@ import { LogWatch, serverSecrets, type Secret } from './support/log-watch';
 import { expect, loginButton, test, type Page } from './support/fixtures';
 
 test.use({ scenario: 'test-basic.yaml' });
-test.describe.configure({ mode: 'parallel' });
 
 /** The session the scenario holds open for ivy, with characters that a URL encodes. */
 const IVY: Secret = { text: 'ivy&token+with=chars', what: 'the session token of ivy' };

@@ -18,7 +18,6 @@ test.use({ scenario: 'test-menu.yaml' });
 // A tablet-sized screen: the side menu sits behind its button, and the sub-menu window leaves room
 // beside it for a tap.
 test.use({ viewport: { width: 800, height: 1000 } });
-test.describe.configure({ mode: 'parallel' });
 
 const DEVICE_ID = 5;
 const MIA_SESSION = { authToken: 'mia-token', deviceState: 'ACTIVE' };

@@ -17,8 +17,6 @@ import {
 import { contrastOf } from './support/legibility';
 
 test.use({ scenario: 'test-basic.yaml' });
-// Each worker has a demo server of its own, reset before every test.
-test.describe.configure({ mode: 'parallel' });
 
 /** ivy's open session on device 5 (test-basic). */
 const IVY_SESSION = { authToken: 'ivy&token+with=chars', deviceState: 'ACTIVE' };
