@@ -7,6 +7,7 @@ import {
   busyOverlay,
   deviceSounds,
   expect,
+  holdCall,
   holdFirst,
   pressBack,
   storedRecord,
@@ -220,17 +221,20 @@ test.describe('logout', () => {
     openTerminal,
     demoServer,
   }) => {
-    // The menu held back long enough to look at the side menu under the overlay.
-    await demoServer.fault({ call: 'getMenu', kind: 'delay', delayMs: 5_000 });
+    // The menu held back while we look at the side menu under the overlay.
+    const held = await holdCall(page, 'getMenu');
     await openTerminal(page, { device: {}, path: '/menu', session: IVY_SESSION });
+    const menu = await held();
     await expect(busyOverlay(page)).toBeVisible();
     const logout = menuEntry(page, 'Logout');
     await expect(logout).toBeDisabled();
-    expect(await demoServer.requests({ operation: 'getMenu' })).toEqual([expect.objectContaining({ status: null })]);
 
-    await expect(busyOverlay(page)).toHaveCount(0, { timeout: 15_000 });
+    await menu.fallback();
+    await expect(busyOverlay(page)).toHaveCount(0);
     await expect(logout).toBeEnabled();
     await expect(page.getByRole('main').getByRole('button', { name: /^Simple input/ })).toBeEnabled();
+    // The overlay stood for the one menu call that was held.
+    expect(await demoServer.requests({ operation: 'getMenu' })).toHaveLength(1);
   });
 });
 
