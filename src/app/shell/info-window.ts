@@ -8,6 +8,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -47,6 +48,7 @@ const BACK_BUTTON_PRIORITY = 110;
   ],
   templateUrl: './info-window.html',
   styleUrl: './info-window.scss',
+  providers: [ModalController],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InfoWindow implements OnInit, OnDestroy {
@@ -56,6 +58,7 @@ export class InfoWindow implements OnInit, OnDestroy {
   private readonly inputService = inject(InputService);
   private readonly infoService = inject(InfoService);
   private readonly logger = inject(Logger);
+  private readonly modalController = inject(ModalController);
 
   protected readonly systemInfo = computed(
     () => this.infoService.currentSystemInfo() ?? this.infoService.getTerminalInfo(),
@@ -65,6 +68,7 @@ export class InfoWindow implements OnInit, OnDestroy {
   protected readonly dbConnectionString = computed(() => this.systemInfo().dbConnectionString || null);
   protected readonly scannerApi = computed(() => this.systemInfo().scannerApi || null);
   private backButton?: BackButtonRegistration;
+  private scannerTestOpening = false;
 
   ngOnInit(): void {
     this.backButton = this.platform.registerBackButtonHandler(BACK_BUTTON_PRIORITY, () => this.closeByBackKey());
@@ -78,6 +82,25 @@ export class InfoWindow implements OnInit, OnDestroy {
     this.audioService.playSound(SoundId.Click);
     await this.close('dismissed');
     this.inputService.disable(false);
+  }
+
+  /** Opens the scanner test over this window, which keeps the input lock meanwhile. */
+  async openScannerTest(): Promise<void> {
+    if (this.scannerTestOpening) {
+      return;
+    }
+    this.scannerTestOpening = true;
+    this.audioService.playSound(SoundId.Click);
+    try {
+      // Loaded when first asked for, like this window itself.
+      const { ScannerTestWindow } = await import('./scanner-test-window');
+      const modal = await this.modalController.create({ component: ScannerTestWindow, backdropDismiss: false });
+      await modal.present();
+    } catch (error) {
+      this.logger.error('Error while showing the scanner test', error);
+    } finally {
+      this.scannerTestOpening = false;
+    }
   }
 
   private closeByBackKey(): void {

@@ -30,6 +30,8 @@ import { SettingService } from '../../services/settings/setting-service';
 import { checkPassword, hashPassword } from '../../services/settings/settings-password';
 import { DeviceChip } from '../../shell/device-chip';
 import { messageText } from '../../services/settings/message-text';
+import { SettingsDocument } from '../../services/settings/settings-document';
+import { SettingsByScan } from './settings-by-scan';
 
 /** The switches that are stored, then answered with the click sound. */
 type SoundedSwitch = 'focusSounds' | 'clickSounds' | 'dialogReadySounds' | 'submitOnScan';
@@ -62,6 +64,7 @@ type SoundedSwitch = 'focusSounds' | 'clickSounds' | 'dialogReadySounds' | 'subm
   ],
   templateUrl: './settings-page.html',
   styleUrl: './settings-page.scss',
+  providers: [SettingsByScan],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SettingsPage implements OnInit {
@@ -73,6 +76,7 @@ export class SettingsPage implements OnInit {
   private readonly logger = inject(Logger);
   private readonly settingService = inject(SettingService);
   private readonly toastService = inject(ToastService);
+  private readonly settingsByScan = inject(SettingsByScan);
 
   /**
    * The record the form edits, changed in place: the signal announces every change without
@@ -99,6 +103,11 @@ export class SettingsPage implements OnInit {
 
   ionViewWillEnter(): void {
     void this.inputService.focus(this.passwordField());
+    this.takeSettingsDocuments();
+  }
+
+  ionViewWillLeave(): void {
+    this.settingsByScan.stop();
   }
 
   async loadLanguages(): Promise<void> {
@@ -254,6 +263,28 @@ export class SettingsPage implements OnInit {
     edit(record);
     this.settings.set(record);
     this.showCurrentDeviceId();
+  }
+
+  /** Scanned settings documents fill the form while it is unlocked and free; only Save stores them. */
+  private takeSettingsDocuments(): void {
+    this.settingsByScan.start({
+      acceptsDocument: () => !this.hidden() && !this.saving && !this.inputService.isDisabled(),
+      applyDocument: (document) => this.applySettingsDocument(document),
+    });
+  }
+
+  private applySettingsDocument(document: SettingsDocument): void {
+    const { values } = document;
+    this.change((record) => {
+      Object.assign(record, values);
+      // A sheet that names only the language's number takes its code from the server's list.
+      if (values.languageId !== undefined && values.languageCode === undefined) {
+        const chosen = this.language().find((entry) => entry.id === values.languageId);
+        if (chosen) {
+          record.languageCode = chosen.code;
+        }
+      }
+    });
   }
 
   /** The header follows the terminal's current settings, which the form stops being after a Save. */

@@ -4,6 +4,7 @@ import { LabelType, ScanData } from '../../models/scan-data';
 import { CameraScanResult, DevicePlatform } from '../../platform/device-platform';
 import { EventService, EventTopic } from '../event-service';
 import { Logger } from '../logger';
+import { ScanDeliveryFeed, ScanSource } from './scan-delivery-feed';
 
 /** The format names that the camera barcode scanner reports. */
 export enum CameraBarcodeFormat {
@@ -24,6 +25,7 @@ export class CameraScannerService {
   private readonly eventService = inject(EventService);
   private readonly translate = inject(TranslateService);
   private readonly logger = inject(Logger);
+  private readonly scanDeliveryFeed = inject(ScanDeliveryFeed);
 
   private readonly activeState = signal(false);
   private readonly primaryState = signal(true);
@@ -82,7 +84,13 @@ export class CameraScannerService {
     try {
       const result = await this.platform.scanBarcode(String(this.translate.instant('prompt.cameraScanner')));
       if (!result.cancelled) {
-        this.eventService.publish(EventTopic.ScannerData, this.toScanData(result));
+        const scanData = this.toScanData(result);
+        this.scanDeliveryFeed.report({
+          source: ScanSource.Camera,
+          deliveredLabelType: result.format ?? null,
+          scanData,
+        });
+        this.eventService.publish(EventTopic.ScannerData, scanData);
       }
     } catch (error) {
       this.logger.error('Error during camera scan', error);

@@ -5,7 +5,7 @@ import { ScannerPlatform } from '../../models/scanner-platform';
 import { BroadcastIntent, DevicePlatform, IntentExtras, IntentFilter } from '../../platform/device-platform';
 import { SentBroadcast, SimulatedDevice, SimulatedDeviceConfig } from '../../platform/simulated-device';
 import { CameraScannerService } from './camera-scanner-service';
-import { DataWedgeScannerService } from './data-wedge-scanner-service';
+import { DataWedgeProfileSetup, DataWedgeScannerService } from './data-wedge-scanner-service';
 import { EventService, EventTopic } from '../event-service';
 import { InfoService } from '../server/info-service';
 import { Logger } from '../logger';
@@ -149,6 +149,7 @@ describe('DataWedgeScannerService', () => {
       const { device, service, camera, info, scans, platforms } = await started(new SimulatedDevice(config));
       device.deliverScan('4001234', 'LABEL-TYPE-QRCODE');
       expect(service.active).toBe(activates);
+      expect(service.profileSetup()).toBe(activates ? DataWedgeProfileSetup.Configured : DataWedgeProfileSetup.NotUsed);
       expect(camera.primary()).toBe(!activates);
       if (activates) {
         expect(platforms).toEqual([ScannerPlatform.DataWedge]);
@@ -170,19 +171,21 @@ describe('DataWedgeScannerService', () => {
   });
 
   describe('profile configuration', () => {
-    it.each<[string, SentBroadcast[]]>([
-      ['6.2.9', [VERSION_QUERY]],
-      ['6.3.0', [VERSION_QUERY, CREATE_PROFILE]],
-      ['6.3.9', [VERSION_QUERY, CREATE_PROFILE]],
-      ['6.4.0', ALL_COMMANDS],
-      ['6.10.1', ALL_COMMANDS],
-      ['11.2.1', ALL_COMMANDS],
-      ['unknown', [VERSION_QUERY]],
-      ['', [VERSION_QUERY]],
-      ['7.x', [VERSION_QUERY]],
-    ])('DataWedge "%s" gets exactly the commands it supports', async (version, expected) => {
+    const { TooOld, CreatedOnly, Configured } = DataWedgeProfileSetup;
+    it.each<[string, SentBroadcast[], DataWedgeProfileSetup]>([
+      ['6.2.9', [VERSION_QUERY], TooOld],
+      ['6.3.0', [VERSION_QUERY, CREATE_PROFILE], CreatedOnly],
+      ['6.3.9', [VERSION_QUERY, CREATE_PROFILE], CreatedOnly],
+      ['6.4.0', ALL_COMMANDS, Configured],
+      ['6.10.1', ALL_COMMANDS, Configured],
+      ['11.2.1', ALL_COMMANDS, Configured],
+      ['unknown', [VERSION_QUERY], TooOld],
+      ['', [VERSION_QUERY], TooOld],
+      ['7.x', [VERSION_QUERY], TooOld],
+    ])('DataWedge "%s" gets exactly the commands it supports', async (version, expected, setup) => {
       const { device, service, info, errors } = await started(new SimulatedDevice({ dataWedgeVersion: version }));
       expect(device.broadcasts).toStrictEqual(expected);
+      expect(service.profileSetup()).toBe(setup);
       expect(service.version).toBe(version);
       expect(info.scannerApi).toBe(`DataWedge ${version}`);
       expect(errors).not.toHaveBeenCalled();
@@ -231,8 +234,12 @@ describe('DataWedgeScannerService', () => {
 
     it.each([1, 2, 3, 4, 5])('stops at a failed send %i and logs the failure once', async (failingSend) => {
       const failing = new RefusingDevice({ dataWedgeVersion: '6.4.0' }, failingSend);
-      const { device, errors } = await started(failing);
+      const { device, service, errors } = await started(failing);
       expect(device.broadcasts).toStrictEqual(ALL_COMMANDS.slice(0, failingSend - 1));
+      // Without an answer to the query the profile waits; a later failure leaves it half set up.
+      expect(service.profileSetup()).toBe(
+        failingSend === 1 ? DataWedgeProfileSetup.AwaitingVersion : DataWedgeProfileSetup.Failed,
+      );
       expect(errors).toHaveBeenCalledOnce();
       expect(errors).toHaveBeenCalledWith(expect.any(String), new Error('Broadcast refused'));
     });

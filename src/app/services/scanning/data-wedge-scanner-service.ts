@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { compare } from 'compare-versions';
 import { LabelType, ScanData } from '../../models/scan-data';
 import { ScannerPlatform } from '../../models/scanner-platform';
@@ -9,6 +9,7 @@ import { barcodeConfiguration, intentConfiguration, keystrokeConfiguration } fro
 import { EventService, EventTopic } from '../event-service';
 import { InfoService } from '../server/info-service';
 import { Logger } from '../logger';
+import { ScanDeliveryFeed, ScanSource } from './scan-delivery-feed';
 
 /** Manufacturer names, in lower case, of the devices that carry DataWedge. */
 const DATA_WEDGE_MANUFACTURERS = ['zebra', 'motorola solutions'];
@@ -39,6 +40,21 @@ const HIDDEN = '<hidden>';
  */
 const DOTTED_VERSION = /^\d+(\.\d+){0,3}$/;
 
+/** How far our DataWedge profile got, for the scanner test. */
+export enum DataWedgeProfileSetup {
+  /** Not a DataWedge device: no profile is ours to set up. */
+  NotUsed = 'notUsed',
+  /** Active; DataWedge has not answered the version query. */
+  AwaitingVersion = 'awaitingVersion',
+  /** Below 6.3.0: nothing can be set up. */
+  TooOld = 'tooOld',
+  /** From 6.3.0 to below 6.4.0: the profile exists with DataWedge's own configuration. */
+  CreatedOnly = 'createdOnly',
+  Configured = 'configured',
+  /** A command could not be sent; the rest of the sequence was not. */
+  Failed = 'failed',
+}
+
 /**
  * The built-in scanner of Zebra devices, driven through DataWedge broadcast intents. On such a
  * device it configures our DataWedge profile and publishes every scan on the event bus.
@@ -50,6 +66,11 @@ export class DataWedgeScannerService {
   private readonly cameraScannerService = inject(CameraScannerService);
   private readonly infoService = inject(InfoService);
   private readonly logger = inject(Logger);
+  private readonly scanDeliveryFeed = inject(ScanDeliveryFeed);
+  private readonly profileSetupState = signal(DataWedgeProfileSetup.NotUsed);
+
+  /** How far the profile got with the latest version result. */
+  readonly profileSetup = this.profileSetupState.asReadonly();
 
   /** True once the device has been recognised as a DataWedge device. */
   active = false;
@@ -70,15 +91,25 @@ export class DataWedgeScannerService {
     const version = this.version ?? '';
     this.logger.log('DW Version: ' + this.version);
     this.logger.log('DataWedge Initialized');
-    if (isAtLeast(version, '6.3.0')) {
+    try {
+      if (!isAtLeast(version, '6.3.0')) {
+        this.profileSetupState.set(DataWedgeProfileSetup.TooOld);
+        return;
+      }
       this.logger.log('Datawedge Version 6.3 available');
       await this.sendBroadcast(DataWedgeApi.createProfileCommand, DataWedgeApi.profileName);
-    }
-    if (isAtLeast(version, '6.4.0')) {
+      if (!isAtLeast(version, '6.4.0')) {
+        this.profileSetupState.set(DataWedgeProfileSetup.CreatedOnly);
+        return;
+      }
       this.logger.log('Datawedge Version 6.4 available');
       await this.sendBroadcast(DataWedgeApi.setConfigCommand, barcodeConfiguration());
       await this.sendBroadcast(DataWedgeApi.setConfigCommand, intentConfiguration());
       await this.sendBroadcast(DataWedgeApi.setConfigCommand, keystrokeConfiguration());
+      this.profileSetupState.set(DataWedgeProfileSetup.Configured);
+    } catch (error) {
+      this.profileSetupState.set(DataWedgeProfileSetup.Failed);
+      throw error;
     }
   }
 
@@ -99,6 +130,7 @@ export class DataWedgeScannerService {
         return;
       }
       this.active = true;
+      this.profileSetupState.set(DataWedgeProfileSetup.AwaitingVersion);
       this.cameraScannerService.yieldPrimary();
       this.eventService.publish(EventTopic.ScannerPlatform, ScannerPlatform.DataWedge);
       // Registered first, so that the answer to the version query cannot pass us by.
@@ -136,7 +168,14 @@ export class DataWedgeScannerService {
     if (Object.hasOwn(extras, DataWedgeApi.versionResultExtra)) {
       this.takeVersionResult(extras[DataWedgeApi.versionResultExtra]);
     } else if (isScan(intent.action, extras)) {
-      this.eventService.publish(EventTopic.ScannerData, toScanData(extras));
+      const scanData = toScanData(extras);
+      const labelType = extras[DataWedgeApi.labelTypeExtra];
+      this.scanDeliveryFeed.report({
+        source: ScanSource.DataWedge,
+        deliveredLabelType: typeof labelType === 'string' ? labelType : null,
+        scanData,
+      });
+      this.eventService.publish(EventTopic.ScannerData, scanData);
     }
   }
 

@@ -44,9 +44,9 @@ function catalogueWith(loader: TranslateLoader = new MessageFileLoader()): Trans
 
 describe('message catalogue', () => {
   describe('files', () => {
-    it('hold the same 55 keys in the same order, in the groups of the catalogue', () => {
+    it('hold the same 92 keys in the same order, in the groups of the catalogue', () => {
       const englishKeys = texts(en).map(([key]) => key);
-      expect(englishKeys).toHaveLength(55);
+      expect(englishKeys).toHaveLength(92);
       expect(texts(de).map(([key]) => key)).toEqual(englishKeys);
       expect(Object.keys(en)).toEqual([
         'alertMessage',
@@ -56,6 +56,8 @@ describe('message catalogue', () => {
         'notification',
         'product',
         'prompt',
+        'scannerTest',
+        'settingsDocument',
         'title',
         'toggle',
         'content',
@@ -63,11 +65,21 @@ describe('message catalogue', () => {
       expect(Object.keys(en.notification)).toEqual(['error', 'loading', 'status', 'success']);
     });
 
-    it('hold plain texts only, with placeholders only in the version', () => {
+    it('hold plain texts only, with placeholders only where they are filled in', () => {
+      const placeholders: Record<string, string[]> = {
+        'product.version': ['hash', 'version'],
+        'scannerTest.interfaceDataWedge': ['version'],
+        'scannerTest.scanNumber': ['number'],
+        'settingsDocument.applied': ['fields'],
+        'settingsDocument.refused': ['reason'],
+        'settingsDocument.reason.wrongType': ['field', 'name', 'type'],
+        'settingsDocument.reason.tooLong': ['max'],
+      };
       for (const [key, text] of [...texts(en), ...texts(de)]) {
         expect(typeof text, key).toBe('string');
         expect(/[<>]/.test(text as string), key).toBe(false);
-        expect((text as string).includes('{{'), key).toBe(key === 'product.version');
+        const names = [...(text as string).matchAll(/\{\{(\w+)\}\}/g)].map((match) => match[1]).sort();
+        expect(names, key).toEqual(placeholders[key] ?? []);
       }
     });
 

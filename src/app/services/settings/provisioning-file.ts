@@ -29,9 +29,10 @@ const READER_OPTIONS: ParseOptions & DocumentOptions & SchemaOptions = {
   logLevel: 'error',
 };
 
-type FieldType = 'string' | 'number' | 'boolean';
+/** The YAML type each settings field must have in a provisioning file or a settings document. */
+export type SettingsFieldType = 'string' | 'number' | 'boolean';
 
-const FIELD_TYPES: Record<keyof Settings, FieldType> = {
+export const SETTINGS_FIELD_TYPES: Readonly<Record<keyof Settings, SettingsFieldType>> = {
   baseUrl: 'string',
   deviceId: 'number',
   languageId: 'number',
@@ -44,45 +45,91 @@ const FIELD_TYPES: Record<keyof Settings, FieldType> = {
   dialogReadySounds: 'boolean',
 };
 
+/** Why a settings text cannot be used. It names fields and limits, never a value of the text. */
+export type SettingsTextProblem =
+  | { kind: 'tooLong'; maxLength: number }
+  | { kind: 'notYaml'; code: string }
+  | { kind: 'tag' }
+  | { kind: 'notMapping' }
+  | { kind: 'tooManyAliases' }
+  | { kind: 'wrongType'; fields: { field: keyof Settings; expected: SettingsFieldType }[] };
+
 /** The file cannot be used at all. The message names the reason, never a value of the file. */
 export class ProvisioningFileError extends Error {
   override readonly name = 'ProvisioningFileError';
+
+  constructor(
+    message: string,
+    readonly problem?: SettingsTextProblem,
+  ) {
+    super(message);
+  }
+}
+
+/** What a settings text holds: the settings it sets, and every key of its mapping, null-valued ones included. */
+export interface SettingsText {
+  settings: Settings;
+  keys: string[];
 }
 
 /**
  * Reads the text of a provisioning file into its settings, the password still in plain. Fails for a
- * text that is too long, not valid YAML, holds an unknown tag or too many aliases, is not one mapping
- * (an empty file included), or gives a known field a value of another type: a half-applied file would
- * replace the stored settings with a record the administrator never wrote. Unknown keys and null
- * values are left out. The YAML reader is loaded only here, when a file is there to read.
+ * text that is too long, not valid YAML, carries a tag (an explicit `!!str` included) or too many
+ * aliases, is not one mapping (an empty file included), or gives a known field a value of another
+ * type: a half-applied file would replace the stored settings with a record the administrator never
+ * wrote. Unknown keys and null values are left out. The YAML reader is loaded only here, when a
+ * file is there to read.
  */
 export async function parseProvisioningFile(text: string): Promise<Settings> {
+  return (await readSettingsText(text)).settings;
+}
+
+/** The reader of provisioning files and settings documents; fails as `parseProvisioningFile` says. */
+export async function readSettingsText(text: string): Promise<SettingsText> {
   if (text.length > PROVISIONING_FILE_MAX_LENGTH) {
-    throw new ProvisioningFileError(`The provisioning file is longer than ${PROVISIONING_FILE_MAX_LENGTH} characters`);
+    throw refusal({ kind: 'tooLong', maxLength: PROVISIONING_FILE_MAX_LENGTH });
   }
-  const { isMap, parseDocument } = await import('yaml');
+  const { isMap, parseDocument, visit } = await import('yaml');
   const document = parseDocument(text, READER_OPTIONS);
   const problem = document.errors[0] ?? document.warnings[0];
+  if (problem?.code === 'TAG_RESOLVE_FAILED') {
+    throw refusal({ kind: 'tag' });
+  }
   if (problem) {
     // The reader's message may quote the file, password included; its code is enough.
-    throw new ProvisioningFileError(`The provisioning file is not valid YAML (${problem.code})`);
+    throw refusal({ kind: 'notYaml', code: problem.code });
+  }
+  let tagged = false;
+  // A known tag is resolved without a warning, and `!!str 5` would pass for a text: none is allowed.
+  visit(document, {
+    Node: (_key, node) => {
+      if (node.tag) {
+        tagged = true;
+        return visit.BREAK;
+      }
+      return undefined;
+    },
+  });
+  if (tagged) {
+    throw refusal({ kind: 'tag' });
   }
   if (!isMap(document.contents)) {
-    throw new ProvisioningFileError('The provisioning file does not hold one mapping');
+    throw refusal({ kind: 'notMapping' });
   }
   let data: unknown;
   try {
     data = document.toJS({ maxAliasCount: MAX_ALIAS_COUNT });
   } catch {
-    throw new ProvisioningFileError('The provisioning file uses too many aliases');
+    throw refusal({ kind: 'tooManyAliases' });
   }
-  return pickSettings(data as Record<string, unknown>);
+  const record = data as Record<string, unknown>;
+  return { settings: pickSettings(record), keys: Object.keys(record) };
 }
 
 function pickSettings(data: Record<string, unknown>): Settings {
   const settings: Record<string, unknown> = {};
-  const wrongFields: (keyof Settings)[] = [];
-  for (const [field, type] of Object.entries(FIELD_TYPES) as [keyof Settings, FieldType][]) {
+  const wrongFields: { field: keyof Settings; expected: SettingsFieldType }[] = [];
+  for (const [field, type] of Object.entries(SETTINGS_FIELD_TYPES) as [keyof Settings, SettingsFieldType][]) {
     // Own members only: a "__proto__" key must not lend the record values.
     const value = Object.hasOwn(data, field) ? data[field] : null;
     if (value === null || value === undefined) {
@@ -91,16 +138,37 @@ function pickSettings(data: Record<string, unknown>): Settings {
     if (hasType(value, type)) {
       settings[field] = value;
     } else {
-      wrongFields.push(field);
+      wrongFields.push({ field, expected: type });
     }
   }
   if (wrongFields.length > 0) {
-    throw new ProvisioningFileError(`The provisioning file has values of the wrong type for ${wrongFields.join(', ')}`);
+    throw refusal({ kind: 'wrongType', fields: wrongFields });
   }
   return settings;
 }
 
-function hasType(value: unknown, type: FieldType): boolean {
+function hasType(value: unknown, type: SettingsFieldType): boolean {
   // .inf and .nan are YAML numbers, but no terminal or language number; JSON would store them as null.
   return typeof value === type && (type !== 'number' || Number.isFinite(value));
+}
+
+function refusal(problem: SettingsTextProblem): ProvisioningFileError {
+  return new ProvisioningFileError(`The provisioning file ${describeProblem(problem)}`, problem);
+}
+
+function describeProblem(problem: SettingsTextProblem): string {
+  switch (problem.kind) {
+    case 'tooLong':
+      return `is longer than ${problem.maxLength} characters`;
+    case 'notYaml':
+      return `is not valid YAML (${problem.code})`;
+    case 'tag':
+      return 'uses a YAML tag';
+    case 'notMapping':
+      return 'does not hold one mapping';
+    case 'tooManyAliases':
+      return 'uses too many aliases';
+    case 'wrongType':
+      return `has values of the wrong type for ${problem.fields.map(({ field, expected }) => `${field} (${expected} expected)`).join(', ')}`;
+  }
 }

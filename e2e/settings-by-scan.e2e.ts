@@ -1,0 +1,233 @@
+import type { Page } from '@playwright/test';
+import { hashSync } from 'bcryptjs';
+import type { Settings } from '../src/app/models/settings';
+import { StorageKey } from '../src/app/models/storage-key';
+import {
+  type OpenTerminalOptions,
+  deliverScan,
+  deviceSounds,
+  expect,
+  loginButton,
+  storedRecord,
+  test,
+} from './support/fixtures';
+
+test.use({ scenario: 'test-basic.yaml' });
+test.describe.configure({ mode: 'parallel' });
+
+const PASSWORD = 'Lager-7%';
+const PASSWORD_HASH = hashSync(PASSWORD, 10);
+const DEVICE_ID = 5;
+const MARK = '# pwz-settings\n';
+const QR = 'LABEL-TYPE-QRCODE';
+const SAVED = 'The settings have been saved.';
+
+type OpenTerminal = (page: Page, options?: OpenTerminalOptions) => Promise<void>;
+
+const passwordField = (page: Page) => page.getByRole('textbox', { name: /^Password/ });
+const unlockButton = (page: Page) => page.getByRole('button', { name: 'Unlock', exact: true });
+const serverField = (page: Page) => page.getByRole('textbox', { name: /^Server URL/ });
+const terminalField = (page: Page) => page.getByRole('spinbutton', { name: /^Terminal/ });
+const toggle = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
+const notices = (page: Page) => page.locator('ion-toast');
+const notice = (page: Page, text: string) => notices(page).filter({ hasText: text });
+/** The message of every notice on the screen, without its button. */
+const noticeTexts = (page: Page) => notices(page).locator('.toast-message');
+
+/** What the form shows of the fields the documents below touch. */
+async function formFields(page: Page) {
+  return {
+    baseUrl: await serverField(page).inputValue(),
+    deviceId: await terminalField(page).inputValue(),
+    submitOnScan: await toggle(page, 'Submit on scan').isChecked(),
+    dialogReadySounds: await toggle(page, 'Dialog ready sounds').isChecked(),
+  };
+}
+
+function storedSettings(page: Page): Promise<Settings | null> {
+  return storedRecord<Settings>(page, StorageKey.Settings);
+}
+
+async function openUnlockedSettings(page: Page, openTerminal: OpenTerminal): Promise<void> {
+  await openTerminal(page, {
+    device: {},
+    path: '/settings',
+    settings: { deviceId: DEVICE_ID, settingsPassword: PASSWORD_HASH },
+  });
+  await expect(passwordField(page)).toBeFocused();
+  await passwordField(page).fill(PASSWORD);
+  await unlockButton(page).click();
+  await expect(serverField(page)).toBeVisible();
+}
+
+async function confirmNotice(page: Page, text: string): Promise<void> {
+  await notice(page, text).getByRole('button', { name: 'OK' }).click();
+  await expect(notice(page, text)).toHaveCount(0);
+}
+
+async function save(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await confirmNotice(page, SAVED);
+}
+
+test.describe('a settings document scanned on the unlocked settings screen', () => {
+  const refused = (reason: string) => `The settings barcode was not used: ${reason}`;
+  const cases = [
+    {
+      name: 'a good one fills the named fields, and only Save stores them',
+      body: (apiUrl: string) => `baseUrl: ${apiUrl}/\ndeviceId: 31\nsubmitOnScan: false\nprinter: left\n`,
+      notice: 'Set from the settings barcode: Server URL, Terminal, Submit on scan. Tap Save to store them.',
+      sound: 'click',
+      filled: true,
+    },
+    {
+      name: 'one with a value of the wrong type changes no field',
+      body: () => 'deviceId: forty-two\nsubmitOnScan: false\n',
+      notice: refused('Terminal (deviceId) must be a number.'),
+      sound: 'error',
+      filled: false,
+    },
+    {
+      name: 'one over the size cap changes no field',
+      body: () => `deviceId: 31\nsubmitOnScan: false\n#${'x'.repeat(70_000)}\n`,
+      notice: refused('it is longer than 65536 characters.'),
+      sound: 'error',
+      filled: false,
+    },
+    {
+      name: 'one that is not a mapping changes no field',
+      body: () => '- deviceId: 31\n- submitOnScan: false\n',
+      notice: refused('it does not hold one YAML mapping of settings.'),
+      sound: 'error',
+      filled: false,
+    },
+    {
+      name: 'one with a tag changes no field',
+      body: () => 'deviceId: 31\nsubmitOnScan: !!bool false\n',
+      notice: refused('it uses a YAML tag (such as !!str).'),
+      sound: 'error',
+      filled: false,
+    },
+    {
+      name: 'one with a settings password is refused for it and changes no field',
+      body: () => 'deviceId: 31\nsubmitOnScan: false\nsettingsPassword: Sheet-pw-9\n',
+      notice: refused(
+        'it carries a settings password. A printed sheet must never hold one: set the password on this screen.',
+      ),
+      sound: 'error',
+      filled: false,
+    },
+  ];
+  for (const { name, body, notice: text, sound, filled } of cases) {
+    test(name, async ({ page, openTerminal, demoServer, secrets }) => {
+      secrets.push('Sheet-pw-9');
+      await openUnlockedSettings(page, openTerminal);
+      const before = { baseUrl: demoServer.apiUrl, deviceId: String(DEVICE_ID), submitOnScan: true };
+      expect(await formFields(page)).toMatchObject(before);
+      const storedBefore = await storedSettings(page);
+      expect(storedBefore).toEqual({
+        baseUrl: demoServer.apiUrl,
+        deviceId: DEVICE_ID,
+        settingsPassword: PASSWORD_HASH,
+      });
+
+      await deliverScan(page, MARK + body(demoServer.apiUrl), QR);
+      await expect(notice(page, text)).toBeVisible();
+      await expect(noticeTexts(page)).toHaveText([text]);
+      await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'click', sound]);
+      const after = filled ? { baseUrl: `${demoServer.apiUrl}/`, deviceId: '31', submitOnScan: false } : before;
+      expect(await formFields(page)).toMatchObject(after);
+      // Nothing is stored by the scan itself.
+      expect(await storedSettings(page)).toEqual(storedBefore);
+
+      await confirmNotice(page, text);
+      await save(page);
+      expect(await formFields(page)).toMatchObject(after);
+      expect(await storedSettings(page)).toMatchObject({
+        baseUrl: after.baseUrl,
+        deviceId: Number(after.deviceId),
+        submitOnScan: after.submitOnScan,
+        settingsPassword: PASSWORD_HASH,
+      });
+    });
+  }
+
+  test('a document that names only the language number takes its code from the server, and Save switches the texts', async ({
+    page,
+    openTerminal,
+  }) => {
+    await openUnlockedSettings(page, openTerminal);
+    await deliverScan(page, `${MARK}languageId: 2\n`, QR);
+    const text = 'Set from the settings barcode: Language. Tap Save to store them.';
+    await confirmNotice(page, text);
+    await expect(page.getByRole('button', { name: /^Language/ })).toHaveAccessibleName('Language, Deutsch');
+    await save(page);
+    await expect(page.getByRole('button', { name: 'Speichern', exact: true })).toBeVisible();
+    expect(await storedSettings(page)).toMatchObject({ languageId: 2, languageCode: 'de' });
+  });
+
+  test('a scanner that puts an AIM identifier in front still delivers a document', async ({ page, openTerminal }) => {
+    await openUnlockedSettings(page, openTerminal);
+    await deliverScan(page, `]Q1${MARK}deviceId: 44\n`, QR);
+    await confirmNotice(page, 'Set from the settings barcode: Terminal. Tap Save to store them.');
+    await expect(terminalField(page)).toHaveValue('44');
+  });
+});
+
+test.describe('a settings document scanned anywhere else is an ordinary scan', () => {
+  const document = `${MARK}deviceId: 31\nsubmitOnScan: false\n`;
+
+  test('on the login screen it fills the user name and configures nothing', async ({ page, openTerminal }) => {
+    await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID } });
+    const username = page.getByRole('textbox', { name: /^Username/ });
+    await expect(username).toBeFocused();
+    await deliverScan(page, document, QR);
+    // The field is a single line: the browser drops the line break.
+    await expect(username).toHaveValue('# pwz-settingsdeviceId: 31submitOnScan: false');
+    await expect(loginButton(page)).toBeVisible();
+    await expect(notices(page)).toHaveCount(0);
+    expect(await storedSettings(page)).toMatchObject({ deviceId: DEVICE_ID });
+    expect(await storedSettings(page)).not.toHaveProperty('submitOnScan');
+    expect(await deviceSounds(page)).toEqual(['focus']);
+  });
+
+  test('under the scanner test it reaches only the scanner test', async ({ page, openTerminal }) => {
+    await openUnlockedSettings(page, openTerminal);
+    await page.getByRole('navigation').getByRole('button', { name: 'Information', exact: true }).click();
+    await page.getByRole('button', { name: 'Scanner test', exact: true }).click();
+    await expect(page.locator('app-scanner-test-window p.empty')).toBeVisible();
+    await deliverScan(page, document, QR);
+    await expect(page.locator('app-scanner-test-window').getByRole('region', { name: 'Scan 1' })).toBeVisible();
+    await page.locator('app-scanner-test-window').getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(notices(page)).toHaveCount(0);
+    expect(await formFields(page)).toMatchObject({ deviceId: String(DEVICE_ID), submitOnScan: true });
+  });
+
+  test('on the locked settings screen it is dropped, and the next one after unlocking counts alone', async ({
+    page,
+    openTerminal,
+  }) => {
+    await openTerminal(page, {
+      device: {},
+      path: '/settings',
+      settings: { deviceId: DEVICE_ID, settingsPassword: PASSWORD_HASH },
+    });
+    await expect(passwordField(page)).toBeFocused();
+    await deliverScan(page, document, QR);
+    await passwordField(page).fill(PASSWORD);
+    await unlockButton(page).click();
+    await expect(serverField(page)).toBeVisible();
+    // The barrier: a later document is taken, and the earlier one left no trace.
+    await deliverScan(page, `${MARK}dialogReadySounds: true\n`, QR);
+    await expect(noticeTexts(page)).toHaveText([
+      'Set from the settings barcode: Dialog ready sounds. Tap Save to store them.',
+    ]);
+    expect(await formFields(page)).toMatchObject({
+      deviceId: String(DEVICE_ID),
+      submitOnScan: true,
+      dialogReadySounds: true,
+    });
+  });
+});

@@ -1,0 +1,115 @@
+import jsQR from 'jsqr';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readSettingsDocument } from '../../src/app/services/settings/settings-document';
+import { USAGE, settingsBarcode } from './settings-barcode';
+
+let folder: string;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'settings-barcode-'));
+});
+
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function run(args: string[]): Promise<{ code: number; out: string[]; error: string[] }> {
+  const out: string[] = [];
+  const error: string[] = [];
+  const code = await settingsBarcode(args, { out: (line) => out.push(line), error: (line) => error.push(line) });
+  return { code, out, error };
+}
+
+async function settingsFile(text: string): Promise<string> {
+  const path = join(folder, 'settings.yaml');
+  await writeFile(path, text);
+  return path;
+}
+
+/** The text of the QR code in a PNG, read as a scanner would. */
+async function decodePng(path: string): Promise<string | undefined> {
+  const png = PNG.sync.read(await readFile(path));
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+}
+
+describe('settings-barcode', () => {
+  it('prints what it sets and writes a QR code that reads back as exactly those settings', async () => {
+    const input = await settingsFile(
+      '# the hall 2 terminals\nbaseUrl: https://pwz.example.com/api\ndeviceId: 12\nclickSounds: false\nprinter: left\n',
+    );
+    const output = join(folder, 'sheet.png');
+    const { code, out, error } = await run([input, '--out', output]);
+
+    expect({ code, error }).toEqual({ code: 0, error: [] });
+    expect(out).toEqual([
+      'The barcode sets:',
+      '  baseUrl: "https://pwz.example.com/api"',
+      '  deviceId: 12',
+      '  clickSounds: false',
+      'Left out (no setting of the terminal, or null): printer',
+      expect.stringMatching(/^Wrote .*sheet\.png \(QR code of \d+ characters\)$/),
+    ]);
+    const scanned = await decodePng(output);
+    expect(scanned).toMatch(/^# pwz-settings\n/);
+    // Comments and unknown keys stay off the sheet.
+    expect(scanned).not.toContain('hall 2');
+    expect(scanned).not.toContain('printer');
+    expect((await readSettingsDocument(scanned ?? '')).values).toEqual({
+      baseUrl: 'https://pwz.example.com/api',
+      deviceId: 12,
+      clickSounds: false,
+    });
+  });
+
+  it('keeps a text that looks like a number a text on the sheet', async () => {
+    const input = await settingsFile('# pwz-settings\nlanguageCode: "1.0"\nbaseUrl: "true"\n');
+    const output = join(folder, 'sheet.png');
+    expect((await run([input, '--out', output])).code).toBe(0);
+    expect((await readSettingsDocument((await decodePng(output)) ?? '')).values).toEqual({
+      baseUrl: 'true',
+      languageCode: '1.0',
+    });
+  });
+
+  it('writes an SVG for a name ending in .svg', async () => {
+    const input = await settingsFile('deviceId: 3\n');
+    const output = join(folder, 'sheet.SVG');
+    expect((await run([input, '--out', output])).code).toBe(0);
+    expect(await readFile(output, 'utf8')).toMatch(/^<\?xml[^>]*>.*<svg /s);
+  });
+
+  it.each([
+    ['a settings password', 'deviceId: 3\nsettingsPassword: Sheet-pw1\n', /carries settingsPassword/],
+    [
+      'a wrong type',
+      'deviceId: twelve\nclickSounds: "no"\n',
+      /deviceId must be a number; clickSounds must be true or false/,
+    ],
+    ['a list', '- deviceId: 3\n', /does not hold one YAML mapping/],
+    ['a tag', 'baseUrl: !!str 12\n', /YAML tag/],
+    ['a file over the size cap', `deviceId: 3\n#${'x'.repeat(70_000)}\n`, /longer than 65536 characters/],
+  ])('refuses %s the terminal would refuse, and writes nothing', async (_name, text, reason) => {
+    const output = join(folder, 'sheet.png');
+    const { code, out, error } = await run([await settingsFile(text), '--out', output]);
+    expect(code).toBe(1);
+    expect(out).toEqual([]);
+    expect(error.join('\n')).toMatch(reason);
+    expect(error.join('\n')).not.toContain('Sheet-pw1');
+    await expect(readFile(output)).rejects.toThrow();
+  });
+
+  it.each([
+    ['no file to write', ['settings.yaml']],
+    ['no settings file', ['--out', 'x.png']],
+    ['a picture type it cannot write', ['settings.yaml', '--out', 'x.jpg']],
+    ['an unknown option', ['settings.yaml', '--out', 'x.png', '--size', '3']],
+  ])('explains its use for %s', async (_name, args) => {
+    const { code, error } = await run(args);
+    expect(code).toBe(2);
+    expect(error.at(-1)).toBe(USAGE);
+  });
+});
