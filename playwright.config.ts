@@ -23,10 +23,7 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     launchOptions: { executablePath: chromiumExecutable(), args: CHROMIUM_ARGS },
-    // A failed test keeps its trace: every action with its call log, the console and the network.
-    // DOM snapshots and the screencast of every action cost a quarter of the suite's time in passing
-    // tests; for them, run the failing file again with --trace=retain-on-failure.
-    trace: { mode: 'retain-on-failure', snapshots: false, screenshots: false },
+    trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
 });
