@@ -102,7 +102,8 @@ test.describe('side menu', () => {
 
     await menuEntry(page, 'Settings').click();
     await expect(page).toHaveURL(/\/settings$/);
-    await expect(page.getByRole('textbox', { name: /^Password/ })).toBeFocused();
+    // The login screen's own password field stands beside it until the screen change is over.
+    await expect(page.locator('app-settings-page').getByRole('textbox', { name: /^Password/ })).toBeFocused();
     // The click, then the focus sound of the new screen: the screen before it is gone, not kept to go back to.
     await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'click', 'focus']);
     await expect(page.locator('app-login-page')).toHaveCount(0);
