@@ -25,6 +25,11 @@ function violations(page: Page): Promise<Violation[]> {
   return page.evaluate(() => (window as ViolationWindow).cspViolations ?? []);
 }
 
+/** The directives that refused something, each once: the <meta> policy and the server's header both report it. */
+async function refusingDirectives(page: Page): Promise<string[]> {
+  return [...new Set((await violations(page)).map((violation) => violation.directive))].sort();
+}
+
 async function logIn(page: Page): Promise<void> {
   const screen = page.getByRole('main');
   await screen.getByRole('textbox', { name: /^Username/ }).fill('alice');
@@ -67,9 +72,7 @@ test('an injected inline script, event handler or code text is refused', async (
     (setTimeout as (code: string) => number)('window.injected.push("code text")');
   });
 
-  await expect
-    .poll(async () => (await violations(page)).map((violation) => violation.directive).sort())
-    .toEqual(['script-src', 'script-src-attr', 'script-src-elem']);
+  await expect.poll(() => refusingDirectives(page)).toEqual(['script-src', 'script-src-attr', 'script-src-elem']);
   expect(await page.evaluate(() => (window as Window & { injected?: string[] }).injected)).toEqual([]);
 });
 
@@ -92,4 +95,24 @@ test.describe('the configured server may be any http or https address', () => {
       expect(await violations(page)).toEqual([]);
     });
   }
+});
+
+test('a page of another origin cannot frame the terminal', async ({ page, demoServer }) => {
+  // The same server under another name is another origin to the browser.
+  await page.goto(`${demoServer.url.replace('127.0.0.1', 'localhost')}/__test/blank`);
+  const loaded = page.evaluate(
+    (src) =>
+      new Promise<void>((resolve) => {
+        const frame = document.createElement('iframe');
+        frame.name = 'framed';
+        frame.addEventListener('load', () => resolve(), { once: true });
+        frame.src = src;
+        document.body.append(frame);
+      }),
+    `${demoServer.url}/login`,
+  );
+  await loaded;
+  const framed = page.frame({ name: 'framed' });
+  expect(framed?.url()).not.toBe(`${demoServer.url}/login`);
+  expect(await demoServer.requests({ operation: 'getInfoResponse' })).toEqual([]);
 });

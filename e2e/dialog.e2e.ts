@@ -544,7 +544,7 @@ test.describe('submissions', () => {
     await dialogButton(page, 'Info').click();
     await expect(notices(page)).toHaveCount(1);
     await expect(notices(page).getByText('This is an info.')).toBeVisible();
-    await expect(notices(page)).toHaveAttribute('color', 'warning');
+    await expect(notices(page)).toHaveAttribute('color', 'notice');
   });
 });
 

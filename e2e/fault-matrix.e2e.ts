@@ -687,11 +687,11 @@ const OUTCOME = {
   connectedWithoutName: {
     sees: "the chip counts the server as connected, without a name (an answer without the server's information)",
     expectSeen: async ({ page }) => {
-      await expect(sideMenu(page).getByRole('contentinfo').getByRole('button')).toHaveAccessibleName('');
+      await expect(sideMenu(page).locator('.connection-chip')).toHaveAccessibleName('');
       await expect(sideMenu(page).locator('ion-icon[name="cloud-done-outline"]')).toBeVisible();
     },
     next: async ({ page }) => {
-      await sideMenu(page).getByRole('contentinfo').getByRole('button').click();
+      await sideMenu(page).locator('.connection-chip').click();
       await expect(connectionChip(page, 'PWZ faults')).toBeVisible();
     },
   },

@@ -56,7 +56,9 @@ async function openUnlockedSettings(page: Page, openTerminal: OpenTerminal): Pro
   await expect(passwordField(page)).toBeFocused();
   await passwordField(page).fill(PASSWORD);
   await unlockButton(page).click();
-  await expect(serverField(page)).toBeVisible();
+  // Unlocked, the focus goes on to the server field, with its sound.
+  await expect(serverField(page)).toBeFocused();
+  await expect.poll(async () => (await deviceSounds(page)).length).toBe(3);
 }
 
 async function confirmNotice(page: Page, text: string): Promise<void> {
@@ -133,7 +135,7 @@ test.describe('a settings document scanned on the unlocked settings screen', () 
       await deliverScan(page, MARK + body(demoServer.apiUrl), QR);
       await expect(notice(page, text)).toBeVisible();
       await expect(noticeTexts(page)).toHaveText([text]);
-      await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'click', sound]);
+      await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'click', 'focus', sound]);
       const after = filled ? { baseUrl: `${demoServer.apiUrl}/`, deviceId: '31', submitOnScan: false } : before;
       expect(await formFields(page)).toMatchObject(after);
       // Nothing is stored by the scan itself.

@@ -269,16 +269,17 @@ test.describe('switches', () => {
   test('touch sounds switched off are silent, and switched on click', async ({ page, openTerminal }) => {
     await openSettings(page, openTerminal);
     await unlock(page, PASSWORD);
-    await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'click']);
+    // The unlock field's focus, the click of Unlock, and the server field's focus after it.
+    await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'click', 'focus']);
     const touchSounds = toggle(page, 'Touch sounds');
 
     // The sound, or its silence, comes from the same handler that moves the switch.
     await touchSounds.click();
     await expect(touchSounds).not.toBeChecked();
-    expect(await deviceSounds(page)).toEqual(['focus', 'click']);
+    expect(await deviceSounds(page)).toEqual(['focus', 'click', 'focus']);
     await touchSounds.click();
     await expect(touchSounds).toBeChecked();
-    await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'click', 'click']);
+    await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'click', 'focus', 'click']);
   });
 });
 

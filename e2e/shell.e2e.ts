@@ -118,16 +118,18 @@ test.describe('side menu', () => {
   test.describe('on a hand-held', () => {
     test.use({ viewport: { width: 360, height: 640 } });
 
-    test('lies closed, slides over the screen from its menu button, and closes when an entry is chosen', async ({
+    test('lies closed, slides over the screen from its menu button with the click, and closes when an entry is chosen', async ({
       page,
       openTerminal,
     }) => {
-      await openTerminal(page);
-      await expect(page.getByRole('textbox', { name: /^Username/ })).toBeVisible();
+      await openTerminal(page, { device: {} });
+      await expect(page.getByRole('textbox', { name: /^Username/ })).toBeFocused();
+      await expect.poll(() => deviceSounds(page)).toEqual(['focus']);
       await expect(sideMenu(page)).toBeHidden();
 
       await page.getByRole('banner').getByRole('button', { name: 'menu' }).click();
       await expect(menuEntry(page, 'Settings')).toBeVisible();
+      await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'click']);
       await menuEntry(page, 'Settings').click();
       await expect(page).toHaveURL(/\/settings$/);
       await expect(sideMenu(page)).toBeHidden();
@@ -424,8 +426,9 @@ test.describe('information window', () => {
     await expect(infoWindow(page)).toBeHidden();
     // Each closing announces itself; the button's is the only one.
     expect(await page.evaluate(() => (window as Window & { dismissals?: string[] }).dismissals)).toEqual(['dismissed']);
-    await expect(page.getByRole('textbox', { name: /^Username/ })).toBeEnabled();
-    await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'click', 'click']);
+    // The focus goes back to the login screen's first field, with its sound.
+    await expect(page.getByRole('textbox', { name: /^Username/ })).toBeFocused();
+    await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'click', 'click', 'focus']);
   });
 
   test('is closed by the back key, which also releases the input', async ({ page, openTerminal }) => {

@@ -1,11 +1,12 @@
 import { hash } from 'bcryptjs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENDED_SESSION_DEVICE_STATE } from '../src/app/models/device-state';
 import { DemoBackend, ENDED_SESSIONS_KEPT, SessionSummary } from './demo-backend';
+import { DemoServer, REQUEST_TIMEOUT_MS, SCENARIOS_DIR, buildDemoApp, startDemoServer } from './demo-server';
 import { PictureStore } from './picture-store';
 import { LOGGED_BODY_CHARS, LoggedRequest, RequestLog } from './request-log';
 import { loadScenario } from './scenario';
@@ -202,4 +203,86 @@ describe('the password check', () => {
       expect(turns).toBeGreaterThan(0);
     },
   );
+});
+
+describe('a request that stops arriving', () => {
+  const LIMIT_MS = 1000;
+  let dir: string;
+  let slow: DemoServer;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'pwz-stall-'));
+    slow = await startDemoServer({
+      port: 0,
+      scenario: join(SCENARIOS_DIR, 'test-basic.yaml'),
+      staticDir: null,
+      picturesDir: dir,
+      requestTimeoutMs: LIMIT_MS,
+    });
+  });
+  afterAll(async () => {
+    await slow.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('is given 30 s by default, headers and body', async () => {
+    const { app } = await buildDemoApp({ staticDir: null, picturesDir: dir });
+    try {
+      expect([app.server.requestTimeout, app.server.headersTimeout]).toEqual([REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_MS]);
+      expect(REQUEST_TIMEOUT_MS).toBe(30_000);
+    } finally {
+      await app.close();
+    }
+  });
+
+  /** Sends the start of a request, then nothing: the answer and the close must come from the server. */
+  function stall(start: string): Promise<{ status: number; code: unknown; ms: number }> {
+    const { hostname, port } = new URL(slow.url);
+    const started = performance.now();
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () => socket.write(start));
+      let data = '';
+      socket.on('data', (chunk: Buffer) => (data += chunk.toString('utf8')));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(data)?.[1] ?? 0);
+        const body = data.slice(data.indexOf('\r\n\r\n') + 4);
+        const code = status === 0 ? null : (JSON.parse(body) as { errors: { code: string }[] }).errors[0]?.code;
+        resolve({ status, code, ms: performance.now() - started });
+      });
+    });
+  }
+
+  async function loginToken(): Promise<string> {
+    const response = await fetch(`${slow.url}/api/me/authenticate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'alice', password: 'alice-pw', deviceId: 5, passive: false }),
+    });
+    return ((await response.json()) as { authToken: string }).authToken;
+  }
+
+  it.each<[string, () => Promise<string>]>([
+    ['headers that stop half way', async () => 'GET /api/info HTTP/1.1\r\nHost: x\r\nAccept: app'],
+    [
+      'a login body that stops half way',
+      async () =>
+        'POST /api/me/authenticate HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"username":',
+    ],
+    [
+      'a picture that stops half way',
+      async () =>
+        `POST /api/pictures?authToken=${await loginToken()} HTTP/1.1\r\nHost: x\r\n` +
+        'Content-Type: multipart/form-data; boundary=XX\r\nContent-Length: 100000\r\n\r\n' +
+        '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nabcd',
+    ],
+  ])('%s is answered 408 and its connection closed once the limit has passed', async (_case, start) => {
+    const consoleError = vi.spyOn(console, 'error');
+    const answer = await stall(await start());
+    expect(answer).toMatchObject({ status: 408, code: 'error.request.timeout' });
+    expect(answer.ms).toBeGreaterThanOrEqual(LIMIT_MS - 50);
+    // Whatever a stalled upload had written goes too.
+    await expect.poll(() => readdir(dir)).toEqual([]);
+    expect(consoleError).not.toHaveBeenCalled();
+  });
 });

@@ -18,30 +18,31 @@ import { MenuResponseSchema } from '../src/app/models/menu.schema';
 import { ErrorResponseSchema } from '../src/app/models/response-message.schema';
 import { schemaRef } from '../src/app/models/schema-ref';
 import { ApiOperation, apiPath } from './api-operation';
-import { DOCUMENTED_BODY } from './contract';
+import { DOCUMENTED_BODY, TOKEN_SCHEME } from './contract';
 import { ApiAnswer } from './demo-backend';
 import { DemoServerState } from './demo-server-state';
 import { Fault } from './fault-plan';
-import { IncomingFile, PictureStore } from './picture-store';
+import {
+  IncomingFile,
+  PictureStore,
+  SESSION_QUOTA_BYTES,
+  SESSION_QUOTA_PICTURES,
+  quotaExceeded,
+} from './picture-store';
 import { LoggedPart } from './request-log';
 import { RequestError, invalidRequest } from './request-error';
 import { parseTerminalQuery, rawPathOf, rawQueryOf } from './terminal-query';
 
 export const PICTURE_LIMIT_BYTES = 10 * 1024 * 1024;
+/** A client's file name is kept as information only; a longer one is refused rather than cut. */
+export const FILE_NAME_CHARS = 255;
 
 type Handler = (request: FastifyRequest) => ApiAnswer | Promise<ApiAnswer>;
 
-/** What a session call's query text holds, for the contract; the server reads the raw text itself. */
-const TOKEN_QUERY = {
-  authToken: Type.Optional(
-    Type.String({
-      description:
-        'The `authToken` of the session: always the last parameter, never percent-encoded, so it runs to the end of the query text.',
-    }),
-  ),
-};
-
-const sessionQuery = Type.Object(TOKEN_QUERY);
+/**
+ * The query text of the menu call beside its token; the token itself is the contract's security
+ * scheme, and the server reads the raw text.
+ */
 const menuQuery = Type.Object({
   groupId: Type.Optional(
     Type.String({
@@ -49,12 +50,14 @@ const menuQuery = Type.Object({
         "The group's id (`MenuEntry.group`) in its text form; first, before `authToken`. Without it: the root menu.",
     }),
   ),
-  ...TOKEN_QUERY,
 });
 const dialogPath = Type.Object({
   '*': Type.String({
     description:
-      'For a load, the `procedure` of the menu entry; for a submission, the `uri` of the dialog answered. It may hold "/".',
+      'For a load, the `procedure` of the menu entry; for a submission, the `uri` of the dialog answered. ' +
+      'It may hold "/": the terminal sends those as they stand, so the name spans several path levels; a client made ' +
+      'from this document sends them percent-encoded ("gr%2Fpallet") in the one segment. A server takes everything ' +
+      'after `dialog/` as the name, percent-decoded, and so routes both forms alike.',
   }),
 });
 
@@ -158,25 +161,37 @@ function isMalformedForm(error: unknown): boolean {
  * past the limit stops being written there. Every file written goes on `upload.files` at once, so
  * that the caller removes what is left even when the form fails half way.
  */
-async function readUpload(request: FastifyRequest, pictures: PictureStore, upload: Upload): Promise<void> {
+async function readUpload(
+  request: FastifyRequest,
+  pictures: PictureStore,
+  upload: Upload,
+  room: number,
+): Promise<void> {
   if (!request.isMultipart()) {
     throw new RequestError(415, 'error.request.unsupported_media_type', 'A picture is posted as multipart/form-data.');
   }
+  // Writing stops where the session's quota ends, if that comes before the limit of one picture.
+  const fileSize = Math.min(PICTURE_LIMIT_BYTES, room);
   try {
     // Room for one part too many, so that the answer can say what is wrong with the form.
-    const parts = request.parts({ limits: { fileSize: PICTURE_LIMIT_BYTES, files: 2, fields: 2, parts: 3 } });
+    const parts = request.parts({ limits: { fileSize, files: 2, fields: 2, parts: 3 } });
     for await (const part of parts) {
       if (part.type === 'file') {
         const fileName = part.filename === '' ? null : part.filename;
+        if (fileName !== null && fileName.length > FILE_NAME_CHARS) {
+          throw invalidRequest(`A file name may hold at most ${FILE_NAME_CHARS} characters.`);
+        }
         const file = await pictures.receive(part.file, part.fieldname, part.mimetype, fileName, (incoming) =>
           upload.files.push(incoming),
         );
         if (part.file.truncated) {
-          throw new RequestError(
-            413,
-            'error.request.too_large',
-            `A picture may hold at most ${PICTURE_LIMIT_BYTES} bytes.`,
-          );
+          throw fileSize < PICTURE_LIMIT_BYTES
+            ? quotaExceeded()
+            : new RequestError(
+                413,
+                'error.request.too_large',
+                `A picture may hold at most ${PICTURE_LIMIT_BYTES} bytes.`,
+              );
         }
         upload.parts.push({ name: part.fieldname, contentType: part.mimetype, fileName, size: file.size });
       } else {
@@ -201,6 +216,8 @@ const BODY_REFUSALS: Record<number, string> = {
   413: 'The body is too large (`error.request.too_large`).',
   415: 'The content type is not taken here (`error.request.unsupported_media_type`).',
 };
+const TOO_MANY_ATTEMPTS =
+  'Wrong passwords in a row for this user name: each further check waits longer, and attempts that would queue up past a few are refused (`error.authentication.too_many_attempts`).';
 const SESSION_REFUSALS: Record<number, string> = {
   401: 'No or an unknown token (`error.authentication.not_authenticated`), or a session the server ended (`error.authentication.session_ended`): the terminal ends its session.',
 };
@@ -220,6 +237,8 @@ interface CallContract {
   consumes?: string[];
   /** A body that only the document shows (a form, which the route reads itself). */
   documentedBody?: TSchema;
+  /** A session call: it carries the token. */
+  session?: boolean;
 }
 
 /** The route schema of a call: its request, its answer and every refusal in the error shape. */
@@ -237,6 +256,7 @@ function contract(call: CallContract): FastifySchema {
     summary: call.summary,
     tags: call.tags,
     response,
+    security: call.session === true ? [{ [TOKEN_SCHEME]: [] }] : [],
   };
   const optional: Record<string, unknown> = {
     description: call.description,
@@ -276,6 +296,7 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
         refusals: {
           401: 'Wrong user name or password (`error.authentication.wrong_credentials`); the terminal shows `errors`.',
           409: 'The session is open on another device: `infos` with "error.authentication.device_in_use_web", and `stateId`.',
+          429: TOO_MANY_ATTEMPTS,
         },
       }),
     },
@@ -295,6 +316,7 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
         refusals: {
           401: 'Wrong credentials (`error.authentication.wrong_credentials`).',
           409: 'No open session (`error.recover.no_session`), or the state has moved on (`error.recover.stale_state`, with the current `stateId`).',
+          429: TOO_MANY_ATTEMPTS,
         },
       }),
     },
@@ -307,7 +329,7 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
         operationId: 'invalidate',
         summary: 'Log out',
         tags: ['session'],
-        querystring: sessionQuery,
+        session: true,
         answer: InvalidateResponseSchema,
         refusals: SESSION_REFUSALS,
       }),
@@ -322,7 +344,7 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
         summary: 'Check the session',
         description: 'An ended session answers 200 with `deviceState` "D", which ends it on the terminal.',
         tags: ['session'],
-        querystring: sessionQuery,
+        session: true,
         answer: AuthorizeResponseSchema,
         refusals: SESSION_REFUSALS,
       }),
@@ -364,7 +386,7 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
         description:
           'Polled every 2 s by the waiting screen. A `stateName` of null or "Waiting" keeps the terminal waiting; any other leads to the dialog screen.',
         tags: ['dialog'],
-        querystring: sessionQuery,
+        session: true,
         answer: DialogResponseSchema,
         refusals: SESSION_REFUSALS,
       }),
@@ -380,7 +402,7 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
         description: "Loads the first dialog of the menu entry's `procedure`.",
         tags: ['dialog'],
         params: dialogPath,
-        querystring: sessionQuery,
+        session: true,
         answer: DialogResponseSchema,
         refusals: {
           ...SESSION_REFUSALS,
@@ -401,7 +423,7 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
           'makes the terminal offer to take the session up again.',
         tags: ['dialog'],
         params: dialogPath,
-        querystring: sessionQuery,
+        session: true,
         body: DialogRequestSchema,
         answer: DialogResponseSchema,
         refusals: { ...SESSION_REFUSALS, 409: 'No procedure is running (`error.dialog.no_procedure`).' },
@@ -423,6 +445,7 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
           "Without `groupId` the root menu (`getMenu`), with it the group's entries (`getMenuByGroupId`). Loading a menu leaves passive mode.",
         tags: ['menu'],
         querystring: menuQuery,
+        session: true,
         answer: MenuResponseSchema,
         refusals: { ...SESSION_REFUSALS, 404: 'No such group (`error.menu.no_group`).' },
       }),
@@ -449,20 +472,28 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
             description: "The picture's bytes, with its own media type and file name.",
           }),
         }),
-        querystring: sessionQuery,
+        session: true,
         answer: Type.Union([Type.Number(), Type.String()], { description: "The picture's id, a JSON number or text." }),
-        refusals: SESSION_REFUSALS,
+        refusals: {
+          ...SESSION_REFUSALS,
+          413: `A picture over ${PICTURE_LIMIT_BYTES} bytes (\`error.request.too_large\`), or one past the session's quota of ${SESSION_QUOTA_PICTURES} pictures and ${SESSION_QUOTA_BYTES} bytes (\`error.picture.quota_exceeded\`).`,
+        },
       }),
     },
     async (request, reply) => {
       // The session first: a client without one is refused before its form is read.
       const token = tokenOf(request);
       state.backend.usernameOf(token);
+      // Then the session's quota, before a byte is written.
+      const room = state.pictures.roomFor(token ?? '');
+      if (room === 0) {
+        throw quotaExceeded();
+      }
       // Then the whole form, before a fault plays: the log shows it.
       const upload: Upload = { parts: [], files: [] };
       const pictures = state.pictures;
       try {
-        await readUpload(request, pictures, upload);
+        await readUpload(request, pictures, upload, room);
         if (request.logEntry) {
           state.log.setParts(request.logEntry, upload.parts);
         }

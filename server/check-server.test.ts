@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { createServer } from 'node:http';
+import { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -60,17 +62,25 @@ describe('npm run check-server', () => {
     for (const call of [
       'getInfoResponse',
       'getLanguages',
+      'authenticate (a wrong password)',
       'authenticate',
       'authorize',
+      'getMenu (no token)',
+      'getMenu (a made-up token)',
       'getMenu',
       'getMenuByGroupId',
       'getDialogByName',
       'submitDialog',
+      'submitDialog (the same stateId again)',
+      'getDialogGuided',
       'invalidate',
+      'getMenu (after invalidate)',
     ]) {
-      expect(stdout).toMatch(new RegExp(`^${call}\\s.*\\syes$`, 'm'));
+      expect(stdout).toMatch(new RegExp(`^${call.replace(/[()]/g, '\\$&')}\\s.*\\syes$`, 'm'));
     }
-    expect(stderr).toContain('call 10: invalidate');
+    // The goods receipt has no photo button: the upload is left out, and the table says so.
+    expect(stdout).toContain('Not checked: postPicture: the dialog of --procedure has no "btPhoto" button');
+    expect(stderr).toContain('call 16: getMenu (after invalidate)');
 
     const log = (await control('GET', 'requests')) as LoggedRequest[];
     const token = log.find((request) => request.operation === 'authorize')?.query?.replace('authToken=', '');
@@ -113,6 +123,8 @@ const DIALOG = {
   input: null,
   buttons: [{ name: 'btCancel', value: 'Cancel' }],
 };
+/** Lets the next call of the operation through untouched: the walk's own first calls of it (a wrong password, the token checks). */
+const passFirst = (call: string) => ({ call, kind: 'delay', delayMs: 0 });
 const answer = (call: string, body: unknown, more: Record<string, unknown> = {}) => ({
   call,
   kind: 'status',
@@ -145,19 +157,22 @@ describe('the departures it reports', () => {
     ],
     [
       'a token that needs encoding',
-      [answer('authenticate', { authToken: 'tok en#1', deviceState: 'ACTIVE' })],
+      [passFirst('authenticate'), answer('authenticate', { authToken: 'tok en#1', deviceState: 'ACTIVE' })],
       'authenticate',
       '`authToken` holds characters that must be percent-encoded in a URL (a space, "%", "#", a non-ASCII letter, …): the terminal sends the token unencoded, so the server will not get it back as it was',
     ],
     [
       'an unknown device state',
-      [answer('authenticate', { authToken: 'token-1', deviceState: 'BUSY' })],
+      [passFirst('authenticate'), answer('authenticate', { authToken: 'token-1', deviceState: 'BUSY' })],
       'authenticate',
       '`deviceState` "BUSY" is none of ACTIVE, FREE, EXECUTING: after a takeover the terminal shows an error',
     ],
     [
       'a device-in-use refusal without its info',
-      [answer('authenticate', { infos: [{ code: 'info.other', text: 'Elsewhere' }], stateId: 1 }, { status: 409 })],
+      [
+        passFirst('authenticate'),
+        answer('authenticate', { infos: [{ code: 'info.other', text: 'Elsewhere' }], stateId: 1 }, { status: 409 }),
+      ],
       'authenticate',
       'a 409 without an "error.authentication.device_in_use_web" entry in `infos`: the terminal shows a general error instead of the takeover question',
     ],
@@ -175,13 +190,21 @@ describe('the departures it reports', () => {
     ],
     [
       'a group entry without its group',
-      [answer('getMenu', { entries: [{ description: 'Tools', procedure: null }] })],
+      [
+        passFirst('getMenu'),
+        passFirst('getMenu'),
+        answer('getMenu', { entries: [{ description: 'Tools', procedure: null }] }),
+      ],
       'getMenu',
       '`entries/0/group` is missing; the terminal expects a number or a text',
     ],
     [
       'a caption that is a number',
-      [answer('getMenu', { entries: [{ description: 5, procedure: 'x', group: 0 }] })],
+      [
+        passFirst('getMenu'),
+        passFirst('getMenu'),
+        answer('getMenu', { entries: [{ description: 5, procedure: 'x', group: 0 }] }),
+      ],
       'getMenu',
       '`entries/0/description` is a number; the terminal expects a text',
     ],
@@ -222,5 +245,287 @@ describe('the departures it reports', () => {
     expect(JSON.stringify(report)).not.toContain(PASSWORD);
     expect(printed).toMatch(new RegExp(`^${call.replace(/[()]/g, '\\$&')}\\s.*\\sNO$`, 'm'));
     expect(printed).not.toContain(PASSWORD);
+  });
+});
+
+/** A request on its way to the back-end, or an answer on its way back, as the faulty variants see them. */
+interface Passing {
+  method: string;
+  path: string;
+  query: string | null;
+  body: Buffer;
+}
+interface Answered {
+  status: number;
+  contentType: string | null;
+  body: Buffer;
+}
+
+/** One mistake of a back-end: an answer in place of the call, a changed request, or a changed answer. */
+interface Mistake {
+  answer?: (sent: Passing) => Answered | undefined;
+  send?: (sent: Passing) => Passing;
+  reply?: (sent: Passing, answered: Answered) => Answered;
+}
+
+const json = (value: unknown): Answered => ({
+  status: 200,
+  contentType: 'application/json',
+  body: Buffer.from(JSON.stringify(value)),
+});
+const jsonOf = (body: Buffer): Record<string, unknown> => JSON.parse(body.toString('utf8')) as Record<string, unknown>;
+const isSessionCall = (path: string) => !/\/(me\/(authenticate|recover)|info|languages)$/.test(path);
+
+/**
+ * The demo back-end with one mistake: a small proxy in front of it that the tests start themselves,
+ * as an integrator's server written from the document would make it.
+ */
+async function startVariant(mistake: Mistake): Promise<{ url: string; close(): Promise<void> }> {
+  const proxy = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const url = request.url ?? '/';
+      const at = url.indexOf('?');
+      let sent: Passing = {
+        method: request.method ?? 'GET',
+        path: at < 0 ? url : url.slice(0, at),
+        query: at < 0 ? null : url.slice(at + 1),
+        body: Buffer.concat(chunks),
+      };
+      void (async () => {
+        let answered = mistake.answer?.(sent);
+        if (!answered) {
+          sent = mistake.send?.(sent) ?? sent;
+          const contentType = request.headers['content-type'];
+          const forwarded = await fetch(`${server.url}${sent.path}${sent.query === null ? '' : `?${sent.query}`}`, {
+            method: sent.method,
+            headers: contentType === undefined ? {} : { 'content-type': contentType },
+            body: sent.method === 'GET' || sent.method === 'DELETE' ? undefined : sent.body,
+          });
+          answered = {
+            status: forwarded.status,
+            contentType: forwarded.headers.get('content-type'),
+            body: Buffer.from(await forwarded.arrayBuffer()),
+          };
+          answered = mistake.reply?.(sent, answered) ?? answered;
+        }
+        response.writeHead(
+          answered.status,
+          answered.contentType === null ? {} : { 'content-type': answered.contentType },
+        );
+        response.end(answered.body);
+      })();
+    });
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const { port } = proxy.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => proxy.close(() => resolve())),
+  };
+}
+
+/** Tokens the back-end gave at login, seen on their way back. */
+function tokensSeen(): { issued: Set<string>; reply: NonNullable<Mistake['reply']> } {
+  const issued = new Set<string>();
+  return {
+    issued,
+    reply: (sent, answered) => {
+      if (sent.path.endsWith('/me/authenticate') && answered.status === 200) {
+        issued.add(String(jsonOf(answered.body)['authToken']));
+      }
+      return answered;
+    },
+  };
+}
+
+/** Hands every session call the last token given, whatever it came with. */
+function withLiveToken(sent: Passing, issued: Set<string>, when: (token: string | undefined) => boolean): Passing {
+  const token = /(?:^|&)authToken=(.*)$/.exec(sent.query ?? '')?.[1];
+  const live = [...issued].at(-1);
+  if (!isSessionCall(sent.path) || live === undefined || !when(token)) {
+    return sent;
+  }
+  const rest = (sent.query ?? '').replace(/(?:^|&)?authToken=.*$/, '');
+  return { ...sent, query: `${rest === '' ? '' : `${rest}&`}authToken=${live}` };
+}
+
+const withoutToken = tokensSeen();
+const madeUpToken = tokensSeen();
+/** The last dialog answered, for the back-end that takes any answer as one to the current step. */
+let last: Record<string, unknown> = {};
+
+describe('against back-ends with one mistake each', () => {
+  beforeEach(async () => {
+    await control('POST', 'reset', { scenario: 'test-basic.yaml' });
+    withoutToken.issued.clear();
+    madeUpToken.issued.clear();
+  });
+
+  // [mistake, the back-end's change, the call's row, the line under it]
+  it.each<[string, Mistake, string, string | RegExp]>([
+    [
+      'a wrong password answered 200 with an empty body',
+      {
+        answer: (sent) =>
+          sent.path.endsWith('/me/authenticate') && String(jsonOf(sent.body)['password']).endsWith('-pwz-check-wrong')
+            ? { status: 200, contentType: null, body: Buffer.alloc(0) }
+            : undefined,
+      },
+      'authenticate (a wrong password)',
+      'a wrong password answered 200: the terminal expects a 4xx refusal with an ErrorResponse, and takes a 2xx for a login',
+    ],
+    [
+      'every JSON answer sent as text/html',
+      { reply: (_sent, answered) => ({ ...answered, contentType: 'text/html; charset=utf-8' }) },
+      'getMenu',
+      'the answer is JSON but says text/html; charset=utf-8: send `Content-Type: application/json`, which proxies, caches and other clients go by',
+    ],
+    [
+      'session calls answered without a token',
+      {
+        reply: withoutToken.reply,
+        send: (sent) => withLiveToken(sent, withoutToken.issued, (token) => token === undefined),
+      },
+      'getMenu (no token)',
+      'a session call without a token answered 200: the server serves a session to anyone; refuse it with 401',
+    ],
+    [
+      'session calls answered with a made-up token',
+      {
+        reply: madeUpToken.reply,
+        send: (sent) =>
+          withLiveToken(sent, madeUpToken.issued, (token) => token !== undefined && !madeUpToken.issued.has(token)),
+      },
+      'getMenu (a made-up token)',
+      'a session call with a token that the server never gave answered 200: the server serves a session to anyone; refuse it with 401',
+    ],
+    [
+      'a logout that leaves the token working',
+      { answer: (sent) => (sent.path.endsWith('/me/invalidate') ? json({}) : undefined) },
+      'getMenu (after invalidate)',
+      'a session call with the token of a session that was logged out answered 200: the server serves a session to anyone; refuse it with 401',
+    ],
+    [
+      'a renamed member: context for contexts',
+      {
+        reply: (sent, answered) => {
+          if (!sent.path.startsWith('/api/dialog/') || answered.status !== 200) {
+            return answered;
+          }
+          const { contexts, ...rest } = jsonOf(answered.body);
+          return json({ ...rest, context: contexts });
+        },
+      },
+      'getDialogByName',
+      /^`contexts` is missing; the terminal expects /,
+    ],
+    [
+      'a number sent as text',
+      {
+        reply: (sent, answered) =>
+          sent.path.endsWith('/languages')
+            ? json(
+                (JSON.parse(answered.body.toString('utf8')) as { id: number }[]).map((l) => ({ ...l, id: `${l.id}` })),
+              )
+            : answered,
+      },
+      'getLanguages',
+      '`0/id` is a text; the terminal expects a number',
+    ],
+    [
+      'a picture id sent as an object',
+      { reply: (sent, answered) => (sent.path.endsWith('/pictures') ? json({ id: jsonOf(answered.body) }) : answered) },
+      'postPicture',
+      'the answer is an object; the terminal expects a number or a text',
+    ],
+    [
+      'a guided dialog without inputEntries',
+      {
+        reply: (sent, answered) => {
+          if (!sent.path.endsWith('/dialog/guided')) {
+            return answered;
+          }
+          const { inputEntries: _left, ...rest } = jsonOf(answered.body);
+          return json(rest);
+        },
+      },
+      'getDialogGuided',
+      '`inputEntries` is missing: send null when the dialog has no selection list (the terminal takes a missing member as a list)',
+    ],
+  ])('%s', async (_case, mistake, call, line) => {
+    const variant = await startVariant(mistake);
+    try {
+      const report = await new ServerChecker(
+        options({
+          url: `${variant.url}/api`,
+          user: 'alice',
+          password: 'alice-pw',
+          deviceId: 5,
+          procedure: 'basic/photo',
+        }),
+      ).run();
+      expect(hasDepartures(report)).toBe(true);
+      const row = report.calls.find((checked) => checked.call === call);
+      expect(row?.departures).toContainEqual(typeof line === 'string' ? line : expect.stringMatching(line));
+      expect(formatReport(report)).toMatch(new RegExp(`^${call.replace(/[()]/g, '\\$&')}\\s.*\\sNO$`, 'm'));
+    } finally {
+      await variant.close();
+    }
+  });
+
+  it('fits without a mistake, the picture and guided dialog walked; a second use of a stateId is a warning', async () => {
+    const walk = (variant: { url: string }) =>
+      new ServerChecker(
+        options({
+          url: `${variant.url}/api`,
+          user: 'alice',
+          password: 'alice-pw',
+          deviceId: 5,
+          procedure: 'basic/photo',
+        }),
+      ).run();
+    const faithful = await startVariant({});
+    try {
+      const report = await walk(faithful);
+      expect(report.calls.filter((call) => call.departures.length + call.warnings.length > 0)).toEqual([]);
+      expect(report.calls.map((call) => call.call)).toEqual(
+        expect.arrayContaining(['postPicture', 'submitDialog (the same stateId again)', 'getDialogGuided']),
+      );
+      expect(report.skipped).toEqual([]);
+    } finally {
+      await faithful.close();
+    }
+
+    await control('POST', 'reset', {});
+    // The back-end takes any stateId as the current one.
+    const lenient = await startVariant({
+      send: (sent) =>
+        sent.method === 'POST' && sent.path.startsWith('/api/dialog/')
+          ? {
+              ...sent,
+              path: `/api/dialog/${String(last['uri'])}`,
+              body: Buffer.from(JSON.stringify({ ...jsonOf(sent.body), stateId: last['stateId'] })),
+            }
+          : sent,
+      reply: (sent, answered) => {
+        if (sent.path.startsWith('/api/dialog/') && answered.status === 200) {
+          last = jsonOf(answered.body);
+        }
+        return answered;
+      },
+    });
+    try {
+      const report = await walk(lenient);
+      expect(hasDepartures(report)).toBe(false);
+      const row = report.calls.find((call) => call.call === 'submitDialog (the same stateId again)');
+      expect(row?.warnings).toEqual([
+        expect.stringMatching(/^the same answer with the same `stateId` was applied a second time/),
+      ]);
+      expect(formatReport(report)).toMatch(/^ {4}! warning: the same answer/m);
+    } finally {
+      await lenient.close();
+    }
   });
 });

@@ -34,6 +34,9 @@ therefore reads the token as the rest of the query text, and gives tokens that n
 **Failures.** Every failure answers an \`ErrorResponse\`. 401 ends the session on the terminal; a call
 without any answer (a broken connection) makes it offer a recovery.`;
 
+/** The security scheme of the session calls: the token in the query text. */
+export const TOKEN_SCHEME = 'authToken';
+
 /** The member of a route schema that holds a body for the document only. */
 export const DOCUMENTED_BODY = 'x-documented-body';
 
@@ -58,7 +61,13 @@ export async function registerContract(app: FastifyInstance): Promise<void> {
   await app.register(fastifySwagger, {
     openapi: {
       openapi: '3.1.0',
-      info: { title: 'PWZ terminal server interface', version: '1.0.0', description: DESCRIPTION },
+      info: {
+        title: 'PWZ terminal server interface',
+        version: '1.0.0',
+        description: DESCRIPTION,
+        // The package is private: the interface is documented for the back-ends of this terminal.
+        license: { name: 'Proprietary', identifier: 'LicenseRef-Proprietary' },
+      },
       servers: [
         {
           url: '{baseUrl}',
@@ -67,6 +76,17 @@ export async function registerContract(app: FastifyInstance): Promise<void> {
           },
         },
       ],
+      components: {
+        securitySchemes: {
+          [TOKEN_SCHEME]: {
+            type: 'apiKey',
+            in: 'query',
+            name: 'authToken',
+            description:
+              'The `authToken` of the login: always the last parameter of the query text, never percent-encoded, so it runs to the end of the query text.',
+          },
+        },
+      },
       tags: [
         { name: 'session', description: 'Login, takeover, session check and logout' },
         { name: 'server', description: 'Read also while nobody is logged in' },

@@ -1,4 +1,3 @@
-import { compare } from 'bcryptjs';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   AuthenticationRequest,
@@ -12,6 +11,8 @@ import { DialogRequest, DialogResponse } from '../src/app/models/dialog';
 import { MenuResponse } from '../src/app/models/menu';
 import { ErrorResponse, MessageCode, ResponseMessage } from '../src/app/models/response-message';
 import { StateName } from '../src/app/models/state-name';
+import { LoginThrottle } from './login-throttle';
+import { comparePassword } from './password-pool';
 import { IncomingFile, PictureStore, StoredPicture } from './picture-store';
 import { ProcedureRun, fillPlaceholders, findTransition, renderDialog } from './procedure-run';
 import { RequestError } from './request-error';
@@ -150,6 +151,7 @@ export class DemoBackend {
   private readonly applied: AppliedStep[] = [];
   private appliedCount = 0;
   private stateCounter = 100;
+  private readonly throttle = new LoginThrottle();
   /**
    * A hash of the scenario's highest bcrypt cost that no password matches: a check without a hash of
    * its own (an unknown name, a demo password) compares against it, so that every login of the
@@ -384,7 +386,7 @@ export class DemoBackend {
 
   /** Keeps an uploaded file as a picture of the session's user. */
   async postPicture(token: string | undefined, file: IncomingFile): Promise<ApiAnswer> {
-    const picture: StoredPicture = await this.pictures.keep(this.usernameOf(token), file);
+    const picture: StoredPicture = await this.pictures.keep(this.usernameOf(token), file, token ?? '');
     return { status: 200, body: picture.id };
   }
 
@@ -428,22 +430,27 @@ export class DemoBackend {
     }
   }
 
-  /** Asynchronous, so that a burst of logins does not hold up every other call while bcrypt works. */
+  /**
+   * bcrypt runs in worker threads, so that a burst of logins does not hold up every other call; wrong
+   * passwords in a row slow down their user name only.
+   */
   private async checkCredentials(request: AuthenticationRequest): Promise<UserState | undefined> {
     const state = request.username === null ? undefined : this.states.get(request.username);
     const password = request.password ?? '';
     const hash = state?.user.passwordHash;
-    let matches: boolean;
-    if (hash !== undefined) {
-      matches = await compare(password, hash);
-    } else {
-      // An unknown name does the work of a known one: the same digest compare, and the decoy's bcrypt.
-      matches = timingSafeEqual(digest(password), digest(state?.user.password ?? '')) && state !== undefined;
-      if (this.decoyHash !== null) {
-        await compare(password, this.decoyHash);
+    const decoy = this.decoyHash;
+    const matches = await this.throttle.check(request.username ?? '', async () => {
+      if (hash !== undefined) {
+        return (await comparePassword(password, hash)) && request.password !== null;
       }
-    }
-    return matches && request.password !== null ? state : undefined;
+      // An unknown name does the work of a known one: the same digest compare, and the decoy's bcrypt.
+      const same = timingSafeEqual(digest(password), digest(state?.user.password ?? '')) && state !== undefined;
+      if (decoy !== null) {
+        await comparePassword(password, decoy);
+      }
+      return same && request.password !== null;
+    });
+    return matches ? state : undefined;
   }
 
   /** Ends a session from the server's side; only the last few ended sessions of a user are kept. */

@@ -15,7 +15,8 @@ import { DemoServerState } from './demo-server-state';
 import { PictureStore } from './picture-store';
 import { RequestError } from './request-error';
 import { LoggedRequest } from './request-log';
-import { TEST_CONTROLS_PREFIX, registerTestControls } from './test-controls';
+import { registerSecurityHeaders } from './security-headers';
+import { isTestControlPath, registerTestControls } from './test-controls';
 import { rawPathOf, rawQueryOf } from './terminal-query';
 
 declare module 'fastify' {
@@ -30,6 +31,8 @@ export const SCENARIOS_DIR = join(__dirname, 'scenarios');
 export const DEFAULT_SCENARIO = join(SCENARIOS_DIR, 'demo-warehouse.yaml');
 export const DEFAULT_STATIC_DIR = join(REPOSITORY_ROOT, 'dist', 'terminal', 'browser');
 export const JSON_LIMIT_BYTES = 1024 * 1024;
+/** Headers and body must have arrived by then, or the request is answered 408 and its connection closed. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface DemoServerOptions {
   /** Default 127.0.0.1. */
@@ -44,6 +47,8 @@ export interface DemoServerOptions {
   picturesDir?: string;
   /** The request log, faults and reset under /__test/; off unless asked for. */
   testControls?: boolean;
+  /** The time a request has to arrive, headers and body; default `REQUEST_TIMEOUT_MS`. */
+  requestTimeoutMs?: number;
 }
 
 export interface DemoServer {
@@ -116,6 +121,7 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
   const text = JSON.stringify(body);
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      'Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n' +
       `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
   );
 }
@@ -168,7 +174,7 @@ function installErrorHandling(app: FastifyInstance, staticDir: string | null): v
 
   app.setNotFoundHandler((request, reply) => {
     const path = rawPathOf(request.url);
-    if (isApiPath(path) || path === TEST_CONTROLS_PREFIX || path.startsWith(`${TEST_CONTROLS_PREFIX}/`)) {
+    if (isApiPath(path) || isTestControlPath(path)) {
       return reply.code(404).send(errorBody('error.request.not_found', `There is no call ${request.method} ${path}.`));
     }
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
@@ -211,9 +217,14 @@ export async function buildDemoApp(options: DemoServerOptions = {}): Promise<Dem
     staticDir = null;
   }
 
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_LIMIT_BYTES,
+    // A client that sends its headers, or a body, and then stops is cut off instead of holding its
+    // connection for ever; Node looks for such requests every checking interval.
+    requestTimeout,
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
     routerOptions: { maxParamLength: 2000 },
     forceCloseConnections: true,
     // A path that does not decode (such as a broken percent escape) is refused in our own error shape.
@@ -230,6 +241,7 @@ export async function buildDemoApp(options: DemoServerOptions = {}): Promise<Dem
     app.addSchema(schema);
   }
   await registerContract(app);
+  await registerSecurityHeaders(app);
   app.decorateRequest('logEntry', null);
 
   app.removeContentTypeParser(['application/json', 'text/plain']);
@@ -269,6 +281,10 @@ export async function buildDemoApp(options: DemoServerOptions = {}): Promise<Dem
       reply.header('connection', 'close');
     }
     const path = rawPathOf(request.url);
+    if (isApiPath(path) || isTestControlPath(path)) {
+      // Answers of a session, and the log with its tokens: no cache, no proxy, no back button keeps them.
+      reply.header('cache-control', 'no-store');
+    }
     if (testControls && isApiPath(path)) {
       const query = rawQueryOf(request.url);
       request.logEntry = state.log.add({

@@ -93,6 +93,18 @@ describe('procedures', () => {
     });
   });
 
+  it('routes a dialog name with its "/" as the terminal sends it and percent-encoded, as the document says', async () => {
+    const plain = await load('basic/number');
+    const encoded = await load('basic%2Fnumber');
+    expect(encoded).toMatchObject({ name: plain.name, uri: plain.uri });
+    const answered = await submit(
+      { ...encoded, uri: encodeURIComponent(encoded.uri) },
+      { inputName: 'qty', inputValue: '5', barcodeName: null },
+    );
+    expect((answered.errors ?? []).map((error) => error.code)).not.toContain('error.dialog.stale_state');
+    expect(answered.stateId).not.toEqual(encoded.stateId);
+  });
+
   it('takes a selection by entry name and tells a card tap on it apart', async () => {
     const select = await load('basic/select');
     expect(select.inputEntries).toHaveLength(3);

@@ -14,7 +14,9 @@ import { LOG_BYTES } from './request-log';
 // bodies of almost 1 MB. The server must keep every session intact and its memory bounded.
 const LANES = 50;
 const REQUESTS_PER_LANE_AND_ROUND = 20;
-const BIG_BODY = JSON.stringify({ username: 'x'.repeat(1000 * 1000 - 100), password: '', passive: false });
+/** A wrong login of almost 1 MB, under a name of each lane's own: one name from fifty lanes at once would wait its turns. */
+const bigBody = (lane: string) =>
+  JSON.stringify({ username: `${lane}-${'x'.repeat(1000 * 1000 - 100)}`, password: '', passive: false });
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -103,7 +105,7 @@ class Operator {
         return;
       }
       case 5: {
-        const refused = await post('/api/me/authenticate', BIG_BODY);
+        const refused = await post('/api/me/authenticate', bigBody(this.username));
         expect(refused.status).toBe(401);
         return;
       }

@@ -4,6 +4,25 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { RequestError } from './request-error';
+
+/** What one session may store: a few full-size photos, or many small ones, and no more. */
+export const SESSION_QUOTA_BYTES = 30 * 1024 * 1024;
+export const SESSION_QUOTA_PICTURES = 50;
+
+/** What a session has stored, and may still store. */
+interface SessionUse {
+  bytes: number;
+  pictures: number;
+}
+
+export function quotaExceeded(): RequestError {
+  return new RequestError(
+    413,
+    'error.picture.quota_exceeded',
+    `A session may store at most ${SESSION_QUOTA_PICTURES} pictures of ${SESSION_QUOTA_BYTES} bytes together: log in again for more.`,
+  );
+}
 
 export interface StoredPicture {
   id: number;
@@ -39,6 +58,8 @@ const EXTENSIONS: Record<string, string> = {
 /** Uploaded pictures in one folder, named by their id. */
 export class PictureStore {
   private readonly pictures = new Map<number, StoredPicture>();
+  /** By session token. */
+  private readonly use = new Map<string, SessionUse>();
   private nextId = 1;
 
   constructor(readonly dir: string) {}
@@ -70,8 +91,20 @@ export class PictureStore {
     return file;
   }
 
-  /** Keeps an incoming file as this user's next picture. */
-  async keep(username: string, file: IncomingFile): Promise<StoredPicture> {
+  /** The bytes this session may still store; 0 when it may store no further picture. */
+  roomFor(session: string): number {
+    const use = this.use.get(session) ?? { bytes: 0, pictures: 0 };
+    return use.pictures >= SESSION_QUOTA_PICTURES ? 0 : Math.max(0, SESSION_QUOTA_BYTES - use.bytes);
+  }
+
+  /** Keeps an incoming file as this user's next picture, within the session's quota. */
+  async keep(username: string, file: IncomingFile, session: string): Promise<StoredPicture> {
+    // Charged before the first wait, so that two uploads of one session at once cannot both fit.
+    if (file.size > this.roomFor(session)) {
+      throw quotaExceeded();
+    }
+    const use = this.use.get(session) ?? { bytes: 0, pictures: 0 };
+    this.use.set(session, { bytes: use.bytes + file.size, pictures: use.pictures + 1 });
     const id = this.nextId++;
     const storedName = `picture-${id}-${randomUUID()}${EXTENSIONS[file.contentType.toLowerCase()] ?? '.bin'}`;
     await rename(join(this.dir, file.incomingName), join(this.dir, storedName));
@@ -109,6 +142,7 @@ export class PictureStore {
   async clear(): Promise<void> {
     const names = [...this.pictures.values()].map((picture) => picture.storedName);
     this.pictures.clear();
+    this.use.clear();
     this.nextId = 1;
     await Promise.all(names.map((name) => rm(join(this.dir, name), { force: true })));
   }

@@ -4,7 +4,8 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DialogResponse } from '../src/app/models/dialog';
-import { PICTURE_LIMIT_BYTES } from './api-routes';
+import { FILE_NAME_CHARS, PICTURE_LIMIT_BYTES } from './api-routes';
+import { SESSION_QUOTA_BYTES, SESSION_QUOTA_PICTURES } from './picture-store';
 import { TestServer, startTestServer } from './test-server';
 
 let server: TestServer;
@@ -152,5 +153,57 @@ describe('a picture upload as it arrives', () => {
       errors: [{ code: 'error.request.too_large', text: expect.any(String) }],
     });
     expect(await readdir(server.picturesDir)).toEqual([]);
+  });
+});
+
+describe('what one session may store', () => {
+  const MB = 1024 * 1024;
+  const picture = (bytes: number, fileName = 'photo.jpg') =>
+    form(['file', new Uint8Array(bytes), fileName, 'image/jpeg']);
+
+  async function uploadAll(sizes: number[]): Promise<void> {
+    for (const size of sizes) {
+      expect((await upload(picture(size))).status).toBe(200);
+    }
+  }
+
+  it.each<[string, number[], FormData, number, string]>([
+    ['a picture past the bytes left', [10 * MB, 10 * MB, 5 * MB], picture(6 * MB), 413, 'error.picture.quota_exceeded'],
+    [
+      'any picture once the bytes are used up',
+      [10 * MB, 10 * MB, 10 * MB],
+      picture(4),
+      413,
+      'error.picture.quota_exceeded',
+    ],
+    [
+      'a picture past the count',
+      Array.from({ length: SESSION_QUOTA_PICTURES }, () => 4),
+      picture(4),
+      413,
+      'error.picture.quota_exceeded',
+    ],
+    [
+      'a file name past its limit',
+      [],
+      picture(4, `${'a'.repeat(FILE_NAME_CHARS - 3)}.jpg`),
+      400,
+      'error.request.invalid',
+    ],
+  ])('refuses %s, and stores nothing of it', async (_case, before, last, status, code) => {
+    await uploadAll(before);
+    const response = await upload(last);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ errors: [{ code, text: expect.any(String) }] });
+    const pictures = (await (await server.call('/__test/pictures')).json()) as unknown[];
+    expect(pictures).toHaveLength(before.length);
+    expect(await readdir(server.picturesDir)).toHaveLength(before.length);
+  });
+
+  it('takes up to its quota exactly, and a new session has a quota of its own', async () => {
+    await uploadAll([10 * MB, 10 * MB, SESSION_QUOTA_BYTES - 20 * MB]);
+    expect((await upload(picture(4, `${'a'.repeat(FILE_NAME_CHARS - 4)}.jpg`))).status).toBe(413);
+    token = await server.login('alice');
+    expect((await upload(picture(4, `${'a'.repeat(FILE_NAME_CHARS - 4)}.jpg`))).status).toBe(200);
   });
 });

@@ -1,4 +1,4 @@
-import { TSchema } from '@sinclair/typebox';
+import { TSchema, Type } from '@sinclair/typebox';
 import { Value, ValueError, ValueErrorType } from '@sinclair/typebox/value';
 import {
   AuthenticationRequest,
@@ -13,7 +13,7 @@ import {
   RecoverResponseSchema,
 } from '../src/app/models/authentication.schema';
 import { DeviceState, ENDED_SESSION_DEVICE_STATE } from '../src/app/models/device-state';
-import { DialogRequest, DialogResponse } from '../src/app/models/dialog';
+import { DialogRequest, DialogResponse, PHOTO_BUTTON_NAME } from '../src/app/models/dialog';
 import { DialogResponseSchema } from '../src/app/models/dialog.schema';
 import { Endpoint } from '../src/app/models/endpoint';
 import { InfoResponseSchema } from '../src/app/models/info-response.schema';
@@ -49,6 +49,8 @@ export interface CheckedCall {
   ms: number;
   /** What the integrator should change; empty when the answer fits. */
   departures: string[];
+  /** What the terminal copes with but a server should not do; no reason for a failed check. */
+  warnings: string[];
 }
 
 export interface CheckReport {
@@ -64,6 +66,39 @@ export const MISSING_PROCEDURE = 'pwz-check-no-such-procedure';
 /** What may stand in a query unencoded; the terminal never encodes the token. */
 const QUERY_SAFE = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/?]*$/;
 const MASK = '•••';
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
+/** What the picture upload answers: the id that the photo button then sends. */
+const PictureIdSchema = Type.Union([Type.Number(), Type.String()]);
+/** The session call that the token checks use: a read of the session, which no server answers with "D". */
+const TOKEN_CHECK_PATH = Endpoint.Menus;
+
+/**
+ * An 8x8 mid-grey baseline JPEG, made here rather than read from a file: one quantisation table,
+ * one Huffman code each for "DC difference 0" and "end of block", and one block of scan data.
+ */
+export function smallJpeg(): Uint8Array {
+  const segment = (marker: number, body: number[]) => [
+    0xff,
+    marker,
+    (body.length + 2) >> 8,
+    (body.length + 2) & 0xff,
+    ...body,
+  ];
+  const oneCode = (tableClass: number) => [(tableClass << 4) | 0, 1, ...new Array<number>(15).fill(0), 0x00];
+  return new Uint8Array([
+    0xff,
+    0xd8,
+    ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    ...segment(0xdb, [0x00, ...new Array<number>(64).fill(1)]),
+    ...segment(0xc0, [8, 0, 8, 0, 8, 1, 1, 0x11, 0]),
+    ...segment(0xc4, [...oneCode(0), ...oneCode(1)]),
+    ...segment(0xda, [1, 1, 0x00, 0, 63, 0]),
+    // DC "0", then end of block "0", padded with ones.
+    0x3f,
+    0xff,
+    0xd9,
+  ]);
+}
 
 interface Answer {
   status: number;
@@ -193,6 +228,7 @@ export class ServerChecker {
     if (typeof languageId === 'number') {
       credentials.languageId = languageId;
     }
+    await this.wrongPassword(credentials);
     if (!(await this.login(credentials))) {
       return this.report();
     }
@@ -215,6 +251,8 @@ export class ServerChecker {
         );
       }
     }
+    await this.refusedToken('no token', null);
+    await this.refusedToken('a made-up token', `pwz-check-made-up-${Date.now().toString(36)}`);
 
     const menu = await this.step('getMenu', 'GET', Endpoint.Menus, null, MenuResponseSchema, true);
     const entries =
@@ -256,19 +294,32 @@ export class ServerChecker {
       const loaded = await this.dialogStep('getDialogByName', 'GET', `${Endpoint.Dialog}/${procedure}`, null);
       if (this.options.procedure !== undefined) {
         if (loaded.status === 200) {
-          await this.submission(loaded.body as DialogResponse);
+          await this.answerDialog(loaded.body as DialogResponse);
         } else {
-          this.skipped.push('submitDialog: the dialog did not load');
+          this.skipped.push('submitDialog, postPicture: the dialog did not load');
         }
       }
     } else {
       this.skipped.push('getDialogByName: no menu entry names a procedure; give one with --procedure');
     }
     if (this.options.procedure === undefined) {
-      this.skipped.push('submitDialog: give --procedure to answer a dialog once');
+      this.skipped.push(
+        'submitDialog, the same stateId twice, postPicture: give --procedure to answer a dialog once (with a picture when it has a "btPhoto" button)',
+      );
     }
 
-    await this.step(
+    if ([...entries, ...groupEntries].some((entry) => entry?.procedure === PASSIVE_WAIT_PROCEDURE)) {
+      await this.dialogStep('getDialogGuided', 'GET', `${Endpoint.Dialog}/${Endpoint.Guided}`, null);
+    } else {
+      this.skipped.push(
+        menu.status === 200
+          ? `getDialogGuided: the menu offers no guided work (no entry with \`procedure\` "${PASSIVE_WAIT_PROCEDURE}")`
+          : 'getDialogGuided: the menu did not load',
+      );
+    }
+
+    const loggedOut = this.token;
+    const invalidate = await this.step(
       'invalidate',
       'DELETE',
       `${Endpoint.Me}/${Endpoint.Invalidate}`,
@@ -276,7 +327,70 @@ export class ServerChecker {
       InvalidateResponseSchema,
       true,
     );
+    if (invalidate.status === 200) {
+      await this.refusedToken('after invalidate', loggedOut);
+    } else {
+      this.skipped.push('getMenu (after invalidate): the logout failed');
+    }
     return this.report();
+  }
+
+  /** A wrong password must be refused with a 4xx and an `ErrorResponse` whose `errors` the terminal shows. */
+  private async wrongPassword(credentials: AuthenticationRequest): Promise<void> {
+    const wrong = { ...credentials, password: `${credentials.password ?? ''}-pwz-check-wrong` };
+    const path = `${Endpoint.Me}/${Endpoint.Authenticate}`;
+    const answer = await this.request('POST', path, wrong, false, '', { 'X-Requested-With': 'XMLHttpRequest' });
+    this.record('authenticate (a wrong password)', 'POST', path, false, '', answer, []);
+    if (answer.failure) {
+      return;
+    }
+    if (answer.status < 400 || answer.status >= 500) {
+      this.depart(
+        `a wrong password answered ${answer.status}: the terminal expects a 4xx refusal with an ErrorResponse${answer.status < 300 ? ', and takes a 2xx for a login' : ''}`,
+      );
+      return;
+    }
+    if (answer.body === undefined) {
+      this.depart('the refusal of a wrong password has no ErrorResponse body: the terminal shows a general error');
+      return;
+    }
+    this.departAll(fits(ErrorResponseSchema, answer.body));
+    const refusal = answer.body as ErrorResponse;
+    if (Array.isArray(refusal.infos) && refusal.infos.some((info) => info?.code === MessageCode.DeviceInUse)) {
+      this.depart(
+        `a wrong password is answered with "${MessageCode.DeviceInUse}": the takeover question comes before the password was found right`,
+      );
+    } else if (!Array.isArray(refusal.errors) || refusal.errors.length === 0) {
+      this.depart(
+        "the refusal of a wrong password has no entry in `errors`: the terminal shows a general error instead of the server's text",
+      );
+    }
+  }
+
+  /** A session call without a valid token: 401, the one status on which the terminal ends its session. */
+  private async refusedToken(
+    label: 'no token' | 'a made-up token' | 'after invalidate',
+    token: string | null,
+  ): Promise<void> {
+    const withToken = token !== null;
+    const answer = await this.request('GET', TOKEN_CHECK_PATH, null, withToken, '', {}, token);
+    this.record(`getMenu (${label})`, 'GET', TOKEN_CHECK_PATH, withToken, '', answer, []);
+    if (answer.failure || answer.status === 401) {
+      if (answer.body !== undefined) {
+        this.departAll(fits(ErrorResponseSchema, answer.body));
+      }
+      return;
+    }
+    const words = {
+      'no token': 'without a token',
+      'a made-up token': 'with a token that the server never gave',
+      'after invalidate': 'with the token of a session that was logged out',
+    }[label];
+    this.depart(
+      answer.status < 300
+        ? `a session call ${words} answered ${answer.status}: the server serves a session to anyone; refuse it with 401`
+        : `a session call ${words} answered ${answer.status}: the terminal ends its session only on 401`,
+    );
   }
 
   /** What the output must never show. */
@@ -404,26 +518,78 @@ export class ServerChecker {
     return answer;
   }
 
-  /** Answers the loaded dialog once, as a tap on its first button would, else as a typed empty field, else the first entry. */
-  private async submission(dialog: DialogResponse | undefined): Promise<void> {
+  /**
+   * Answers the loaded dialog once as the terminal would: with a picture when it has a "btPhoto"
+   * button, else a tap on its first button, else its field left empty, else its first entry. Then
+   * the same answer again, as a terminal that lost the first answer sends it.
+   */
+  private async answerDialog(dialog: DialogResponse | undefined): Promise<void> {
     if (!dialog || typeof dialog.uri !== 'string') {
-      this.skipped.push('submitDialog: the loaded dialog has no `uri`');
+      this.skipped.push('submitDialog, postPicture: the loaded dialog has no `uri`');
       return;
     }
-    const button = Array.isArray(dialog.buttons) ? dialog.buttons[0] : undefined;
+    const buttons = Array.isArray(dialog.buttons) ? dialog.buttons : [];
+    const button = buttons[0];
     const entry = Array.isArray(dialog.inputEntries) ? dialog.inputEntries[0] : undefined;
     let request: DialogRequest;
-    if (button) {
-      request = { inputName: button.name, inputValue: button.value, stateId: dialog.stateId };
-    } else if (dialog.input) {
-      request = { inputName: dialog.input.name, inputValue: null, stateId: dialog.stateId, barcodeName: null };
-    } else if (entry) {
-      request = { inputName: entry.name, inputValue: entry.value, stateId: dialog.stateId };
+    if (buttons.some((candidate) => candidate?.name === PHOTO_BUTTON_NAME)) {
+      const id = await this.postPicture();
+      if (id === undefined) {
+        this.skipped.push('submitDialog: the picture did not upload');
+        return;
+      }
+      request = { inputName: PHOTO_BUTTON_NAME, inputValue: String(id), stateId: dialog.stateId };
     } else {
-      this.skipped.push('submitDialog: the dialog has no button, field or entry to answer');
+      this.skipped.push(`postPicture: the dialog of --procedure has no "${PHOTO_BUTTON_NAME}" button`);
+      if (button) {
+        request = { inputName: button.name, inputValue: button.value, stateId: dialog.stateId };
+      } else if (dialog.input) {
+        request = { inputName: dialog.input.name, inputValue: null, stateId: dialog.stateId, barcodeName: null };
+      } else if (entry) {
+        request = { inputName: entry.name, inputValue: entry.value, stateId: dialog.stateId };
+      } else {
+        this.skipped.push('submitDialog: the dialog has no button, field or entry to answer');
+        return;
+      }
+    }
+    const path = `${Endpoint.Dialog}/${dialog.uri}`;
+    const first = await this.dialogStep('submitDialog', 'POST', path, request);
+    if (first.status !== 200 || !first.body || typeof first.body !== 'object') {
+      this.skipped.push('submitDialog (the same stateId again): the first answer failed');
       return;
     }
-    await this.dialogStep('submitDialog', 'POST', `${Endpoint.Dialog}/${dialog.uri}`, request);
+    await this.sameStateIdAgain(path, request, first.body as DialogResponse);
+  }
+
+  /** The picture upload as the terminal makes it: one part "file", a JPEG with its own name. */
+  private async postPicture(): Promise<number | string | undefined> {
+    const form = new FormData();
+    form.append('file', new Blob([smallJpeg()], { type: 'image/jpeg' }), 'pwz-check.jpg');
+    const answer = await this.step('postPicture', 'POST', Endpoint.Pictures, form, PictureIdSchema, true, '', {});
+    const id = answer.body;
+    return answer.status === 200 && (typeof id === 'number' || typeof id === 'string') ? id : undefined;
+  }
+
+  /** A stale `stateId` must not be applied again: the current step again, or a refusal. */
+  private async sameStateIdAgain(path: string, request: DialogRequest, first: DialogResponse): Promise<void> {
+    const answer = await this.request('POST', path, request, true, '', { 'Content-Type': 'application/json' });
+    this.record('submitDialog (the same stateId again)', 'POST', path, true, '', answer, []);
+    if (answer.failure) {
+      return;
+    }
+    if (answer.status === 200) {
+      this.departAll(fits(DialogResponseSchema, answer.body));
+      const again = answer.body as DialogResponse | undefined;
+      if (again && typeof again === 'object' && JSON.stringify(again.stateId) !== JSON.stringify(first.stateId)) {
+        this.warn(
+          'the same answer with the same `stateId` was applied a second time (the server moved on to a new `stateId`): a terminal that sends a step again after a lost answer books it twice; answer a stale `stateId` with the current step, or refuse it',
+        );
+      }
+    } else if (answer.status >= 500 || answer.status === 401) {
+      this.depart(
+        `a repeated \`stateId\` answered ${answer.status}: answer the current step again, or refuse it with a 4xx`,
+      );
+    }
   }
 
   /** One call: sent, recorded, and its answer held against the schema of a success. */
@@ -475,6 +641,10 @@ export class ServerChecker {
         all.unshift(
           `the answer is not JSON (${answer.contentType ?? 'no content type'}): the terminal decodes every answer as JSON`,
         );
+      } else if (answer.body !== undefined && !JSON_TYPE.test(answer.contentType ?? '')) {
+        all.unshift(
+          `the answer is JSON but says ${answer.contentType ?? 'no content type'}: send \`Content-Type: application/json\`, which proxies, caches and other clients go by`,
+        );
       }
     }
     this.calls.push({
@@ -483,12 +653,17 @@ export class ServerChecker {
       status: answer.status,
       ms: answer.ms,
       departures: all,
+      warnings: [],
     });
     this.progress(this.calls.length, call);
   }
 
   private depart(departure: string): void {
     this.calls.at(-1)?.departures.push(departure);
+  }
+
+  private warn(warning: string): void {
+    this.calls.at(-1)?.warnings.push(warning);
   }
 
   private departAll(departures: string[]): void {
@@ -504,15 +679,18 @@ export class ServerChecker {
     withToken: boolean,
     query: string,
     headers: Record<string, string>,
+    token: string | null = this.token,
   ): Promise<Answer> {
     // The terminal appends the query text as it stands: no encoding of the token.
-    const target = `${this.base}/${path}${withToken ? `?${query}authToken=${this.token ?? ''}` : query === '' ? '' : `?${query}`}`;
+    const target = `${this.base}/${path}${withToken ? `?${query}authToken=${token ?? ''}` : query === '' ? '' : `?${query}`}`;
     const started = performance.now();
+    const form = body instanceof FormData;
     try {
       const response = await fetch(target, {
         method,
-        headers: body === null ? headers : { ...headers, 'Content-Type': 'application/json' },
-        body: body === null ? undefined : JSON.stringify(body),
+        // A form goes with the boundary that fetch chooses, as the terminal's picture upload does.
+        headers: body === null || form ? headers : { ...headers, 'Content-Type': 'application/json' },
+        body: body === null ? undefined : form ? body : JSON.stringify(body),
         signal: AbortSignal.timeout(30_000),
       });
       const text = await response.text();
@@ -561,15 +739,20 @@ export function formatReport(report: CheckReport, secrets: string[] = []): strin
     for (const departure of call.departures) {
       out.push(`    - ${departure}`);
     }
+    for (const warning of call.warnings) {
+      out.push(`    ! warning: ${warning}`);
+    }
   });
   for (const skipped of report.skipped) {
     out.push(`Not checked: ${skipped}`);
   }
   const departures = report.calls.reduce((sum, call) => sum + call.departures.length, 0);
+  const warnings = report.calls.reduce((sum, call) => sum + call.warnings.length, 0);
+  const warned = warnings === 0 ? '' : ` ${warnings} warning${warnings === 1 ? '' : 's'}.`;
   out.push(
     departures === 0
-      ? 'The server fits the terminal on every call checked.'
-      : `${departures} departure${departures === 1 ? '' : 's'} from what the terminal expects.`,
+      ? `The server fits the terminal on every call checked.${warned}`
+      : `${departures} departure${departures === 1 ? '' : 's'} from what the terminal expects.${warned}`,
   );
   let text = out.join('\n');
   // The walk never prints them; this is the last guard, for secrets long enough to mask safely.

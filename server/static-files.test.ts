@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -96,4 +96,40 @@ describe('the terminal files', () => {
       expect(decode(body, encoding).equals(Buffer.from(FILES[file] ?? ''))).toBe(true);
     },
   );
+});
+
+/** The directives of a policy, by name. */
+function directives(policy: string): Record<string, string> {
+  return Object.fromEntries(
+    policy
+      .split(';')
+      .map((directive) => directive.trim())
+      .filter((directive) => directive !== '')
+      .map((directive) => [directive.split(/\s+/)[0], directive.split(/\s+/).slice(1).join(' ')]),
+  );
+}
+
+describe('the security headers', () => {
+  it.each([
+    ['a page of the terminal', '/login', 'no-cache'],
+    ['a hashed file', '/main-5QAWRKN2.js', 'public, max-age=31536000, immutable'],
+    ['an /api answer', '/api/info', 'no-store'],
+    ['an /api refusal', '/api/menus', 'no-store'],
+  ])('%s: its policy forbids framing, no sniffing, no referrer; cached as "%s"', async (_case, path, cacheControl) => {
+    const { headers } = await fetchRaw(path, null);
+    const indexPage = await readFile(join(REPOSITORY_ROOT, 'src', 'index.html'), 'utf8');
+    const metaPolicy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(indexPage)?.[1] ?? '';
+    // The header says what the page's own <meta> policy says, and what only a header can: no framing.
+    expect(directives(String(headers['content-security-policy']))).toEqual({
+      ...directives(metaPolicy),
+      'frame-ancestors': "'none'",
+    });
+    expect(headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+      'cache-control': cacheControl,
+    });
+    expect(headers['strict-transport-security']).toBeUndefined();
+  });
 });

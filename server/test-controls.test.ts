@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { APPLIED_VALUE_CHARS, AppliedStep, SessionSummary } from './demo-backend';
 import { startDemoServer } from './demo-server';
@@ -259,5 +260,43 @@ describe('without test controls', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+/** A GET with the Host and Origin a page of another site would send; fetch cannot set Host. */
+function getWith(path: string, headers: Record<string, string>): Promise<{ status: number; body: unknown }> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    request({ hostname, port, path, headers }, (response) => {
+      let text = '';
+      response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as unknown }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('the test controls answer only on a loopback address', () => {
+  const port = () => new URL(server.url).port;
+  it.each<[string, (port: string) => Record<string, string>, number]>([
+    ['127.0.0.1', (p) => ({ host: `127.0.0.1:${p}` }), 200],
+    ['localhost from its own page', (p) => ({ host: `localhost:${p}`, origin: `http://localhost:${p}` }), 200],
+    ['[::1]', (p) => ({ host: `[::1]:${p}` }), 200],
+    ['another loopback address', () => ({ host: '127.8.0.1' }), 200],
+    ['a rebound name of another site', (p) => ({ host: `attacker.example:${p}` }), 403],
+    ['a name that only starts like a loopback one', (p) => ({ host: `127.0.0.1.attacker.example:${p}` }), 403],
+    ['a page of another site', (p) => ({ host: `127.0.0.1:${p}`, origin: 'http://attacker.example' }), 403],
+    ['a sandboxed page', (p) => ({ host: `127.0.0.1:${p}`, origin: 'null' }), 403],
+  ])('%s', async (_case, headers, status) => {
+    const answer = await getWith('/__test/requests', headers(port()));
+    expect(answer.status).toBe(status);
+    if (status === 403) {
+      expect(answer.body).toEqual({ errors: [{ code: 'error.request.forbidden', text: expect.any(String) }] });
+    }
+  });
+
+  it('while the terminal calls are answered under any name', async () => {
+    expect((await getWith('/api/info', { host: 'terminal-server.example' })).status).toBe(200);
   });
 });

@@ -61,3 +61,197 @@ export async function contrastOf(page: Page, part: Locator, surface: Locator): P
   const pixels = await pixelsOf(page, await part.screenshot({ animations: 'disabled' }));
   return pixels.reduce((best, pixel) => Math.max(best, contrastRatio(pixel, background)), 1);
 }
+
+/** A control as the operator's thumb meets it: its box on the screen and what it says. */
+export interface ControlBox {
+  label: string;
+  /** The overlay it belongs to ("ion-alert", "ion-toast", ...), or "screen". */
+  layer: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * What the terminal lets an operator press or fill: Ionic marks its pressable elements (buttons,
+ * menu buttons, clickable rows and cards, notice buttons) as activatable; fields, switches and
+ * selections are controls of their own. The device chip only shows a number and is left out.
+ */
+const CONTROLS = [
+  '.ion-activatable:not(ion-chip)',
+  'ion-chip[role="button"]',
+  'ion-input',
+  'ion-select',
+  'ion-toggle',
+  'button.alert-button',
+  'button.alert-radio-button',
+].join(', ');
+
+/** Every drawn control of the page, shadow roots included, each once. */
+export async function visibleControls(page: Page): Promise<ControlBox[]> {
+  return page.evaluate((selector) => {
+    const found = new Set<Element>();
+    const walk = (root: Document | ShadowRoot) => {
+      root.querySelectorAll(selector).forEach((element) => found.add(element));
+      root.querySelectorAll('*').forEach((element) => element.shadowRoot && walk(element.shadowRoot));
+    };
+    walk(document);
+    const hostOf = (element: Element): Element | null =>
+      element.parentElement ?? ((element.getRootNode() as ShadowRoot).host || null);
+    const layerOf = (element: Element): string => {
+      for (let at: Element | null = element; at; at = hostOf(at)) {
+        if (['ION-ALERT', 'ION-TOAST', 'ION-MODAL', 'ION-MENU', 'ION-POPOVER'].includes(at.tagName)) {
+          return at.tagName.toLowerCase();
+        }
+      }
+      return 'screen';
+    };
+    // A control inside another (a notice's button in the notice is not one) counts once, as the outer.
+    const inner = (element: Element): boolean => {
+      for (let at = hostOf(element); at; at = hostOf(at)) {
+        if (found.has(at)) {
+          return true;
+        }
+      }
+      return false;
+    };
+    return [...found]
+      .filter((element) => !inner(element))
+      .filter((element) => element.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        const text = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().replace(/\s+/g, ' ');
+        return {
+          label: `${element.tagName.toLowerCase()} "${text.slice(0, 40)}"`,
+          layer: layerOf(element),
+          x: box.x,
+          y: box.y,
+          width: box.width,
+          height: box.height,
+        };
+      })
+      .filter((box) => box.width > 0 && box.height > 0);
+  }, CONTROLS);
+}
+
+/** The free space between two boxes; 0 when they touch or overlap. */
+export function gapBetween(a: ControlBox, b: ControlBox): number {
+  const dx = Math.max(0, Math.max(a.x, b.x) - Math.min(a.x + a.width, b.x + b.width));
+  const dy = Math.max(0, Math.max(a.y, b.y) - Math.min(a.y + a.height, b.y + b.height));
+  return Math.max(dx, dy);
+}
+
+/** What breaks the rule for gloves: targets under 48x48, and neighbours of one layer closer than 8 px. */
+export function targetFaults(controls: ControlBox[], minimum = 48, spacing = 8): string[] {
+  const faults: string[] = [];
+  // Half a pixel for sub-pixel layout: a 48 px button may measure 47.99.
+  const slack = 0.5;
+  for (const control of controls) {
+    if (control.width + slack < minimum || control.height + slack < minimum) {
+      faults.push(`${control.label} is ${control.width.toFixed(1)}x${control.height.toFixed(1)}`);
+    }
+  }
+  controls.forEach((a, i) => {
+    for (const b of controls.slice(i + 1)) {
+      const gap = gapBetween(a, b);
+      if (a.layer === b.layer && gap + slack < spacing) {
+        faults.push(`${a.label} and ${b.label} are ${gap.toFixed(1)} px apart`);
+      }
+    }
+  });
+  return faults;
+}
+
+/**
+ * The texts that do not fit their box: a text whose laid-out line is wider than the block that holds
+ * it (its scroll width would exceed its width) is cut off, ends in an ellipsis or runs out of it.
+ * Each text is measured on its own, so that a control's drawing beside it (a switch's knob) is not
+ * taken for text.
+ */
+export async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const clipped = new Set<string>();
+    const skipped = new Set(['STYLE', 'SCRIPT', 'TITLE', 'OPTION', 'ION-SKELETON-TEXT', 'NOSCRIPT', 'TEMPLATE']);
+    const parentOf = (node: Node): Element | null =>
+      (node as Element | Text).assignedSlot ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+    const blockOf = (text: Text): Element | null => {
+      for (let at = parentOf(text); at; at = parentOf(at)) {
+        const display = getComputedStyle(at).display;
+        if (display !== 'inline' && display !== 'contents') {
+          return at;
+        }
+      }
+      return null;
+    };
+    const visit = (root: Document | ShadowRoot) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node as Text;
+        const content = (text.textContent ?? '').trim();
+        const owner = text.parentElement;
+        if (!content || !owner || skipped.has(owner.tagName)) {
+          continue;
+        }
+        const block = blockOf(text);
+        if (!block || !block.checkVisibility({ visibilityProperty: true }) || block.clientWidth === 0) {
+          continue;
+        }
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const line = range.getBoundingClientRect();
+        const box = block.getBoundingClientRect();
+        if (line.width > 0 && (line.left < box.left - 1 || line.right > box.right + 1)) {
+          const name = `${block.tagName.toLowerCase()}${block.className ? '.' + String(block.className).split(' ')[0] : ''}`;
+          clipped.add(
+            `"${content.slice(0, 50)}" in ${name}: ${line.width.toFixed(0)} px of text in ${box.width.toFixed(0)} px`,
+          );
+        }
+      }
+      root.querySelectorAll('*').forEach((element) => element.shadowRoot && visit(element.shadowRoot));
+    };
+    visit(document);
+    return [...clipped];
+  });
+}
+
+/**
+ * The contrast of a text element as the screen draws it, from one screenshot of it: its strongest
+ * pixel against its most common colour (the background), both worked out by the page, so that
+ * only the figure crosses over.
+ */
+export async function textContrast(page: Page, element: Locator): Promise<number> {
+  const png = await element.screenshot({ animations: 'disabled' });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) {
+      throw new Error('No 2D canvas');
+    }
+    context.drawImage(bitmap, 0, 0);
+    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const counts = new Map<number, number>();
+    for (let i = 0; i < data.length; i += 4) {
+      const key = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    const background = [...counts.entries()].sort((a, b) => b[1] - a[1])[0][0];
+    const luminance = (key: number) => {
+      const linear = (channel: number) => {
+        const c = channel / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * linear((key >> 16) & 255) + 0.7152 * linear((key >> 8) & 255) + 0.0722 * linear(key & 255);
+    };
+    const base = luminance(background);
+    let best = 1;
+    for (const key of counts.keys()) {
+      const other = luminance(key);
+      const ratio = (Math.max(base, other) + 0.05) / (Math.min(base, other) + 0.05);
+      best = Math.max(best, ratio);
+    }
+    return best;
+  }, png.toString('base64'));
+}

@@ -21,7 +21,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(WorkScreenPreloading)),
     // Server texts reach notices; Ionic must never read them as markup. No animations: the next
     // screen or notice stands in the frame after it is asked for, not after a slide of its own.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: false, animated: false }),
+    // Ionic hands a window's componentProps over through setInput, so that they reach signal inputs.
+    provideIonicAngular({ innerHTMLTemplatesEnabled: false, animated: false, useSetInputAPI: true }),
     provideHttpClient(withFetch()),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),

@@ -1,33 +1,23 @@
-import { DialogResponse } from './dialog';
+import type { Static } from '@sinclair/typebox';
+import type {
+  AuthenticationRequestSchema,
+  AuthenticationResponseSchema,
+  AuthorizeResponseSchema,
+  RecoverRequestSchema,
+  RecoverResponseSchema,
+} from './authentication.schema';
+import type { DialogResponse } from './dialog';
 
-export interface AuthenticationRequest {
-  username: string | null;
-  password: string | null;
-  deviceId?: number;
-  languageId?: number;
-  passive: boolean;
-}
+export type AuthenticationRequest = Static<typeof AuthenticationRequestSchema>;
 
 /** Stored whole, with any further members the server sends. */
-export interface AuthenticationResponse {
-  authToken: string;
-  deviceState: string;
-  [member: string]: unknown;
-}
+export type AuthenticationResponse = Static<typeof AuthenticationResponseSchema> & { [member: string]: unknown };
 
-export interface AuthorizeResponse {
-  deviceState: string;
-  /** Opaque. */
-  stateId: unknown;
-}
+export type AuthorizeResponse = Static<typeof AuthorizeResponseSchema>;
 
-export interface RecoverRequest {
-  authenticationRequest: AuthenticationRequest;
-  /** Opaque. */
-  stateId: unknown;
-}
+export type RecoverRequest = Static<typeof RecoverRequestSchema>;
 
-export interface RecoverResponse {
-  authenticationResponse: AuthenticationResponse;
+/** Its dialog read as the terminal reads every dialog. */
+export type RecoverResponse = Omit<Static<typeof RecoverResponseSchema>, 'dialogResponse'> & {
   dialogResponse?: DialogResponse | null;
-}
+};

@@ -1,6 +1,4 @@
-export interface InfoResponse {
-  version: string;
-  commitSha: string;
-  connectionString: string;
-  systemIdentifier: string;
-}
+import type { Static } from '@sinclair/typebox';
+import type { InfoResponseSchema } from './info-response.schema';
+
+export type InfoResponse = Static<typeof InfoResponseSchema>;

@@ -1,5 +1,4 @@
-export interface Language {
-  id: number;
-  code: string;
-  text: string;
-}
+import type { Static } from '@sinclair/typebox';
+import type { LanguageSchema } from './language.schema';
+
+export type Language = Static<typeof LanguageSchema>;

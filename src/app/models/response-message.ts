@@ -1,16 +1,11 @@
+import type { Static } from '@sinclair/typebox';
+import type { ErrorResponseSchema, ResponseMessageSchema } from './response-message.schema';
+
 /** One server message of an `errors` or `infos` list. */
-export interface ResponseMessage {
-  code: string;
-  text: string;
-}
+export type ResponseMessage = Static<typeof ResponseMessageSchema>;
 
 /** The JSON body of a failed call; every member may be missing. */
-export interface ErrorResponse {
-  errors?: ResponseMessage[];
-  infos?: ResponseMessage[];
-  /** Opaque: the state a takeover takes over. */
-  stateId?: unknown;
-}
+export type ErrorResponse = Static<typeof ErrorResponseSchema>;
 
 /** Server message codes the terminal acts on. */
 export enum MessageCode {

@@ -16,3 +16,9 @@ export const NullableText = (description: string) => Type.Union([Type.String(), 
 
 /** A value the terminal never looks into and copies back with the JSON type it came with. */
 export const Opaque = (description: string) => Type.Unknown({ description: `Opaque: ${description}` });
+
+/**
+ * The record with the named members optional: where the terminal reads more loosely than the
+ * contract asks a server to write (a member it can do without).
+ */
+export type WithOptional<T, K extends keyof T> = { [P in keyof Omit<T, K>]: T[P] } & { [P in K]?: T[P] };

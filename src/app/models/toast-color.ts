@@ -1,6 +1,6 @@
-/** Values are Ionic colour names. */
+/** Values are Ionic colour names; "notice" is the terminal's own (src/theme/variables.scss). */
 export enum ToastColor {
   Error = 'danger',
-  Warning = 'warning',
+  Warning = 'notice',
   Success = 'success',
 }

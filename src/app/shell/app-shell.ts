@@ -1,10 +1,19 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  Injector,
+  afterNextRender,
+  OnInit,
+  computed,
+  inject,
+} from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -36,12 +45,12 @@ import { SoundId } from '../models/sound-id';
 import { ToastColor } from '../models/toast-color';
 import { DevicePlatform, StatusBarStyle } from '../platform/device-platform';
 import { AudioService } from '../services/feedback/audio-service';
-import { InputService } from '../services/feedback/input-service';
+import { FocusTarget, InputService } from '../services/feedback/input-service';
 import { ToastService } from '../services/feedback/toast-service';
 import { Logger } from '../services/logger';
 import { AuthService } from '../services/server/auth-service';
 import { InfoService } from '../services/server/info-service';
-import { Route } from './route';
+import { Route } from '../models/route';
 import { messageText } from '../services/settings/message-text';
 import { BusyOverlay } from './busy-overlay';
 
@@ -49,9 +58,8 @@ import { BusyOverlay } from './busy-overlay';
 const FIRST_REFRESH_DELAY_MS = 100;
 const REFRESH_PERIOD_MS = 30_000;
 
-/** The side menu's addresses; the settings screen has no navigation target of its own. */
-const LOGIN_ADDRESS = '/login';
-const SETTINGS_ADDRESS = '/settings';
+/** A drawn field of the screen that the router shows (Ionic keeps the screens left hidden). */
+const SHOWN_SCREEN_FIELD = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-input:not([hidden], [hidden] *)';
 
 /** The root screen: the side menu, with the connection chip in its footer, beside the content area of the current route. */
 @Component({
@@ -68,7 +76,6 @@ const SETTINGS_ADDRESS = '/settings';
     IonItem,
     IonIcon,
     IonLabel,
-    IonFooter,
     IonChip,
     IonSpinner,
     IonRouterOutlet,
@@ -88,6 +95,8 @@ export class AppShell implements OnInit {
   private readonly modalController = inject(ModalController);
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
   private readonly audioService = inject(AudioService);
   private readonly authService = inject(AuthService);
   private readonly infoService = inject(InfoService);
@@ -183,8 +192,13 @@ export class AppShell implements OnInit {
       this.closeMenu();
       // Loaded when first asked for: the window's fields are no part of the start.
       const { InfoWindow } = await import('./info-window');
-      const modal = await this.modalController.create({ component: InfoWindow, backdropDismiss: false });
-      void modal.onDidDismiss().then(() => this.inputService.disable(false));
+      const modal = await this.modalController.create({
+        component: InfoWindow,
+        backdropDismiss: false,
+        // Named like its title, which an id reference from Ionic's wrapper cannot reach.
+        htmlAttributes: { 'aria-label': messageText(this.translate, 'title.info') },
+      });
+      void modal.onDidDismiss().then(() => this.onInfoWindowClosed());
       await modal.present();
     } catch (error) {
       this.inputService.disable(false);
@@ -195,11 +209,11 @@ export class AppShell implements OnInit {
   }
 
   protected async onLoginClick(): Promise<void> {
-    await this.navigateFromMenu(LOGIN_ADDRESS);
+    await this.navigateFromMenu(Route.Login);
   }
 
   protected async onSettingsClick(): Promise<void> {
-    await this.navigateFromMenu(SETTINGS_ADDRESS);
+    await this.navigateFromMenu(Route.Settings);
   }
 
   /** A tap refreshes the connection state, except while a refresh runs. */
@@ -207,6 +221,30 @@ export class AppShell implements OnInit {
     if (this.connectionStatus() !== ConnectionStatus.Connecting) {
       this.infoService.refreshInfo();
     }
+  }
+
+  /**
+   * The window gives the focus back to the side menu's entry, which has gone with the menu: it goes
+   * to the screen's first field instead, once the screen has drawn itself unlocked.
+   */
+  private async onInfoWindowClosed(): Promise<void> {
+    this.inputService.disable(false);
+    try {
+      // The lock has just been lifted: the screen's fields are enabled from its next drawing on.
+      await new Promise<void>((drawn) => afterNextRender(() => drawn(), { injector: this.injector }));
+      await this.inputService.focus(this.screenFirstField());
+    } catch (error) {
+      this.logger.error('Error while focusing the input field', error);
+    }
+  }
+
+  /** The first field the shown screen offers for input, if it has one. */
+  private screenFirstField(): FocusTarget | undefined {
+    // By its property: the component draws its disabled look a moment after the screen has set it.
+    const field = [...this.document.querySelectorAll<HTMLIonInputElement>(SHOWN_SCREEN_FIELD)].find(
+      (candidate) => !candidate.disabled,
+    );
+    return field ? { setFocus: () => field.setFocus() } : undefined;
   }
 
   private startConnectionPoll(): void {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CanActivate, Router, UrlTree } from '@angular/router';
 import { AuthService } from '../services/server/auth-service';
-import { Route } from './route';
+import { Route } from '../models/route';
 
 /** Lets only a terminal that holds a session into the working screens. */
 @Injectable({ providedIn: 'root' })

@@ -20,6 +20,12 @@ import { InputService } from '../services/feedback/input-service';
 import { Logger } from '../services/logger';
 import { InfoService } from '../services/server/info-service';
 
+interface InfoRow {
+  label: string;
+  version: VersionInfo | null;
+  text: string | null;
+}
+
 /**
  * Above the toolkit's own overlay handler (100), which swallows the key for a window that a tap
  * outside may not close: the back key must close this one.
@@ -63,10 +69,16 @@ export class InfoWindow implements OnInit, OnDestroy {
   protected readonly systemInfo = computed(
     () => this.infoService.currentSystemInfo() ?? this.infoService.getTerminalInfo(),
   );
-  protected readonly frontendVersion = computed(() => this.systemInfo().frontendVersion);
-  protected readonly backendVersion = computed(() => presentVersion(this.systemInfo().backendVersion));
-  protected readonly dbConnectionString = computed(() => this.systemInfo().dbConnectionString || null);
-  protected readonly scannerApi = computed(() => this.systemInfo().scannerApi || null);
+  /** A version where the row has one, else its text; with neither, the row reads "disconnected". */
+  protected readonly rows = computed<InfoRow[]>(() => {
+    const info = this.systemInfo();
+    return [
+      { label: 'PWZ Frontend', version: info.frontendVersion, text: null },
+      { label: 'WSR Backend', version: presentVersion(info.backendVersion), text: null },
+      { label: 'Database', version: null, text: info.dbConnectionString || null },
+      { label: 'Scanner API', version: null, text: info.scannerApi || null },
+    ];
+  });
   private backButton?: BackButtonRegistration;
   private scannerTestOpening = false;
 

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { CameraScannerService } from '../services/scanning/camera-scanner-service';
 import { DataWedgeScannerService } from '../services/scanning/data-wedge-scanner-service';
 import { SettingService } from '../services/settings/setting-service';
+import { DocumentLanguage } from './document-language';
 import { startTerminal } from './start-terminal';
 
 function startWith(loadSettings: () => Promise<unknown>) {
@@ -11,6 +12,7 @@ function startWith(loadSettings: () => Promise<unknown>) {
       { provide: SettingService, useValue: { loadSettings: () => (calls.push('loadSettings'), loadSettings()) } },
       { provide: DataWedgeScannerService, useValue: { init: () => calls.push('dataWedge.init') } },
       { provide: CameraScannerService, useValue: { init: () => calls.push('camera.init') } },
+      { provide: DocumentLanguage, useValue: { follow: () => undefined } },
     ],
   });
   return { calls, started: TestBed.runInInjectionContext(() => startTerminal()) };

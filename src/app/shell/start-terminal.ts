@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { CameraScannerService } from '../services/scanning/camera-scanner-service';
 import { DataWedgeScannerService } from '../services/scanning/data-wedge-scanner-service';
 import { SettingService } from '../services/settings/setting-service';
+import { DocumentLanguage } from './document-language';
 
 /**
  * The start-up initializer: no screen is created before it completes. The scanners only start
@@ -11,6 +12,7 @@ export async function startTerminal(): Promise<void> {
   const settingService = inject(SettingService);
   const dataWedgeScannerService = inject(DataWedgeScannerService);
   const cameraScannerService = inject(CameraScannerService);
+  inject(DocumentLanguage).follow();
   await settingService.loadSettings();
   dataWedgeScannerService.init();
   cameraScannerService.init();

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route as RouteConfig } from '@angular/router';
 import { Observable, of, switchMap, timer } from 'rxjs';
-import { Route } from './route';
+import { Route } from '../models/route';
 
 /** The screens that a login, a menu entry or a takeover lead to. */
 const WORK_SCREENS: ReadonlySet<string> = new Set(

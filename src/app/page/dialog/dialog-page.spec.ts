@@ -22,8 +22,11 @@ import {
   provideServerClientTesting,
 } from '../../services/server/testing/server-client-testing';
 import { SettingService } from '../../services/settings/setting-service';
-import { Route } from '../../shell/route';
+import { Route } from '../../models/route';
+import { DialogConversation } from './dialog-conversation';
 import { DialogPage } from './dialog-page';
+import { PhotoFlow } from './photo-flow';
+import { RecoveryPopup } from './recovery-popup';
 
 /** The busy overlay as a lock only: shown at once, and gone at once unless the test holds it. */
 class InstantLoadingService implements Pick<LoadingService, 'presentLoadingSpinner' | 'dismissLoadingSpinner'> {
@@ -104,7 +107,14 @@ describe('DialogPage', () => {
     popup = { present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) };
     createPopup = vi.fn(async () => popup);
     TestBed.overrideComponent(DialogPage, {
-      set: { providers: [{ provide: AlertController, useValue: { create: createPopup } }] },
+      set: {
+        providers: [
+          { provide: AlertController, useValue: { create: createPopup } },
+          DialogConversation,
+          PhotoFlow,
+          RecoveryPopup,
+        ],
+      },
     });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', {

@@ -1,31 +1,26 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription, timer } from 'rxjs';
 import { ENDED_SESSION_DEVICE_STATE } from '../../models/device-state';
 import { DialogResponse } from '../../models/dialog';
 import { SoundId } from '../../models/sound-id';
 import { StateName } from '../../models/state-name';
-import { ToastColor } from '../../models/toast-color';
+import { isRecord, listOf } from '../../models/wire-value';
 import { AudioService } from '../../services/feedback/audio-service';
-import { ToastService } from '../../services/feedback/toast-service';
 import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
 import { DialogService } from '../../services/server/dialog-service';
+import { SessionEndService } from '../../services/server/session-end-service';
 import { SettingService } from '../../services/settings/setting-service';
-import { DeviceChip } from '../../shell/device-chip';
-import { Route } from '../../shell/route';
-import { messageText } from '../../services/settings/message-text';
+import { ScreenHeader } from '../../components/screen-header';
+import { Route } from '../../models/route';
 
 /** The first poll follows the session check by this much... */
 export const FIRST_POLL_DELAY_MS = 1_000;
@@ -35,33 +30,19 @@ export const POLL_INTERVAL_MS = 2_000;
 /** Where a terminal in guided mode waits until the server assigns it work. */
 @Component({
   selector: 'app-guided-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonSpinner,
-    IonButton,
-    TranslatePipe,
-    DeviceChip,
-  ],
+  imports: [IonHeader, IonContent, IonCard, IonCardContent, IonSpinner, IonButton, TranslatePipe, ScreenHeader],
   templateUrl: './guided-page.html',
   styleUrl: './guided-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GuidedPage implements OnDestroy {
   private readonly router = inject(Router);
-  private readonly translate = inject(TranslateService);
   private readonly audioService = inject(AudioService);
   private readonly authService = inject(AuthService);
   private readonly dialogService = inject(DialogService);
   private readonly logger = inject(Logger);
+  private readonly sessionEndService = inject(SessionEndService);
   private readonly settingService = inject(SettingService);
-  private readonly toastService = inject(ToastService);
 
   /** The last waiting answer; none until the first one arrives. */
   protected readonly dialogResponse = signal<DialogResponse | null>(null);
@@ -88,10 +69,6 @@ export class GuidedPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.stopWaiting();
-  }
-
-  protected onMenuButtonClick(): void {
-    this.audioService.playSound(SoundId.Click);
   }
 
   protected onRefreshClick(): void {
@@ -150,17 +127,8 @@ export class GuidedPage implements OnDestroy {
   }
 
   private async endSession(): Promise<void> {
-    void this.toastService.showToast(
-      messageText(this.translate, 'notification.error.notAuthenticated'),
-      ToastColor.Error,
-    );
-    try {
-      await this.authService.setAuthenticationResponse(null);
-    } catch (error) {
-      this.logger.error('Error while clearing the session', error);
-    }
     this.endPoll();
-    await this.router.navigateByUrl(Route.Login);
+    await this.sessionEndService.endSession();
   }
 
   private startPoll(): void {
@@ -178,15 +146,6 @@ export class GuidedPage implements OnDestroy {
     this.showing += 1;
     this.endPoll();
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The server's list, or none when it sent null, nothing or something else. */
-function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
 }
 
 function textOf(message: unknown): string {

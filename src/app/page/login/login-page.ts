@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, viewChil
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -13,11 +12,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { AuthenticationRequest } from '../../models/authentication';
@@ -36,8 +32,9 @@ import { ServerCallError } from '../../services/server/server-call-error';
 import { LoginTakeover, SessionTakeoverService } from '../../services/server/session-takeover-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { ToastService } from '../../services/feedback/toast-service';
-import { DeviceChip } from '../../shell/device-chip';
-import { Route } from '../../shell/route';
+import { ScreenHeader } from '../../components/screen-header';
+import { Route } from '../../models/route';
+import { POPUP_CLASS } from '../../shell/popup-style';
 import { messageText } from '../../services/settings/message-text';
 
 /** Where every session starts: typed or scanned credentials, active or guided work. */
@@ -45,10 +42,6 @@ import { messageText } from '../../services/settings/message-text';
   selector: 'app-login-page',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -62,7 +55,7 @@ import { messageText } from '../../services/settings/message-text';
     IonToggle,
     IonButton,
     TranslatePipe,
-    DeviceChip,
+    ScreenHeader,
   ],
   providers: [AlertController],
   templateUrl: './login-page.html',
@@ -114,10 +107,6 @@ export class LoginPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.unsubscribeFromScans();
-  }
-
-  protected onMenuButtonClick(): void {
-    this.audioService.playSound(SoundId.Click);
   }
 
   protected onUsernameInput(value: string | null | undefined): void {
@@ -185,6 +174,7 @@ export class LoginPage implements OnDestroy {
       subHeader: messageText(this.translate, 'title.warning'),
       message,
       backdropDismiss: true,
+      cssClass: POPUP_CLASS,
       buttons: [
         // No "cancel" role: Ionic would run its handler on a tap beside the popup, which must do nothing.
         {

@@ -1,61 +1,39 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { AuthorizeResponse } from '../../models/authentication';
 import { ENDED_SESSION_DEVICE_STATE } from '../../models/device-state';
 import { MenuEntry, PASSIVE_WAIT_PROCEDURE } from '../../models/menu';
 import { SoundId } from '../../models/sound-id';
-import { ToastColor } from '../../models/toast-color';
 import { AudioService } from '../../services/feedback/audio-service';
 import { InputService } from '../../services/feedback/input-service';
 import { LoadingService } from '../../services/feedback/loading-service';
-import { ToastService } from '../../services/feedback/toast-service';
 import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
 import { DialogService } from '../../services/server/dialog-service';
 import { MenuService } from '../../services/server/menu-service';
-import { ServerCallError } from '../../services/server/server-call-error';
+import { statusOf } from '../../services/server/server-call-error';
+import { SessionEndService } from '../../services/server/session-end-service';
 import { SettingService } from '../../services/settings/setting-service';
-import { DeviceChip } from '../../shell/device-chip';
-import { Route } from '../../shell/route';
+import { ScreenHeader } from '../../components/screen-header';
+import { Route } from '../../models/route';
 import { SUB_MENU_CLOSED_ROLE, SubMenuModalPage } from '../sub-menu-modal/sub-menu-modal-page';
 import { menuRowEnd } from './menu-row-end';
-import { SKELETON_BAR_WIDTHS } from './skeleton-bar-widths';
-import { messageText } from '../../services/settings/message-text';
+import { SkeletonList } from '../../components/skeleton-list';
 
 /** Where active work starts: the server's menu, checked against the session on every showing. */
 @Component({
   selector: 'app-menu-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonBadge,
-    IonIcon,
-    IonSkeletonText,
-    DeviceChip,
-  ],
+  imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonBadge, IonIcon, ScreenHeader, SkeletonList],
   providers: [ModalController],
   templateUrl: './menu-page.html',
   styleUrl: './menu-page.scss',
@@ -64,15 +42,14 @@ import { messageText } from '../../services/settings/message-text';
 export class MenuPage {
   private readonly modalController = inject(ModalController);
   private readonly router = inject(Router);
-  private readonly translate = inject(TranslateService);
   private readonly audioService = inject(AudioService);
   private readonly authService = inject(AuthService);
   private readonly dialogService = inject(DialogService);
   private readonly loadingService = inject(LoadingService);
   private readonly logger = inject(Logger);
   private readonly menuService = inject(MenuService);
+  private readonly sessionEndService = inject(SessionEndService);
   private readonly settingService = inject(SettingService);
-  private readonly toastService = inject(ToastService);
   protected readonly inputService = inject(InputService);
 
   /** The entries in the server's order; none while loading, which shows the placeholder. */
@@ -81,7 +58,6 @@ export class MenuPage {
     () => this.menuEntries()?.map((entry) => ({ entry, end: menuRowEnd(entry.menuItemId) })) ?? null,
   );
   protected readonly deviceId = signal<number | null>(null);
-  protected readonly skeletonBarWidths = SKELETON_BAR_WIDTHS;
 
   constructor() {
     addIcons({ chevronForward });
@@ -94,10 +70,6 @@ export class MenuPage {
 
   ionViewWillLeave(): void {
     this.menuEntries.set(null);
-  }
-
-  protected onMenuButtonClick(): void {
-    this.audioService.playSound(SoundId.Click);
   }
 
   onMenuClick(entry: MenuEntry): void {
@@ -127,8 +99,7 @@ export class MenuPage {
     } catch (error) {
       void this.loadingService.dismissLoadingSpinner();
       if (statusOf(error) === 401) {
-        this.showNotAuthenticated();
-        this.invalidateAndClearSession();
+        void this.sessionEndService.endSession(true);
       }
       this.logger.error('Error while Loading Menu Entries', error);
     }
@@ -146,9 +117,8 @@ export class MenuPage {
       void this.loadingService.dismissLoadingSpinner();
       this.logger.log('before error 401');
       if (statusOf(error) === 401) {
-        this.showNotAuthenticated();
+        void this.sessionEndService.endSession(true);
         this.logger.log('after error 401');
-        this.invalidateAndClearSession();
       }
       this.logger.error('Error while Loading Menu Entries', error);
       return;
@@ -198,23 +168,7 @@ export class MenuPage {
 
   /** The server is not told: the session is gone there already, or cannot be reached. */
   private async endSessionAfterFailedCheck(): Promise<void> {
-    this.showNotAuthenticated();
-    try {
-      await this.authService.setAuthenticationResponse(null);
-    } catch (error) {
-      this.logger.error('Error while clearing the session', error);
-    }
-    void this.loadingService.dismissLoadingSpinner();
-    this.navigate(Route.Login);
-  }
-
-  /** The server refused a menu call: tell it to end the session, which reads the token, then forget it. */
-  private invalidateAndClearSession(): void {
-    this.authService.invalidate().catch(() => undefined);
-    this.authService
-      .setAuthenticationResponse(null)
-      .catch((error: unknown) => this.logger.error('Error while clearing the session', error));
-    this.navigate(Route.Login);
+    await this.sessionEndService.endSession();
   }
 
   /**
@@ -227,13 +181,6 @@ export class MenuPage {
     }
   }
 
-  private showNotAuthenticated(): void {
-    void this.toastService.showToast(
-      messageText(this.translate, 'notification.error.notAuthenticated'),
-      ToastColor.Error,
-    );
-  }
-
   private navigate(route: Route): void {
     this.router.navigateByUrl(route).catch((error: unknown) => this.logger.error('Error while navigating', error));
   }
@@ -242,8 +189,4 @@ export class MenuPage {
 /** The entries of a menu answer; an answer without a list keeps the placeholder. */
 function entriesOf(response: { entries?: unknown } | null | undefined): MenuEntry[] | null {
   return Array.isArray(response?.entries) ? (response.entries as MenuEntry[]) : null;
-}
-
-function statusOf(error: unknown): number | undefined {
-  return error instanceof ServerCallError ? error.status : undefined;
 }

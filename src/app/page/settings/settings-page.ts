@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,27 +7,25 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Language } from '../../models/language';
 import { Settings } from '../../models/settings';
 import { SoundId } from '../../models/sound-id';
 import { ToastColor } from '../../models/toast-color';
 import { AudioService } from '../../services/feedback/audio-service';
-import { InputService } from '../../services/feedback/input-service';
+import { FocusTarget, InputService } from '../../services/feedback/input-service';
 import { ToastService } from '../../services/feedback/toast-service';
 import { Logger } from '../../services/logger';
 import { InfoService } from '../../services/server/info-service';
 import { LanguageService } from '../../services/server/language-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { checkPassword, hashPassword } from '../../services/settings/settings-password';
-import { DeviceChip } from '../../shell/device-chip';
+import { ScreenHeader } from '../../components/screen-header';
+import { POPUP_CLASS } from '../../shell/popup-style';
 import { messageText } from '../../services/settings/message-text';
 import { SettingsDocument } from '../../services/settings/settings-document';
 import { SettingsByScan } from './settings-by-scan';
@@ -44,10 +41,6 @@ type SoundedSwitch = 'focusSounds' | 'clickSounds' | 'dialogReadySounds' | 'subm
   selector: 'app-settings-page',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardContent,
@@ -60,7 +53,7 @@ type SoundedSwitch = 'focusSounds' | 'clickSounds' | 'dialogReadySounds' | 'subm
     IonText,
     IonButton,
     TranslatePipe,
-    DeviceChip,
+    ScreenHeader,
   ],
   templateUrl: './settings-page.html',
   styleUrl: './settings-page.scss',
@@ -88,11 +81,15 @@ export class SettingsPage implements OnInit {
   protected readonly hidden = signal(true);
   protected readonly password = signal('');
   protected readonly innerPasswordField = signal('');
+  protected readonly languageListOptions = { cssClass: POPUP_CLASS };
   /** The terminal number of the current settings, which the header shows. */
   protected readonly deviceId = signal<number | null | undefined>(undefined);
 
   private readonly serverField = viewChild<IonInput>('serverField');
   private readonly passwordField = viewChild<IonInput>('passwordField');
+  /** The fields as they are drawn when the focus is due: Unlock and Lock swap the card's view first. */
+  private readonly serverFieldTarget: FocusTarget = { setFocus: () => this.serverField()?.setFocus() };
+  private readonly passwordFieldTarget: FocusTarget = { setFocus: () => this.passwordField()?.setFocus() };
   private unlocking = false;
   private saving = false;
 
@@ -140,6 +137,8 @@ export class SettingsPage implements OnInit {
       const matches = typed !== '' && (await checkPassword(typed, this.settingService.getSettings().settingsPassword));
       if (matches) {
         this.hidden.set(false);
+        // The unlock field has gone: the focus goes on to the first field of the form, not to the page.
+        void this.inputService.focus(this.serverFieldTarget);
       } else {
         void this.toastService.showToast(
           messageText(this.translate, 'notification.error.wrongPassword'),
@@ -156,6 +155,7 @@ export class SettingsPage implements OnInit {
     this.audioService.playSound(SoundId.Click);
     this.hidden.set(true);
     this.password.set('');
+    void this.inputService.focus(this.passwordFieldTarget);
     await this.loadSettings();
   }
 
@@ -251,10 +251,6 @@ export class SettingsPage implements OnInit {
   /** Stored first, so that switching touch sounds off is silent and switching them on clicks. */
   protected onSwitchChange(field: SoundedSwitch, checked: boolean): void {
     this.change((record) => (record[field] = checked));
-    this.audioService.playSound(SoundId.Click);
-  }
-
-  protected onMenuButtonClick(): void {
     this.audioService.playSound(SoundId.Click);
   }
 

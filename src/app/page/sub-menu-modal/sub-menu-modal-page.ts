@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Input, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -9,7 +9,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -21,9 +20,9 @@ import { InputService } from '../../services/feedback/input-service';
 import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
 import { DialogService } from '../../services/server/dialog-service';
-import { Route } from '../../shell/route';
+import { Route } from '../../models/route';
 import { subMenuRowEnd } from '../menu/menu-row-end';
-import { SKELETON_BAR_WIDTHS } from '../menu/skeleton-bar-widths';
+import { SkeletonList } from '../../components/skeleton-list';
 
 /** The role the window closes with when it has released the input lock itself. */
 export const SUB_MENU_CLOSED_ROLE = 'sub-menu-closed';
@@ -48,7 +47,7 @@ const BACK_BUTTON_PRIORITY = 100;
     IonItem,
     IonLabel,
     IonBadge,
-    IonSkeletonText,
+    SkeletonList,
     TranslatePipe,
   ],
   templateUrl: './sub-menu-modal-page.html',
@@ -65,13 +64,15 @@ export class SubMenuModalPage {
   /** None when the screen is reached by its route rather than opened as a window. */
   private readonly modal = inject(IonModalToken, { optional: true });
 
-  private readonly entries = signal<MenuEntry[] | null>(null);
-  private readonly source = signal<MenuEntry | null>(null);
+  /** The group's entries as the server sent them; set when the window is created. */
+  readonly menuEntries = input<MenuEntry[] | null | undefined>(null);
+  /** The group entry chosen on the menu; its description is the window's title. */
+  readonly sourceMenuEntry = input<MenuEntry | null | undefined>(null);
+
   protected readonly rows = computed(
-    () => this.entries()?.map((entry) => ({ entry, badge: subMenuRowEnd(entry.menuItemId).badge })) ?? null,
+    () => this.menuEntries()?.map((entry) => ({ entry, badge: subMenuRowEnd(entry.menuItemId).badge })) ?? null,
   );
-  protected readonly title = computed(() => this.source()?.description ?? '');
-  protected readonly skeletonBarWidths = SKELETON_BAR_WIDTHS;
+  protected readonly title = computed(() => this.sourceMenuEntry()?.description ?? '');
   private closing = false;
   // Ionic's own back handling closes only windows that a tap beside them closes, which this one is not.
   private readonly backButton = this.modal
@@ -80,19 +81,6 @@ export class SubMenuModalPage {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.backButton?.release());
-  }
-
-  /** The group's entries as the server sent them; set when the window is created. */
-  // Ionic hands componentProps over by assignment, which a signal input would not survive.
-  // eslint-disable-next-line @angular-eslint/prefer-signals
-  @Input() set menuEntries(entries: MenuEntry[] | null | undefined) {
-    this.entries.set(entries ?? null);
-  }
-
-  /** The group entry chosen on the menu; its description is the window's title. */
-  // eslint-disable-next-line @angular-eslint/prefer-signals
-  @Input() set sourceMenuEntry(entry: MenuEntry | null | undefined) {
-    this.source.set(entry ?? null);
   }
 
   onMenuClick(entry: MenuEntry): void {

@@ -38,6 +38,10 @@ class FakeToast {
     return true;
   }
 
+  onDidDismiss(): Promise<unknown> {
+    return new Promise(() => undefined);
+  }
+
   /** Lets a held `present` finish. */
   finishShowing(): void {
     this.finishPresent();

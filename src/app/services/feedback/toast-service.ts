@@ -16,6 +16,9 @@ const LINE_BREAK = '<br>';
  */
 const NOTICE_CLASS = 'pwz-notice';
 
+/** The documented part of a notice that is its visible box. */
+const NOTICE_BOX_PART = '[part~="wrapper"]';
+
 /** Notices: a message in a colour, with one "OK" button that hands the focus back where the caller wants it. */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
@@ -23,6 +26,14 @@ export class ToastService {
   private readonly audioService = inject(AudioService);
   private readonly inputService = inject(InputService);
   private readonly logger = inject(Logger);
+
+  /**
+   * The notices on the screen, oldest first. Each new one stands above the newest, so that three
+   * wrong scans show three notices, each readable with its own OK, and not one over the other.
+   */
+  private readonly standing: HTMLIonToastElement[] = [];
+  /** Notices are put up one after another, so that each knows where the one before it stands. */
+  private presenting: Promise<unknown> = Promise.resolve();
 
   /**
    * Shows a notice that stays until "OK" is pressed; notices already on the screen stay as well.
@@ -38,11 +49,14 @@ export class ToastService {
         message: toPlainLines(message),
         color,
         buttons: [{ text: 'OK', handler: () => this.onOkPressed(focusTarget) }],
-        position: 'top',
-        layout: 'stacked',
+        // At the bottom they cover neither the header's menu button nor the dialog's field.
+        position: 'bottom',
+        layout: 'baseline',
         cssClass: NOTICE_CLASS,
       });
-      await toast.present();
+      const shown = this.presenting.then(() => this.presentOnTop(toast));
+      this.presenting = shown.catch(() => undefined);
+      await shown;
       if (color === ToastColor.Error) {
         this.audioService.playSound(SoundId.Error);
       }
@@ -54,6 +68,18 @@ export class ToastService {
   /** One notice text from server messages: each text followed by "<br>", the last one too. */
   createMessageFromResponse(messages: ResponseMessage[]): string {
     return messages.map((message) => `${message.text}${LINE_BREAK}`).join('');
+  }
+
+  private async presentOnTop(toast: HTMLIonToastElement): Promise<void> {
+    toast.positionAnchor = this.standing.at(-1)?.shadowRoot?.querySelector<HTMLElement>(NOTICE_BOX_PART) ?? undefined;
+    this.standing.push(toast);
+    void toast.onDidDismiss().then(() => this.standing.splice(this.standing.indexOf(toast), 1));
+    try {
+      await toast.present();
+    } catch (error) {
+      this.standing.splice(this.standing.indexOf(toast), 1);
+      throw error;
+    }
   }
 
   private onOkPressed(focusTarget: FocusTarget | undefined): void {

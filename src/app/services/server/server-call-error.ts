@@ -39,3 +39,8 @@ function isJsonRecord(value: unknown): value is Record<string, unknown> {
   const prototype: unknown = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;
 }
+
+/** The HTTP status of a failed server call (0: no answer); undefined for a failure of our own. */
+export function statusOf(error: unknown): number | undefined {
+  return error instanceof ServerCallError ? error.status : undefined;
+}

@@ -5,7 +5,7 @@ import { RecoverResponse } from '../../models/authentication';
 import { DeviceState } from '../../models/device-state';
 import { DialogResponse } from '../../models/dialog';
 import { Settings } from '../../models/settings';
-import { Route } from '../../shell/route';
+import { Route } from '../../models/route';
 import { LoadingService } from '../feedback/loading-service';
 import { SettingService } from '../settings/setting-service';
 import { AuthService } from './auth-service';

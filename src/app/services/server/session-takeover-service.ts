@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { AuthenticationRequest, RecoverResponse } from '../../models/authentication';
 import { DeviceState } from '../../models/device-state';
 import { DialogResponse } from '../../models/dialog';
-import { Route } from '../../shell/route';
+import { Route } from '../../models/route';
 import { LoadingService } from '../feedback/loading-service';
 import { Logger } from '../logger';
 import { BarcodeService } from '../scanning/barcode-service';

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { BuildDefaults } from '../../../environments/build-defaults';
 import { Settings } from '../../models/settings';
+import { isRecord } from '../../models/wire-value';
 import { StorageKey } from '../../models/storage-key';
 import { DevicePlatform } from '../../platform/device-platform';
 import { KeyValueStore } from './key-value-store';
@@ -48,7 +49,7 @@ export class SettingService {
     } else {
       loaded = await this.loadSettingsFromStorage();
     }
-    const settings = isRecord(loaded) ? loaded : {};
+    const settings: Settings = isRecord(loaded) ? loaded : {};
     this.fillInLoadDefaults(settings);
     this.settings = settings;
     this.switchLanguage(settings.languageCode);
@@ -212,10 +213,6 @@ function isMissingText(value: string | null | undefined): value is null | undefi
 /** Drops one "/" at the end, with the spaces after it; other spaces at the end stay. */
 function trimEndSlash(text: string): string {
   return text.replace(/\/ *$/, '');
-}
-
-function isRecord(value: unknown): value is Settings {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** bcrypt is needed only when a provisioning file brings a password, so it is loaded then. */

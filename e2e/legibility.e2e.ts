@@ -1,0 +1,538 @@
+import AxeBuilder from '@axe-core/playwright';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { REPOSITORY_ROOT } from '../server/demo-server';
+import type { Locator } from '@playwright/test';
+import {
+  busyOverlay,
+  expect,
+  loginButton,
+  test,
+  type DemoServerClient,
+  type OpenTerminalOptions,
+  type Page,
+} from './support/fixtures';
+import { clippedTexts, targetFaults, textContrast, visibleControls } from './support/legibility';
+
+// Every screen as an operator with gloves meets it on a 360x640 hand-held, in both languages, on the
+// demo warehouse and on a warehouse whose server texts are long German compounds.
+test.use({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
+
+type Language = 'en' | 'de';
+const LANGUAGE_IDS: Record<Language, number> = { en: 1, de: 2 };
+const DEVICE_ID = 5;
+const SETTINGS_PASSWORD = process.env['PWZ_DEFAULT_SETTINGS_PASSWORD'] || 'pwz-1234';
+
+type Catalogue = Record<string, unknown>;
+const catalogues: Record<Language, Catalogue> = {
+  en: JSON.parse(readFileSync(join(REPOSITORY_ROOT, 'public/assets/i18n/en.json'), 'utf8')) as Catalogue,
+  de: JSON.parse(readFileSync(join(REPOSITORY_ROOT, 'public/assets/i18n/de.json'), 'utf8')) as Catalogue,
+};
+
+/** A text of the terminal's own, in the language of the run. */
+function textOf(language: Language, key: string): string {
+  const value = key.split('.').reduce<unknown>((node, part) => (node as Catalogue)[part], catalogues[language]);
+  if (typeof value !== 'string') {
+    throw new Error(`No text for ${key}`);
+  }
+  return value;
+}
+
+/** Where a scenario keeps the screens of the table: its users, menu entries and dialogs. */
+interface Warehouse {
+  scenario: string;
+  user: { name: string; password: string };
+  /** A user whose session is open on another device. */
+  takeover: { name: string; password: string };
+  fieldEntry: string;
+  fieldLine: string;
+  /** Typed into the field, it is refused with an error notice. */
+  wrongValue: string;
+  /** The group entry and its sub-menu entry that lead to the dialog with a selection list. */
+  group: string;
+  groupEntry: string;
+  /** The way to the dialog with a selection list, from the menu. */
+  toSelection: (page: Page) => Promise<void>;
+  selectionLine: string;
+  /** The way to the dialog with photo buttons, from the menu. */
+  toPhoto: (page: Page) => Promise<void>;
+  photoLine: string;
+  guidedLine: string;
+}
+
+const menuRow = (page: Page, text: string) => page.getByRole('main').getByRole('button', { name: text });
+const dialogField = (page: Page) => page.locator('app-dialog-page ion-input:not([disabled])').locator('input');
+
+const WAREHOUSES: Warehouse[] = [
+  {
+    scenario: 'demo-warehouse.yaml',
+    user: { name: 'demo', password: 'demo' },
+    takeover: { name: 'max', password: 'max' },
+    fieldEntry: 'Goods receipt',
+    fieldLine: 'Scan the pallet label (SSCC)',
+    wrongValue: '123',
+    group: 'Picking',
+    groupEntry: 'Order picking',
+    toSelection: async (page) => {
+      await menuRow(page, 'Picking').click();
+      await page.getByRole('button', { name: 'Order picking' }).click();
+    },
+    selectionLine: 'Choose the zone to pick in',
+    toPhoto: async (page) => {
+      await menuRow(page, 'Damage report').click();
+      await expect(page.getByText('Scan the damaged pallet (SSCC)')).toBeVisible();
+      await dialogField(page).fill('00340123450000000017');
+      await dialogField(page).press('Enter');
+    },
+    photoLine: 'Take photos of the damage',
+    guidedLine: 'No task yet: waiting for the next order.',
+  },
+  {
+    scenario: 'long-german.yaml',
+    user: { name: 'greta', password: 'greta-pw' },
+    takeover: { name: 'karl', password: 'karl-pw' },
+    fieldEntry: 'Wareneingangsbearbeitung',
+    fieldLine: 'Mindesthaltbarkeitsdatumsüberprüfung erforderlich',
+    wrongValue: '0',
+    group: 'Kommissionierungsauftragsverwaltung',
+    groupEntry: 'Mehrstufige Nachschubkommissionierung',
+    toSelection: async (page) => {
+      await menuRow(page, 'Lagerplatzumbuchung').click();
+    },
+    selectionLine: 'Ziellagerbereich für die Umbuchung auswählen',
+    toPhoto: async (page) => {
+      await menuRow(page, 'Beschädigungsdokumentation').click();
+    },
+    photoLine: 'Transportschadensaufnahme für Palette 00340123450000000017',
+    guidedLine: 'Noch kein Auftrag: Warten auf den nächsten Kommissionierauftrag.',
+  },
+];
+
+interface Walk {
+  page: Page;
+  demoServer: DemoServerClient;
+  warehouse: Warehouse;
+  language: Language;
+  open: (path?: string) => Promise<void>;
+}
+
+type OpenTerminal = (page: Page, options?: OpenTerminalOptions) => Promise<void>;
+
+function walkOf(
+  page: Page,
+  demoServer: DemoServerClient,
+  openTerminal: OpenTerminal,
+  warehouse: Warehouse,
+  language: Language,
+): Walk {
+  return {
+    page,
+    demoServer,
+    warehouse,
+    language,
+    open: (path) =>
+      openTerminal(page, {
+        device: {},
+        path,
+        settings: { deviceId: DEVICE_ID, languageCode: language, languageId: LANGUAGE_IDS[language] },
+      }),
+  };
+}
+
+async function settled(page: Page): Promise<void> {
+  await expect(busyOverlay(page)).toHaveCount(0);
+}
+
+async function logIn(walk: Walk, user = walk.warehouse.user, guided = false): Promise<void> {
+  const { page, language } = walk;
+  await walk.open('/login');
+  const username = page.getByRole('textbox', { name: textOf(language, 'input.username') });
+  await expect(username).toBeFocused();
+  await username.fill(user.name);
+  await page.getByLabel(textOf(language, 'input.password')).fill(user.password);
+  if (guided) {
+    await page
+      .getByRole('main')
+      .getByRole('switch', { name: textOf(language, 'toggle.guided') })
+      .click();
+  }
+  await loginButton(page)
+    .or(page.getByRole('main').getByRole('button', { name: textOf(language, 'button.login'), exact: true }))
+    .first()
+    .click();
+}
+
+async function toMenu(walk: Walk): Promise<void> {
+  await logIn(walk);
+  await expect(menuRow(walk.page, walk.warehouse.fieldEntry)).toBeVisible();
+  await settled(walk.page);
+}
+
+async function toFieldDialog(walk: Walk): Promise<void> {
+  await toMenu(walk);
+  await menuRow(walk.page, walk.warehouse.fieldEntry).click();
+  await expect(walk.page.getByText(walk.warehouse.fieldLine)).toBeVisible();
+  await settled(walk.page);
+  await expect(dialogField(walk.page)).toBeFocused();
+}
+
+async function openSideMenu(walk: Walk): Promise<void> {
+  await walk.page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await expect(walk.page.getByRole('navigation')).toBeVisible();
+  await expect(walk.page.locator('ion-menu.show-menu')).toHaveCount(1);
+}
+
+interface Screen {
+  name: string;
+  /** Texts of the dialog itself, held to 7:1. */
+  dialog?: boolean;
+  reach: (walk: Walk) => Promise<void>;
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'login',
+    reach: async (walk) => {
+      await walk.open('/login');
+      await expect(walk.page.getByRole('textbox', { name: textOf(walk.language, 'input.username') })).toBeFocused();
+    },
+  },
+  {
+    name: 'takeover popup',
+    reach: async (walk) => {
+      await logIn(walk, walk.warehouse.takeover);
+      await expect(walk.page.getByRole('alertdialog')).toBeVisible();
+      await settled(walk.page);
+    },
+  },
+  { name: 'menu', reach: toMenu },
+  {
+    name: 'sub-menu',
+    reach: async (walk) => {
+      await toMenu(walk);
+      await menuRow(walk.page, walk.warehouse.group).click();
+      await expect(walk.page.getByRole('button', { name: walk.warehouse.groupEntry })).toBeVisible();
+      await settled(walk.page);
+    },
+  },
+  { name: 'dialog with a field', dialog: true, reach: toFieldDialog },
+  {
+    name: 'dialog with a selection list',
+    dialog: true,
+    reach: async (walk) => {
+      await toMenu(walk);
+      await walk.warehouse.toSelection(walk.page);
+      await expect(walk.page.getByText(walk.warehouse.selectionLine)).toBeVisible();
+      await settled(walk.page);
+    },
+  },
+  {
+    name: 'the selection list opened',
+    dialog: true,
+    reach: async (walk) => {
+      await toMenu(walk);
+      await walk.warehouse.toSelection(walk.page);
+      await expect(walk.page.getByText(walk.warehouse.selectionLine)).toBeVisible();
+      await settled(walk.page);
+      await walk.page.locator('app-dialog-page ion-select').click();
+      await expect(walk.page.getByRole('alertdialog').getByRole('radio').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'dialog with photo buttons',
+    dialog: true,
+    reach: async (walk) => {
+      await toMenu(walk);
+      await walk.warehouse.toPhoto(walk.page);
+      await expect(walk.page.getByText(walk.warehouse.photoLine)).toBeVisible();
+      await settled(walk.page);
+    },
+  },
+  {
+    name: 'three notices',
+    reach: async (walk) => {
+      await toFieldDialog(walk);
+      for (let shown = 1; shown <= 3; shown++) {
+        await dialogField(walk.page).fill(walk.warehouse.wrongValue);
+        await dialogField(walk.page).press('Enter');
+        await expect(walk.page.locator('ion-toast')).toHaveCount(shown);
+        await settled(walk.page);
+      }
+    },
+  },
+  {
+    name: 'recovery popup',
+    reach: async (walk) => {
+      await toFieldDialog(walk);
+      await walk.demoServer.fault({ call: 'submitDialog', kind: 'noAnswer' });
+      await dialogField(walk.page).fill(walk.warehouse.wrongValue);
+      await dialogField(walk.page).press('Enter');
+      await expect(walk.page.getByRole('alertdialog')).toBeVisible();
+      await settled(walk.page);
+    },
+  },
+  {
+    name: 'guided screen',
+    reach: async (walk) => {
+      // The demo warehouse hands out a task after three waiting answers: only the first gets through.
+      let answered = false;
+      await walk.page.route(
+        (url) => url.pathname.endsWith('/dialog/guided'),
+        async (route) => {
+          if (answered) {
+            return;
+          }
+          answered = true;
+          await route.fallback();
+        },
+      );
+      await logIn(walk, walk.warehouse.user, true);
+      await expect(walk.page.getByText(walk.warehouse.guidedLine)).toBeVisible();
+    },
+  },
+  {
+    name: 'side menu',
+    reach: async (walk) => {
+      await toMenu(walk);
+      await openSideMenu(walk);
+    },
+  },
+  {
+    name: 'information window',
+    reach: async (walk) => {
+      await toMenu(walk);
+      await openSideMenu(walk);
+      await walk.page
+        .getByRole('navigation')
+        .getByRole('button', { name: textOf(walk.language, 'dashboard.info') })
+        .click();
+      await expect(walk.page.getByRole('button', { name: textOf(walk.language, 'button.close') })).toBeVisible();
+    },
+  },
+  {
+    name: 'settings screen, locked',
+    reach: async (walk) => {
+      await walk.open('/settings');
+      await expect(walk.page.getByLabel(textOf(walk.language, 'input.password'))).toBeFocused();
+    },
+  },
+  {
+    name: 'settings screen, unlocked',
+    reach: async (walk) => {
+      await walk.open('/settings');
+      await walk.page.getByLabel(textOf(walk.language, 'input.password')).fill(SETTINGS_PASSWORD);
+      await walk.page.getByRole('button', { name: textOf(walk.language, 'button.unlock') }).click();
+      await expect(walk.page.getByRole('button', { name: textOf(walk.language, 'button.save') })).toBeVisible();
+      // The language list arrives from the server after the screen has opened.
+      await expect(walk.page.locator('app-settings-page ion-select:not(.select-disabled)')).toHaveCount(1);
+    },
+  },
+];
+
+/** axe's finding in one line: the rule and where it found it. */
+function summary(violation: { id: string; nodes: { target: unknown[] }[] }): string {
+  return `${violation.id}: ${violation.nodes.map((node) => JSON.stringify(node.target)).join(', ')}`;
+}
+
+/** The last selector of an axe target, which Playwright's CSS engine finds through open shadow roots. */
+function selectorOf(target: unknown[]): string {
+  const last = target.at(-1);
+  return Array.isArray(last) ? String(last.at(-1)) : String(last);
+}
+
+/**
+ * axe with every rule but one. `meta-viewport` stays off on purpose: the terminal turns zooming off,
+ * so that a gloved hand cannot zoom the page by accident and leave the operator with half a dialog;
+ * the texts are large enough without it.
+ */
+function axeOf(page: Page): AxeBuilder {
+  return new AxeBuilder({ page }).disableRules(['meta-viewport']);
+}
+
+/** Whether the element is what a tap on its middle would reach, shadow roots included. */
+function onTop(element: Locator): Promise<boolean> {
+  return element.evaluate((target) => {
+    const box = target.getBoundingClientRect();
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    let hit = document.elementFromPoint(x, y);
+    while (hit?.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(x, y);
+      if (!inner || inner === hit) {
+        break;
+      }
+      hit = inner;
+    }
+    for (let at: Node | null = hit; at; at = (at as Element).assignedSlot ?? at.parentNode ?? null) {
+      if (at === target) {
+        return true;
+      }
+      if (at instanceof ShadowRoot) {
+        at = at.host;
+        if (at === target) {
+          return true;
+        }
+      }
+    }
+    return false;
+  });
+}
+
+/**
+ * Contrast that axe could not decide (text over a picture, a blended background): measured on the
+ * screen's pixels instead.
+ */
+async function undecidedContrast(page: Page, nodes: { target: unknown[] }[], minimum: number): Promise<string[]> {
+  const faults: string[] = [];
+  for (const node of nodes) {
+    const element = page.locator(selectorOf(node.target)).first();
+    // What lies under a popup's backdrop is not meant to be read until the popup has gone.
+    if (!(await element.isVisible()) || !(await onTop(element))) {
+      continue;
+    }
+    const ratio = await textContrast(page, element);
+    if (ratio < minimum) {
+      faults.push(`${selectorOf(node.target)}: ${ratio.toFixed(2)}:1`);
+    }
+  }
+  return faults;
+}
+
+for (const warehouse of WAREHOUSES) {
+  for (const language of ['en', 'de'] as Language[]) {
+    test.describe(`${warehouse.scenario} in ${language}`, () => {
+      for (const screen of SCREENS) {
+        test(`${screen.name}: targets for gloves, no text cut off, legible, and nothing for axe`, async ({
+          page,
+          demoServer,
+          openTerminal,
+          secrets,
+        }) => {
+          await demoServer.reset(warehouse.scenario);
+          secrets.push(SETTINGS_PASSWORD);
+          const walk = walkOf(page, demoServer, openTerminal, warehouse, language);
+          await screen.reach(walk);
+          // Every finding of the screen at once, not only the first.
+          await expect.soft(page.locator('html')).toHaveAttribute('lang', language);
+
+          expect.soft(targetFaults(await visibleControls(page)), 'targets under 48x48 or closer than 8 px').toEqual([]);
+          expect.soft(await clippedTexts(page), 'texts wider than their box').toEqual([]);
+
+          const findings = await axeOf(page).analyze();
+          expect.soft(findings.violations.map(summary), 'axe').toEqual([]);
+          const undecided = findings.incomplete.filter((result) => result.id === 'color-contrast');
+          expect
+            .soft(
+              await undecidedContrast(
+                page,
+                undecided.flatMap((result) => result.nodes),
+                4.5,
+              ),
+            )
+            .toEqual([]);
+
+          if (screen.dialog) {
+            const dialog = await axeOf(page)
+              .include('app-dialog-page ion-content')
+              .withRules(['color-contrast-enhanced'])
+              .analyze();
+            expect.soft(dialog.violations.map(summary), "the dialog's own texts at 7:1").toEqual([]);
+            const undecidedDialog = dialog.incomplete.flatMap((result) => result.nodes);
+            expect.soft(await undecidedContrast(page, undecidedDialog, 7)).toEqual([]);
+          }
+        });
+      }
+    });
+  }
+}
+
+/** Where the focus goes when a window or a view that held it goes away, in both languages. */
+test.describe('the focus after a window or view has gone', () => {
+  const warehouse = WAREHOUSES[0];
+  const cases = [
+    {
+      name: 'the information window closed over the login screen: the user name field',
+      path: '/login',
+      act: async (walk: Walk) => {
+        await expect(walk.page.getByRole('textbox', { name: textOf(walk.language, 'input.username') })).toBeFocused();
+        await openSideMenu(walk);
+        await walk.page
+          .getByRole('navigation')
+          .getByRole('button', { name: textOf(walk.language, 'dashboard.info') })
+          .click();
+        await walk.page.getByRole('button', { name: textOf(walk.language, 'button.close') }).click();
+      },
+      focused: (walk: Walk) => walk.page.getByRole('textbox', { name: textOf(walk.language, 'input.username') }),
+    },
+    {
+      name: 'Unlock on the settings screen: the server address',
+      path: '/settings',
+      act: async (walk: Walk) => {
+        await walk.page.getByLabel(textOf(walk.language, 'input.password')).fill(SETTINGS_PASSWORD);
+        await walk.page.getByRole('button', { name: textOf(walk.language, 'button.unlock') }).click();
+      },
+      focused: (walk: Walk) => walk.page.getByRole('textbox', { name: textOf(walk.language, 'input.server') }),
+    },
+    {
+      name: 'Lock on the settings screen: the unlock field',
+      path: '/settings',
+      act: async (walk: Walk) => {
+        await walk.page.getByLabel(textOf(walk.language, 'input.password')).fill(SETTINGS_PASSWORD);
+        await walk.page.getByRole('button', { name: textOf(walk.language, 'button.unlock') }).click();
+        await expect(walk.page.getByRole('textbox', { name: textOf(walk.language, 'input.server') })).toBeFocused();
+        await walk.page.getByRole('button', { name: textOf(walk.language, 'button.lock') }).click();
+      },
+      focused: (walk: Walk) => walk.page.getByLabel(textOf(walk.language, 'input.password')),
+    },
+  ];
+  for (const language of ['en', 'de'] as Language[]) {
+    for (const { name, path, act, focused } of cases) {
+      test(`${name} (${language})`, async ({ page, demoServer, openTerminal, secrets }) => {
+        secrets.push(SETTINGS_PASSWORD);
+        const walk = walkOf(page, demoServer, openTerminal, warehouse, language);
+        await walk.open(path);
+        await act(walk);
+        await expect(focused(walk)).toBeFocused();
+      });
+    }
+  }
+});
+
+/** With the on-screen keyboard up, a 360x640 screen keeps 360x340 for the terminal. */
+test.describe('with the keyboard up', () => {
+  test.use({ viewport: { width: 360, height: 340 } });
+  const cases = [
+    { name: 'login', path: '/login', unlock: false, field: 'input.username', action: 'button.login' },
+    { name: 'settings', path: '/settings', unlock: true, field: 'input.server', action: 'button.save' },
+  ];
+  for (const { name, path, unlock, field, action } of cases) {
+    test(`${name}: the focused field and the main action can be scrolled into view`, async ({
+      page,
+      demoServer,
+      openTerminal,
+      secrets,
+    }) => {
+      secrets.push(SETTINGS_PASSWORD);
+      const walk = walkOf(page, demoServer, openTerminal, WAREHOUSES[0], 'de');
+      await walk.open(path);
+      if (unlock) {
+        await page.getByLabel(textOf('de', 'input.password')).fill(SETTINGS_PASSWORD);
+        await page.getByRole('button', { name: textOf('de', 'button.unlock') }).click();
+      }
+      const headerBox = await page
+        .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-header')
+        .boundingBox();
+      const headerBottom = headerBox ? headerBox.y + headerBox.height : 0;
+      const targets = [
+        page.getByRole('textbox', { name: textOf('de', field) }),
+        page.getByRole('main').getByRole('button', { name: textOf('de', action), exact: true }),
+      ];
+      for (const target of targets) {
+        await target.scrollIntoViewIfNeeded();
+        const box = await target.boundingBox();
+        expect(box, `${await target.textContent()} is laid out`).not.toBeNull();
+        expect(box!.y).toBeGreaterThanOrEqual(headerBottom - 0.5);
+        expect(box!.y + box!.height).toBeLessThanOrEqual(340.5);
+      }
+    });
+  }
+});

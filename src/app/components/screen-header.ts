@@ -1,0 +1,52 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SoundId } from '../models/sound-id';
+import { AudioService } from '../services/feedback/audio-service';
+import { DeviceChip } from './device-chip';
+
+/**
+ * The toolbar of every screen's header: the side-menu button, which plays the click sound, the
+ * logo, the screen's title and the device chip. The screen keeps its own `ion-header` around it,
+ * where Ionic lays out the page.
+ */
+@Component({
+  selector: 'app-screen-header',
+  imports: [IonToolbar, IonButtons, IonMenuButton, IonTitle, DeviceChip],
+  template: `
+    <ion-toolbar color="primary">
+      <ion-buttons slot="start">
+        <ion-menu-button (click)="onMenuButtonClick()"></ion-menu-button>
+      </ion-buttons>
+      <img class="logo" slot="start" src="assets/logos/pwzlogo.png" [alt]="logoText()" />
+      <ion-title>{{ heading() }}</ion-title>
+      <app-device-chip slot="end" [deviceId]="deviceId()" [passive]="passive()" />
+    </ion-toolbar>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+
+    .logo {
+      height: 32px;
+      margin-inline: 8px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ScreenHeader {
+  private readonly audioService = inject(AudioService);
+
+  readonly heading = input.required<string>();
+  readonly deviceId = input<number | string | null | undefined>(null);
+  readonly passive = input(false);
+  /** The logo's alternative text; the login screen spells it its own way. */
+  readonly logoText = input('PWZ logo');
+
+  protected onMenuButtonClick(): void {
+    this.audioService.playSound(SoundId.Click);
+  }
+}

@@ -1,0 +1,371 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+import { DialogButton, DialogRequest, DialogResponse, InputEntry } from '../../models/dialog';
+import { ErrorResponse, MessageCode } from '../../models/response-message';
+import { ScanData } from '../../models/scan-data';
+import { SoundId } from '../../models/sound-id';
+import { ToastColor } from '../../models/toast-color';
+import { listOf } from '../../models/wire-value';
+import { AudioService } from '../../services/feedback/audio-service';
+import { FocusTarget, InputService } from '../../services/feedback/input-service';
+import { LoadingService } from '../../services/feedback/loading-service';
+import { ToastService } from '../../services/feedback/toast-service';
+import { Logger } from '../../services/logger';
+import { AuthService } from '../../services/server/auth-service';
+import { DialogService } from '../../services/server/dialog-service';
+import { ServerCallError, statusOf } from '../../services/server/server-call-error';
+import { SessionEndService } from '../../services/server/session-end-service';
+import { messageText } from '../../services/settings/message-text';
+import { Route } from '../../models/route';
+import { DialogRequestBuilder } from './dialog-request-builder';
+import { DialogTransition, dialogTransitionOf } from './dialog-transition';
+import { RecoveryPopup, RecoveryPopupHost } from './recovery-popup';
+
+/** What the conversation needs of the screen that draws it. */
+export interface DialogView {
+  /** The input field as it is drawn when the focus is due, so that a dialog drawn meanwhile is focused too. */
+  readonly inputField: FocusTarget;
+  scrollToTop(): Promise<void>;
+}
+
+/**
+ * The dialog screen's exchange with the server: the dialog shown and the field's text, the loading,
+ * the three kinds of submission, their answers, notices and transitions, and what follows a failed call.
+ * The screen provides it and hands it its view.
+ */
+@Injectable()
+export class DialogConversation implements RecoveryPopupHost {
+  private readonly router = inject(Router);
+  private readonly translate = inject(TranslateService);
+  private readonly audioService = inject(AudioService);
+  private readonly authService = inject(AuthService);
+  private readonly dialogService = inject(DialogService);
+  private readonly inputService = inject(InputService);
+  private readonly loadingService = inject(LoadingService);
+  private readonly logger = inject(Logger);
+  private readonly recoveryPopup = inject(RecoveryPopup);
+  private readonly requestBuilder = inject(DialogRequestBuilder);
+  private readonly sessionEndService = inject(SessionEndService);
+  private readonly toastService = inject(ToastService);
+
+  private readonly dialog = signal<Partial<DialogResponse>>({});
+  private readonly scan = signal<ScanData>({});
+  /** The dialog shown; every field absent until the first one arrives. */
+  readonly dialogResponse = this.dialog.asReadonly();
+  /** The text behind the input field and the label type of the scan that last filled it. */
+  readonly scanData = this.scan.asReadonly();
+  readonly passive = this.authService.passive;
+  readonly input = computed(() => this.dialog().input ?? null);
+  readonly selectionShown = computed(() => this.dialog().inputEntries !== null);
+  readonly entries = computed(() => listOf(this.dialog().inputEntries));
+
+  private view?: DialogView;
+  /**
+   * Set from a failed submission until its follow-up (recovery popup, end of session) has taken the
+   * input lock: the lock is down meanwhile, and a scan of the same burst must not send again.
+   */
+  private settlingFailure = false;
+
+  /** The screen that draws the dialog; focus and scrolling go to it. */
+  connect(view: DialogView): void {
+    this.view = view;
+  }
+
+  /** Every submission starts at most once: the overlay sets the lock before anything else happens. */
+  isBusy(): boolean {
+    return this.inputService.isDisabled() || this.settlingFailure;
+  }
+
+  /** What the operator types replaces the field's text at once; the label type of a scan stays. */
+  setFieldText(dataString: string): void {
+    this.scan.update((scanData) => ({ ...scanData, dataString }));
+  }
+
+  /** A scan replaces the field's text and label type as a whole. */
+  takeScan(scan: ScanData): void {
+    this.scan.set({ dataString: scan.dataString, labelType: scan.labelType });
+  }
+
+  // --- Loading ---
+
+  /** Reads the stored session before the dialog is loaded; without one the calls go out without a token. */
+  async loadSession(): Promise<void> {
+    try {
+      await this.authService.loadAuthenticationFromStorage();
+    } catch (error) {
+      this.logger.error('Error while loading the session', error);
+    }
+  }
+
+  /** Loads the dialog to show: handed over, assigned in guided mode, or the chosen menu entry's. */
+  async loadDialog(): Promise<void> {
+    if (this.authService.passive()) {
+      const handedOver = this.dialogService.tempDialogResponse;
+      if (handedOver !== null) {
+        this.dialogService.tempDialogResponse = null;
+        this.dialog.set(handedOver);
+        return;
+      }
+      await this.loadWith(() => this.dialogService.getDialogGuided(), true);
+      return;
+    }
+    const entry = this.dialogService.selectedMenuEntry;
+    if (!entry) {
+      await this.router.navigateByUrl(Route.Menu);
+      return;
+    }
+    await this.loadWith(() => this.dialogService.getDialogByName(entry.procedure ?? ''), false);
+  }
+
+  private async loadWith(load: () => Promise<DialogResponse>, guided: boolean): Promise<void> {
+    void this.loadingService.presentLoadingSpinner();
+    try {
+      const dialog = dialogOf(await load());
+      if (guided) {
+        // The uri and state only: the dialog's texts may repeat what was scanned.
+        this.logger.log('Guided dialog', { uri: dialog.uri, stateName: dialog.stateName });
+      }
+      this.dialog.set(dialog);
+      this.preFill(dialog);
+    } catch (error) {
+      // Also an answer that is no dialog at all: the screen keeps what it showed.
+      this.onLoadFailure(error);
+      return;
+    }
+    void this.dismissLoadingSpinnerAndFocus(false);
+  }
+
+  private onLoadFailure(error: unknown): void {
+    void this.loadingService.dismissLoadingSpinner();
+    const status = statusOf(error);
+    if (status === 404) {
+      const body = error instanceof ServerCallError ? error.body : {};
+      void this.toastService.showToast(this.notAvailableText(body), ToastColor.Error);
+      void this.router.navigateByUrl(Route.Menu);
+    } else if (status === 401) {
+      void this.invalidateAuthentication();
+    }
+    this.logger.error('Error while loading Dialog', error);
+  }
+
+  /** The last "error.dialog.no_available" text of a 404 body, else the general text. */
+  private notAvailableText(body: ErrorResponse): string {
+    let text: string = messageText(this.translate, 'notification.error.unknownError');
+    for (const entry of listOf(body.errors)) {
+      if (entry?.code === MessageCode.DialogNotAvailable && typeof entry.text === 'string') {
+        text = entry.text;
+      }
+    }
+    return text;
+  }
+
+  // --- Ending the busy state and the session ---
+
+  /**
+   * Ends the busy state: takes the overlay down and lifts the lock, then plays the dialog-ready sound
+   * when it is on, focuses the input field and, when asked, scrolls to the top.
+   */
+  async dismissLoadingSpinnerAndFocus(scrollToTop: boolean): Promise<void> {
+    await this.loadingService.dismissLoadingSpinner();
+    this.audioService.playSound(SoundId.DialogReady);
+    await this.inputService.focus(this.fieldFocusTarget());
+    if (scrollToTop) {
+      await this.view?.scrollToTop();
+    }
+  }
+
+  /** Ends the session after the server refused it: notice, stored session cleared, login screen. */
+  invalidateAuthentication(): Promise<void> {
+    return this.sessionEndService.endSession();
+  }
+
+  /** The recovery popup's logout: the session is cleared on the terminal only; the server is not told. */
+  backToLogin(): void {
+    this.authService
+      .setAuthenticationResponse(null)
+      .catch((error: unknown) => this.logger.error('Error while clearing the session', error));
+    void this.loadingService.dismissLoadingSpinner();
+    void this.router.navigateByUrl(Route.Root);
+  }
+
+  // --- Submissions ---
+
+  /** Submits the field's value: the input's name, the value without its AIM identifier, the label type. */
+  submitCard(value: string | null | undefined): void {
+    const dialog = this.dialog();
+    if (!dialog.input) {
+      return;
+    }
+    const request = this.requestBuilder.cardRequest(dialog, this.scan(), value);
+    void this.submit(request, 'Error during card click', (answer) => this.applyCardOrSelectionAnswer(answer));
+  }
+
+  submitButton(button: DialogButton): void {
+    const request = this.requestBuilder.buttonRequest(this.dialog(), button);
+    void this.submit(request, 'Error during button click!', (answer) => this.applyButtonAnswer(answer));
+  }
+
+  submitSelection(entry: InputEntry): void {
+    const request = this.requestBuilder.selectionRequest(this.dialog(), entry);
+    void this.submit(request, 'Error during select ok click', (answer) => this.applyCardOrSelectionAnswer(answer));
+  }
+
+  /** Sends a request on the dialog shown; an answer that is not even a record fails like a call. */
+  async submitDialog(request: DialogRequest): Promise<DialogResponse> {
+    return dialogOf(await this.dialogService.submitDialog(this.dialog().uri ?? '', request));
+  }
+
+  private async submit(
+    request: DialogRequest,
+    failureLine: string,
+    apply: (answer: DialogResponse) => void,
+  ): Promise<void> {
+    void this.loadingService.presentLoadingSpinner();
+    let answer: DialogResponse;
+    try {
+      answer = await this.submitDialog(request);
+    } catch (error) {
+      await this.onSubmitFailure(error, failureLine);
+      return;
+    }
+    try {
+      apply(answer);
+    } catch (error) {
+      // An answer we cannot read leaves the dialog as it was, and the terminal ready.
+      this.logger.error(failureLine, error);
+      void this.dismissLoadingSpinnerAndFocus(false);
+    }
+  }
+
+  private async onSubmitFailure(error: unknown, failureLine: string): Promise<void> {
+    this.logger.error(failureLine, error);
+    await this.followUpFailure(error);
+  }
+
+  /**
+   * After a failed call: the busy state ends (with sound and focus), then no answer at all opens
+   * the recovery popup and a refused session ends; any other failure leaves the dialog as it was.
+   */
+  async followUpFailure(error: unknown): Promise<void> {
+    this.settlingFailure = true;
+    try {
+      await this.dismissLoadingSpinnerAndFocus(false);
+      const status = statusOf(error);
+      if (status === 0) {
+        const popup = this.recoveryPopup.showRecoverPopup(this);
+        // The popup holds the lock from here on.
+        this.settlingFailure = false;
+        await popup;
+      } else if (status === 401) {
+        await this.invalidateAuthentication();
+      }
+    } finally {
+      this.settlingFailure = false;
+    }
+  }
+
+  // --- Answers ---
+
+  /** A button's answer: the field keeps its text unless the answer presets one. */
+  private applyButtonAnswer(answer: DialogResponse): void {
+    this.dialog.set(answer);
+    this.preFill(answer);
+    this.showNotice(answer);
+    switch (dialogTransitionOf(answer.stateName)) {
+      case DialogTransition.Menu:
+        // The overlay and the lock stay: the menu screen takes them over and ends them once its menu is there.
+        void this.router.navigateByUrl(Route.Menu);
+        break;
+      case DialogTransition.Guided:
+        void this.dismissLoadingSpinnerAndFocus(false);
+        void this.router.navigateByUrl(Route.Guided);
+        break;
+      case DialogTransition.Stay:
+        void this.dismissLoadingSpinnerAndFocus(true);
+    }
+  }
+
+  /** Leaves for the menu or the guided screen when the answer's state name says so; otherwise stays. */
+  private followStateName(answer: DialogResponse): void {
+    switch (dialogTransitionOf(answer.stateName)) {
+      case DialogTransition.Menu:
+        void this.router.navigateByUrl(Route.Menu);
+        break;
+      case DialogTransition.Guided:
+        void this.router.navigateByUrl(Route.Guided);
+        break;
+      case DialogTransition.Stay:
+        break;
+    }
+  }
+
+  /** The answer to a card or selection submission: the field starts empty unless the answer presets it. */
+  private applyCardOrSelectionAnswer(answer: DialogResponse): void {
+    this.dialog.set(answer);
+    this.scan.set({ dataString: '' });
+    this.preFill(answer);
+    void this.dismissLoadingSpinnerAndFocus(true);
+    this.showNotice(answer);
+    this.followStateName(answer);
+  }
+
+  /** The answer to a photo: notice and transition first, then the dialog with an empty field, never scrolled. */
+  applyPictureAnswer(answer: DialogResponse): void {
+    this.showNotice(answer);
+    this.followStateName(answer);
+    this.dialog.set(answer);
+    this.scan.set({ dataString: '' });
+    void this.dismissLoadingSpinnerAndFocus(false);
+  }
+
+  /** The recovered session stands on a dialog: it replaces the one shown, with an empty field and no notice. */
+  async resumeDialogInPlace(dialog: DialogResponse | null, overlayGone: Promise<void>): Promise<void> {
+    this.dialog.set(dialog !== null && typeof dialog === 'object' ? dialog : {});
+    this.scan.set({ dataString: '' });
+    // A closing overlay gives the focus back to where it was when it opened: focus after it.
+    await overlayGone;
+    await this.inputService.focus(this.fieldFocusTarget());
+    await this.view?.scrollToTop();
+  }
+
+  /** A preset content of the answer's input becomes the field's text; the label type stays. */
+  private preFill(dialog: DialogResponse): void {
+    const content = dialog.input?.content;
+    if (content !== null && content !== undefined) {
+      this.scan.update((scanData) => ({ ...scanData, dataString: String(content) }));
+    }
+  }
+
+  /** The answer's errors, else its infos, in one notice whose OK gives the field the focus again. */
+  private showNotice(answer: DialogResponse): void {
+    const errors = listOf(answer.errors);
+    const infos = listOf(answer.infos);
+    if (errors.length > 0) {
+      void this.toastService.showToast(
+        this.toastService.createMessageFromResponse(errors),
+        ToastColor.Error,
+        this.fieldFocusTarget(),
+      );
+    } else if (infos.length > 0) {
+      void this.toastService.showToast(
+        this.toastService.createMessageFromResponse(infos),
+        ToastColor.Warning,
+        this.fieldFocusTarget(),
+      );
+    }
+  }
+
+  /** The input field when the dialog shown has one. */
+  fieldFocusTarget(): FocusTarget | undefined {
+    return this.input() !== null && !this.selectionShown() ? this.view?.inputField : undefined;
+  }
+}
+
+/** The answer as a dialog; an answer that is not even a record fails like a call. */
+function dialogOf(answer: unknown): DialogResponse {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+    throw new Error('The answer is not a dialog');
+  }
+  return answer as DialogResponse;
+}
