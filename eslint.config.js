@@ -32,6 +32,21 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The scripts that stay JavaScript are type-checked from JSDoc by the tsconfig that owns them
+    // (scripts/, server/, bench/), and linted with the same type-aware rules.
+    files: ['scripts/**/*.mjs', 'server/start-demo.mjs', 'bench/page-probe.js'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      // tsc knows the globals of each file's environment (Node, or the page); ESLint's own list does not.
+      'no-undef': 'off',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
     files: ['**/*.spec.ts', 'server/**/*.test.ts', 'e2e/**/*.ts'],
     rules: {
       // Vitest's and Playwright's asymmetric matchers (expect.any, expect.stringMatching) are typed `any`.

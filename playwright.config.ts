@@ -6,9 +6,12 @@ import { CHROMIUM_ARGS, chromiumExecutable } from './e2e/support/chromium';
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
-  fullyParallel: false,
+  // Nothing passes between tests: each has a fresh browser context and its worker's demo server reset
+  // before it, so any test may run beside any other, and a file's cases spread over all workers.
+  fullyParallel: true,
   workers: 4,
-  forbidOnly: !!process.env['CI'],
+  // A test.only left in a commit would quietly skip the rest of the suite, on a desk as on CI.
+  forbidOnly: true,
   retries: 0,
   timeout: 30_000,
   // Long enough for a cold start on a machine loaded by four browsers; a passing wait ends at once.

@@ -1,8 +1,12 @@
 // The benchmark's probe, put into every page before the terminal's own scripts (addInitScript).
 // It keeps the page's own clock: every time it reports is performance.now() of the page, from the
 // start of its navigation, so no time crosses between the browser and the benchmark's process.
-// Plain JavaScript, so that the page gets it exactly as written.
+// Plain JavaScript, so that the page gets it exactly as written; checked against the Probe of run-bench.ts.
+// @ts-check
+/** @typedef {Parameters<Window['__pwzBench']['watch']>[1]} ReadySpec */
+/** @typedef {Window & typeof globalThis & { pwzDevice: import('../src/app/platform/simulated-device').SimulatedDevice; __pwzBenchWaitMs?: number }} ProbeWindow */
 (() => {
+  /** @type {Window['__pwzBench'] & { entered: Record<string, number>; watches: Map<string, Promise<number>> }} */
   const probe = {
     /** Long tasks while recording: { start, duration } in ms. */
     longTasks: [],
@@ -21,6 +25,7 @@
      * a style recalculation each time and made the probe a large part of what it measured.
      */
     watch(key, spec, timeoutMs) {
+      /** @type {Promise<number>} */
       const watching = new Promise((resolve, reject) => {
         let frame = 0;
         const check = () => {
@@ -58,9 +63,9 @@
     async request(pathPart, after, timeoutMs) {
       const until = performance.now() + timeoutMs;
       for (;;) {
-        const entry = performance
-          .getEntriesByType('resource')
-          .find((candidate) => candidate.name.includes(pathPart) && candidate.startTime >= after);
+        const entry = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).find(
+          (candidate) => candidate.name.includes(pathPart) && candidate.startTime >= after,
+        );
         if (entry && entry.responseEnd > 0) {
           return { sent: entry.requestStart || entry.startTime, answered: entry.responseEnd };
         }
@@ -84,7 +89,7 @@
      * and the field takes input again, not for the focus, which a scan does not need.
      */
     async scanCycles(first, count, prefix, timeoutMs) {
-      const device = window.pwzDevice;
+      const device = /** @type {ProbeWindow} */ (window).pwzDevice;
       for (let cycle = first; cycle < first + count; cycle++) {
         const label = `SOAK-${cycle}`;
         this.watch('soak', { page: 'APP-DIALOG-PAGE', text: `${prefix} ${label}`, field: 'Input' }, timeoutMs);
@@ -104,7 +109,10 @@
    */
   const BUSY = 'app-busy-overlay, ion-loading, [aria-busy="true"]';
 
-  /** Drawn: laid out, not inside anything hidden, not made invisible. */
+  /**
+   * Drawn: laid out, not inside anything hidden, not made invisible.
+   * @param {Element} element
+   */
   function isDrawn(element) {
     if (typeof element.checkVisibility === 'function') {
       return element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
@@ -112,6 +120,7 @@
     return element.getClientRects().length > 0;
   }
 
+  /** @param {Element} page */
   function isShown(page) {
     return (
       !page.classList.contains('ion-page-hidden') &&
@@ -121,10 +130,12 @@
     );
   }
 
+  /** @param {string} tag */
   function visiblePage(tag) {
     return [...document.getElementsByTagName(tag)].find(isShown);
   }
 
+  /** @param {Element} element */
   function isEnabled(element) {
     return (
       !element.hasAttribute('disabled') &&
@@ -135,7 +146,10 @@
     );
   }
 
-  /** The label an ion-input shows: its label property, or the text in its label slot ("Input *"). */
+  /**
+   * The label an ion-input shows: its label property, or the text in its label slot ("Input *").
+   * @param {Element & { label?: unknown }} field
+   */
   function labelOf(field) {
     if (typeof field.label === 'string' && field.label !== '') {
       return field.label;
@@ -147,6 +161,8 @@
   /**
    * The native input of the drawn ion-input whose label starts with `label`. A screen may keep a
    * second layout (a loading placeholder) with a field of the same label hidden beside it.
+   * @param {Element} page
+   * @param {string} label
    */
   function fieldOf(page, label) {
     const field = [...page.querySelectorAll('ion-input')].find(
@@ -155,11 +171,15 @@
     return field ? field.querySelector('input') : null;
   }
 
-  /** Whether `text` stands in one drawn text node of the page. */
+  /**
+   * Whether `text` stands in one drawn text node of the page.
+   * @param {Element} page
+   * @param {string} text
+   */
   function showsText(page, text) {
     const walker = document.createTreeWalker(page, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (node.data.includes(text) && node.parentElement && isDrawn(node.parentElement)) {
+      if (/** @type {Text} */ (node).data.includes(text) && node.parentElement && isDrawn(node.parentElement)) {
         return true;
       }
     }
@@ -170,6 +190,7 @@
    * spec: { page, enteredAfter?, field?, fieldState?, text?, row? }. Holds when no busy overlay stands, the
    * page of that tag is shown (entered after `enteredAfter`), its text is drawn, its field drawn and
    * enabled (and focused when asked), and its row drawn and enabled.
+   * @param {ReadySpec} spec
    */
   function holds(spec) {
     if ([...document.querySelectorAll(BUSY)].some(isDrawn)) {
@@ -187,16 +208,22 @@
     }
     if (spec.field !== undefined) {
       const input = fieldOf(page, spec.field);
-      if (!input || input.disabled || input.readOnly || !isEnabled(input.closest('ion-input'))) {
+      if (
+        !input ||
+        input.disabled ||
+        input.readOnly ||
+        !isEnabled(/** @type {Element} */ (input.closest('ion-input')))
+      ) {
         return false;
       }
       if (spec.fieldState === 'focused' && document.activeElement !== input) {
         return false;
       }
     }
-    if (spec.row !== undefined) {
+    const rowText = spec.row;
+    if (rowText !== undefined) {
       const rows = [...page.querySelectorAll('ion-item, ion-button, button, [role="button"]')];
-      if (!rows.some((row) => row.textContent.includes(spec.row) && isEnabled(row) && isDrawn(row))) {
+      if (!rows.some((row) => row.textContent.includes(rowText) && isEnabled(row) && isDrawn(row))) {
         return false;
       }
     }
@@ -224,16 +251,20 @@
     },
     { capture: true },
   );
-  document.addEventListener('ionViewDidEnter', (event) => (probe.entered[event.target.tagName] = performance.now()), {
-    capture: true,
-  });
+  document.addEventListener(
+    'ionViewDidEnter',
+    (event) => (probe.entered[/** @type {Element} */ (event.target).tagName] = performance.now()),
+    {
+      capture: true,
+    },
+  );
   window.__pwzBench = probe;
   // The terminal's start is watched from the very beginning of its page.
   if (location.pathname !== '/__test/blank') {
     probe.watch(
       'coldStart',
       { page: 'APP-LOGIN-PAGE', field: 'Username', fieldState: 'focused' },
-      window.__pwzBenchWaitMs ?? 60000,
+      /** @type {ProbeWindow} */ (window).__pwzBenchWaitMs ?? 60000,
     );
   }
 })();

@@ -2,8 +2,6 @@ import type { Page } from '@playwright/test';
 import { expect, loginButton, test } from './support/fixtures';
 
 test.use({ scenario: 'test-basic.yaml' });
-// Each worker has a demo server of its own, reset before every test.
-test.describe.configure({ mode: 'parallel' });
 
 interface Violation {
   directive: string;

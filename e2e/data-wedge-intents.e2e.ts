@@ -2,7 +2,6 @@ import { DataWedgeApi } from '../src/app/platform/data-wedge-api';
 import { consoleLines, deliverIntent, deliverScan, deviceSounds, expect, test } from './support/fixtures';
 
 test.use({ scenario: 'test-basic.yaml' });
-test.describe.configure({ mode: 'parallel' });
 
 test('an intent that only looks like a scan fills nothing, and its values stay out of the log', async ({
   page,

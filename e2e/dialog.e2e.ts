@@ -27,8 +27,6 @@ import type { Page } from '@playwright/test';
 import { StorageKey } from '../src/app/models/storage-key';
 
 test.use({ scenario: 'test-dialog.yaml' });
-// Each worker has a demo server of its own, reset before every test.
-test.describe.configure({ mode: 'parallel' });
 
 const HUB = 'Choose where to go';
 /** The camera scan button is named by the camera scanner's prompt. */

@@ -15,6 +15,7 @@ import {
   busyOverlay,
   consoleLines,
   expect,
+  holdCall,
   loginButton,
   test,
   type ApiOperation,
@@ -24,8 +25,6 @@ import {
 } from './support/fixtures';
 
 test.use({ scenario: 'test-faults.yaml' });
-// Each worker has a demo server of its own, reset before every test.
-test.describe.configure({ mode: 'parallel' });
 
 /**
  * The fault matrix: every call the terminal makes, crossed with every fault the demo back-end can
@@ -69,9 +68,13 @@ const FAULTS = {
   },
   '500 empty': { kind: 'status', status: 500 },
   '200 empty': { kind: 'status', status: 200 },
-  '5 s late': { kind: 'delay', delayMs: 5_000 },
 } satisfies Record<string, Omit<FaultRequest, 'call'>>;
-type FaultName = keyof typeof FAULTS;
+/**
+ * `late`: the request is held on its way until the terminal has been seen waiting for it, then
+ * answered as usual. Held, not delayed by the back-end: the wait lasts however slow the machine is,
+ * and costs no more real time than it takes to look.
+ */
+type FaultName = keyof typeof FAULTS | 'late';
 
 /** What a cell works with. */
 interface Terminal {
@@ -177,7 +180,17 @@ interface Call {
   again: (t: Terminal) => Promise<void>;
   /** The call repeats by itself (a poll): a late answer does not stand alone. */
   repeats?: boolean;
+  /** What the operator sees while the call's answer is out. */
+  whileOut: (t: Terminal) => Promise<void>;
 }
+
+/** The busy overlay stands, and the screen has not moved on: the terminal waits for the answer. */
+const overlayOn =
+  (screen: RegExp) =>
+  async ({ page }: Terminal): Promise<void> => {
+    await expect(busyOverlay(page)).toBeVisible();
+    await expect(page).toHaveURL(screen);
+  };
 
 /** Opens the terminal with ada's stored session: the menu screen checks it and loads the menu. */
 async function openWithSession({ page, openTerminal }: Terminal): Promise<void> {
@@ -224,6 +237,7 @@ async function sendTyped({ page }: Terminal): Promise<void> {
 const CALLS = {
   'login: authenticate': {
     operation: 'authenticate',
+    whileOut: overlayOn(/\/login$/),
     reach: async (t) => {
       await openLogin(t);
       await username(t.page).fill('una');
@@ -237,6 +251,7 @@ const CALLS = {
   },
   'login takeover: recoverAuthentication': {
     operation: 'recoverAuthentication',
+    whileOut: overlayOn(/\/login$/),
     reach: async (t) => {
       await openLogin(t);
       await logIn(t.page, 'tom');
@@ -251,24 +266,33 @@ const CALLS = {
   },
   'recovery: authorize': {
     operation: 'authorize',
+    whileOut: overlayOn(/\/dialog$/),
     reach: reachRecoveryPopup,
     make: ({ page }) => recoveryButton(page).click(),
     again: echo,
   },
   'recovery: recoverAuthentication': {
     operation: 'recoverAuthentication',
+    whileOut: overlayOn(/\/dialog$/),
     reach: reachRecoveryPopup,
     make: ({ page }) => recoveryButton(page).click(),
     again: echo,
   },
   'menu session check: authorize': {
     operation: 'authorize',
+    whileOut: overlayOn(/\/menu$/),
     reach: async () => {},
     make: openWithSession,
     again: openAdaMenu,
   },
   'guided session check: authorize': {
     operation: 'authorize',
+    // The guided screen checks the session without an overlay; its poll starts once the answer is in.
+    whileOut: async ({ page }) => {
+      await expect(page).toHaveURL(/\/guided$/);
+      await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeVisible();
+      await expect(busyOverlay(page)).toHaveCount(0);
+    },
     reach: reachGuidedLogin,
     make: ({ page }) => loginButton(page).click(),
     again: async ({ page }) => {
@@ -278,12 +302,17 @@ const CALLS = {
   },
   'menu: getMenu': {
     operation: 'getMenu',
+    whileOut: overlayOn(/\/menu$/),
     reach: async () => {},
     make: openWithSession,
     again: openAdaMenu,
   },
   'sub-menu: getMenuByGroupId': {
     operation: 'getMenuByGroupId',
+    whileOut: async (t) => {
+      await overlayOn(/\/menu$/)(t);
+      await expect(subMenu(t.page)).toHaveCount(0);
+    },
     reach: openAdaMenu,
     make: ({ page }) => menuRow(page, 'Tools').click(),
     again: async ({ page }) => {
@@ -293,6 +322,7 @@ const CALLS = {
   },
   'dialog load: getDialogByName': {
     operation: 'getDialogByName',
+    whileOut: overlayOn(/\/dialog$/),
     reach: openAdaMenu,
     make: ({ page }) => menuRow(page, 'Work').click(),
     again: async ({ page }) => {
@@ -302,6 +332,7 @@ const CALLS = {
   },
   'guided dialog load: getDialogGuided': {
     operation: 'getDialogGuided',
+    whileOut: overlayOn(/\/dialog$/),
     // The guided screen's poll that finds the task; the dialog screen's load follows.
     passBefore: 1,
     reach: reachGuidedLogin,
@@ -311,6 +342,7 @@ const CALLS = {
   },
   'card submission: submitDialog': {
     operation: 'submitDialog',
+    whileOut: overlayOn(/\/dialog$/),
     reach: async ({ page, openTerminal }) => {
       await takeOver(page, openTerminal, 'vic', HUB);
       await field(page).fill('typed');
@@ -320,12 +352,14 @@ const CALLS = {
   },
   'button submission: submitDialog': {
     operation: 'submitDialog',
+    whileOut: overlayOn(/\/dialog$/),
     reach: ({ page, openTerminal }) => takeOver(page, openTerminal, 'vic', HUB),
     make: ({ page }) => dialogButton(page, 'Echo').click(),
     again: echo,
   },
   'selection submission: submitDialog': {
     operation: 'submitDialog',
+    whileOut: overlayOn(/\/dialog$/),
     reach: ({ page, openTerminal }) => takeOver(page, openTerminal, 'sel', SELECT),
     make: ({ page }) => chooseEntry(page, 'Zone', 'Zone two'),
     again: async ({ page }) => {
@@ -335,6 +369,11 @@ const CALLS = {
   },
   'guided poll: getDialogGuided': {
     operation: 'getDialogGuided',
+    whileOut: async ({ page }) => {
+      // The guided screen waits without an overlay.
+      await expect(page).toHaveURL(/\/guided$/);
+      await expect(busyOverlay(page)).toHaveCount(0);
+    },
     repeats: true,
     reach: reachGuidedLogin,
     make: ({ page }) => loginButton(page).click(),
@@ -343,6 +382,9 @@ const CALLS = {
   },
   'settings: getLanguages': {
     operation: 'getLanguages',
+    whileOut: async ({ page }) => {
+      await expect(languageSelect(page)).toBeDisabled();
+    },
     reach: async () => {},
     make: async ({ page, openTerminal }) => {
       await openTerminal(page, {
@@ -361,6 +403,9 @@ const CALLS = {
   },
   'info refresh: getInfoResponse': {
     operation: 'getInfoResponse',
+    whileOut: async ({ page }) => {
+      await expect(connectionChip(page, 'Connecting')).toBeVisible();
+    },
     reach: async () => {},
     make: ({ page, openTerminal }) => openTerminal(page, { path: '/login' }),
     // A tap on the chip refreshes.
@@ -371,6 +416,11 @@ const CALLS = {
   },
   'logout: invalidate': {
     operation: 'invalidate',
+    // The answer is not waited for: the session is cleared and the login screen shown while it is out.
+    whileOut: async ({ page }) => {
+      await expectLoginScreen(page);
+      expect(await storedSession(page)).toBeNull();
+    },
     reach: openAdaMenu,
     make: ({ page }) => sideMenuLogout(page).click(),
     again: logInAgain,
@@ -697,10 +747,10 @@ const MATRIX: Row[] = [
     faults: ['500 HTML', '500 empty', '200 empty'],
     outcome: loginRefused(TEXT.unknownLoginError),
   },
-  { call: 'login: authenticate', faults: ['5 s late'], outcome: OUTCOME.menuOnceAnswered },
+  { call: 'login: authenticate', faults: ['late'], outcome: OUTCOME.menuOnceAnswered },
 
   { call: 'login takeover: recoverAuthentication', faults: FAILURES, outcome: OUTCOME.takeoverFailed },
-  { call: 'login takeover: recoverAuthentication', faults: ['5 s late'], outcome: OUTCOME.menuOnceAnswered },
+  { call: 'login takeover: recoverAuthentication', faults: ['late'], outcome: OUTCOME.menuOnceAnswered },
 
   { call: 'recovery: authorize', faults: ['no answer'], outcome: OUTCOME.recoveryPopupAgain },
   { call: 'recovery: authorize', faults: ['401'], outcome: sessionEnded({ log: 'log: Takeover Error' }) },
@@ -709,7 +759,7 @@ const MATRIX: Row[] = [
     faults: ['404', '500 JSON', '500 HTML', '500 empty', '200 empty'],
     outcome: OUTCOME.oldDialogAfterRecovery,
   },
-  { call: 'recovery: authorize', faults: ['5 s late'], outcome: OUTCOME.recovered },
+  { call: 'recovery: authorize', faults: ['late'], outcome: OUTCOME.recovered },
   { call: 'recovery: recoverAuthentication', faults: ['no answer'], outcome: OUTCOME.recoveryPopupAgain },
   { call: 'recovery: recoverAuthentication', faults: ['401'], outcome: sessionEnded({ log: 'log: Takeover Error' }) },
   {
@@ -717,13 +767,13 @@ const MATRIX: Row[] = [
     faults: ['404', '500 JSON', '500 HTML', '500 empty', '200 empty'],
     outcome: OUTCOME.oldDialogAfterRecovery,
   },
-  { call: 'recovery: recoverAuthentication', faults: ['5 s late'], outcome: OUTCOME.recovered },
+  { call: 'recovery: recoverAuthentication', faults: ['late'], outcome: OUTCOME.recovered },
 
   { call: 'menu session check: authorize', faults: ['no answer', ...REFUSALS], outcome: sessionEnded() },
   // An answer without the ended-session mark lets the menu go on.
-  { call: 'menu session check: authorize', faults: ['200 empty', '5 s late'], outcome: OUTCOME.menu },
+  { call: 'menu session check: authorize', faults: ['200 empty', 'late'], outcome: OUTCOME.menu },
   { call: 'guided session check: authorize', faults: ['no answer', ...REFUSALS], outcome: sessionEnded() },
-  { call: 'guided session check: authorize', faults: ['200 empty', '5 s late'], outcome: OUTCOME.guidedTask },
+  { call: 'guided session check: authorize', faults: ['200 empty', 'late'], outcome: OUTCOME.guidedTask },
 
   {
     call: 'menu: getMenu',
@@ -736,7 +786,7 @@ const MATRIX: Row[] = [
     outcome: sessionEnded({ log: 'error: Error while Loading Menu Entries', told: true }),
   },
   { call: 'menu: getMenu', faults: ['200 empty'], outcome: OUTCOME.menuPlaceholderWithoutLog },
-  { call: 'menu: getMenu', faults: ['5 s late'], outcome: OUTCOME.menu },
+  { call: 'menu: getMenu', faults: ['late'], outcome: OUTCOME.menu },
   {
     call: 'sub-menu: getMenuByGroupId',
     faults: ['no answer', '404', '500 JSON', '500 HTML', '500 empty'],
@@ -748,7 +798,7 @@ const MATRIX: Row[] = [
     outcome: sessionEnded({ log: 'error: Error while Loading Menu Entries', told: true }),
   },
   { call: 'sub-menu: getMenuByGroupId', faults: ['200 empty'], outcome: OUTCOME.emptySubMenu },
-  { call: 'sub-menu: getMenuByGroupId', faults: ['5 s late'], outcome: OUTCOME.subMenu },
+  { call: 'sub-menu: getMenuByGroupId', faults: ['late'], outcome: OUTCOME.subMenu },
 
   {
     call: 'dialog load: getDialogByName',
@@ -761,7 +811,7 @@ const MATRIX: Row[] = [
     outcome: sessionEnded({ log: 'error: Error while loading Dialog' }),
   },
   { call: 'dialog load: getDialogByName', faults: ['404'], outcome: OUTCOME.notAvailable },
-  { call: 'dialog load: getDialogByName', faults: ['5 s late'], outcome: OUTCOME.dialog },
+  { call: 'dialog load: getDialogByName', faults: ['late'], outcome: OUTCOME.dialog },
   {
     call: 'guided dialog load: getDialogGuided',
     faults: ['no answer', '500 JSON', '500 HTML', '500 empty', '200 empty'],
@@ -773,7 +823,7 @@ const MATRIX: Row[] = [
     outcome: sessionEnded({ log: 'error: Error while loading Dialog' }),
   },
   { call: 'guided dialog load: getDialogGuided', faults: ['404'], outcome: OUTCOME.notAvailable },
-  { call: 'guided dialog load: getDialogGuided', faults: ['5 s late'], outcome: OUTCOME.dialog },
+  { call: 'guided dialog load: getDialogGuided', faults: ['late'], outcome: OUTCOME.dialog },
 
   ...(
     [
@@ -789,7 +839,7 @@ const MATRIX: Row[] = [
       faults: ['404', '500 JSON', '500 HTML', '500 empty', '200 empty'],
       outcome: OUTCOME.submissionFailed(line),
     },
-    { call, faults: ['5 s late'], outcome: OUTCOME.submitted },
+    { call, faults: ['late'], outcome: OUTCOME.submitted },
   ]),
 
   // The photo flow's two calls, `postPicture` and the submission after an upload, are crossed with
@@ -797,19 +847,19 @@ const MATRIX: Row[] = [
   // no recovery popup, no end of the session).
 
   { call: 'guided poll: getDialogGuided', faults: FAILURES, outcome: OUTCOME.pollGoesOn },
-  { call: 'guided poll: getDialogGuided', faults: ['5 s late'], outcome: OUTCOME.guidedTask },
+  { call: 'guided poll: getDialogGuided', faults: ['late'], outcome: OUTCOME.guidedTask },
 
   { call: 'settings: getLanguages', faults: ['no answer', ...REFUSALS], outcome: OUTCOME.noLanguages },
   { call: 'settings: getLanguages', faults: ['200 empty'], outcome: OUTCOME.languagesWithoutEntries },
-  { call: 'settings: getLanguages', faults: ['5 s late'], outcome: OUTCOME.languages },
+  { call: 'settings: getLanguages', faults: ['late'], outcome: OUTCOME.languages },
 
   { call: 'info refresh: getInfoResponse', faults: ['no answer', ...REFUSALS], outcome: OUTCOME.disconnected },
   { call: 'info refresh: getInfoResponse', faults: ['200 empty'], outcome: OUTCOME.connectedWithoutName },
-  { call: 'info refresh: getInfoResponse', faults: ['5 s late'], outcome: OUTCOME.connectedLate },
+  { call: 'info refresh: getInfoResponse', faults: ['late'], outcome: OUTCOME.connectedLate },
 
   { call: 'logout: invalidate', faults: ['no answer', ...REFUSALS], outcome: OUTCOME.loggedOut },
   // The answer is not read.
-  { call: 'logout: invalidate', faults: ['200 empty', '5 s late'], outcome: OUTCOME.loggedOutQuietly },
+  { call: 'logout: invalidate', faults: ['200 empty', 'late'], outcome: OUTCOME.loggedOutQuietly },
 ];
 
 test.describe('fault matrix', () => {
@@ -822,21 +872,18 @@ test.describe('fault matrix', () => {
         const { outcome } = row;
         await call.reach(t);
         const callsBefore = (await demoServer.requests({ operation: call.operation })).length;
-        for (let passed = 0; passed < (call.passBefore ?? 0); passed++) {
-          await demoServer.fault({ call: call.operation, kind: 'delay', delayMs: 0 });
-        }
-        await demoServer.fault({ call: call.operation, ...FAULTS[faultName] });
-        await call.make(t);
-        if (faultName === '5 s late') {
-          // The late answer is there: the call met its fault, and no call of it is still unanswered.
-          await expect
-            .poll(
-              async () =>
-                (await demoServer.pendingFaults()).length === 0 &&
-                (await demoServer.requests({ operation: call.operation })).every((request) => request.status !== null),
-              { timeout: 10_000 },
-            )
-            .toBe(true);
+        if (faultName === 'late') {
+          const held = await holdCall(page, call.operation, call.passBefore);
+          await call.make(t);
+          const answer = await held();
+          await call.whileOut(t);
+          await answer.fallback();
+        } else {
+          for (let passed = 0; passed < (call.passBefore ?? 0); passed++) {
+            await demoServer.fault({ call: call.operation, kind: 'delay', delayMs: 0 });
+          }
+          await demoServer.fault({ call: call.operation, ...FAULTS[faultName] });
+          await call.make(t);
         }
 
         if (outcome.log !== undefined) {
@@ -857,7 +904,7 @@ test.describe('fault matrix', () => {
 
         await outcome.next(t, call);
         await expect(busyOverlay(page)).toHaveCount(0);
-        if (faultName === '5 s late' && !call.repeats) {
+        if (faultName === 'late' && !call.repeats) {
           // Waiting did not make the terminal ask again.
           expect(await demoServer.requests({ operation: call.operation })).toHaveLength(
             callsBefore + (call.passBefore ?? 0) + 1,

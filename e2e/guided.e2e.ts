@@ -17,8 +17,6 @@ import {
 } from './support/fixtures';
 
 test.use({ scenario: 'test-guided.yaml' });
-// Each worker has a demo server of its own, reset before every test.
-test.describe.configure({ mode: 'parallel' });
 
 const DEVICE_ID = 5;
 const FIRST_POLL_MS = 1_000;

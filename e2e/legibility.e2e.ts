@@ -17,7 +17,6 @@ import { clippedTexts, targetFaults, textContrast, visibleControls } from './sup
 // Every screen as an operator with gloves meets it on a 360x640 hand-held, in both languages, on the
 // demo warehouse and on a warehouse whose server texts are long German compounds.
 test.use({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
-test.describe.configure({ mode: 'parallel' });
 
 type Language = 'en' | 'de';
 const LANGUAGE_IDS: Record<Language, number> = { en: 1, de: 2 };

@@ -4,7 +4,6 @@ import { LogWatch, serverSecrets, type Secret } from './support/log-watch';
 import { expect, loginButton, test, type Page } from './support/fixtures';
 
 test.use({ scenario: 'test-basic.yaml' });
-test.describe.configure({ mode: 'parallel' });
 
 /** The session the scenario holds open for ivy, with characters that a URL encodes. */
 const IVY: Secret = { text: 'ivy&token+with=chars', what: 'the session token of ivy' };
@@ -122,10 +121,11 @@ test('the secrets of a test: the scenario, what the terminal sent, every session
   expect(DEFAULT_SETTINGS_PASSWORD.length).toBeGreaterThanOrEqual(6);
 });
 
-// The watch every test runs under: a secret the test declares, in its page's console, fails it.
-test('a test whose page logs its secret fails', async ({ page, openTerminal, secrets }) => {
-  test.fail();
+// The watch every test runs under: a secret the test declares, in its page's console, is a leak it finds.
+test('the watch of every test finds the secret its page logs', async ({ page, openTerminal, secrets, logWatch }) => {
   secrets.push(SCANNED.text);
+  // The check at the end of the test wants exactly this leak: without it, or with any other, the test fails.
+  logWatch.expectedLeaks.push('the browser console holds a secret of the test: log: scanned «a secret of the test»');
   await openTerminal(page, { device: {}, settings: { deviceId: 5 } });
   await expect(page.getByLabel('Username')).toBeVisible();
   await page.evaluate((text) => console.log('scanned', text), SCANNED.text);

@@ -16,8 +16,6 @@ import { DeviceState } from '../src/app/models/device-state';
 import { StorageKey } from '../src/app/models/storage-key';
 
 test.use({ scenario: 'test-basic.yaml' });
-// Each worker has a demo server of its own, reset before every test.
-test.describe.configure({ mode: 'parallel' });
 
 /** This terminal's number; the scenario's open sessions live on device 17. */
 const DEVICE_ID = 5;

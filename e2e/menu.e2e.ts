@@ -4,6 +4,7 @@ import {
   consoleLines,
   deviceSounds,
   expect,
+  holdCall,
   pressBack,
   storedRecord,
   test,
@@ -18,7 +19,6 @@ test.use({ scenario: 'test-menu.yaml' });
 // A tablet-sized screen: the side menu sits behind its button, and the sub-menu window leaves room
 // beside it for a tap.
 test.use({ viewport: { width: 800, height: 1000 } });
-test.describe.configure({ mode: 'parallel' });
 
 const DEVICE_ID = 5;
 const MIA_SESSION = { authToken: 'mia-token', deviceState: 'ACTIVE' };
@@ -141,12 +141,14 @@ test('the header holds the menu button, the logo, the title and the device chip'
 });
 
 test.describe('the placeholder', () => {
-  test('five bars stand in for the rows until the menu arrives', async ({ page, openTerminal, demoServer }) => {
-    await demoServer.fault({ call: 'getMenu', kind: 'delay', delayMs: 3000 });
+  test('five bars stand in for the rows until the menu arrives', async ({ page, openTerminal }) => {
+    const held = await holdCall(page, 'getMenu');
     await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID }, session: MIA_SESSION });
+    const menu = await held();
     await expect(skeletonBars(page)).toHaveCount(5);
     const widths = await skeletonBars(page).evaluateAll((bars) => bars.map((bar) => (bar as HTMLElement).style.width));
     expect(widths).toEqual(['50%', '70%', '40%', '60%', '80%']);
+    await menu.fallback();
     await expect(menuRows(page).filter({ hasText: 'Id number' })).toBeVisible();
     await expect(skeletonBars(page)).toHaveCount(0);
   });
@@ -410,10 +412,14 @@ test.describe('choosing an entry', () => {
     expect((await deviceSounds(page)).slice(0, 3)).toEqual(['click', 'click', 'click']);
 
     // Back on the menu, the old list is gone until the new one arrives.
-    await demoServer.fault({ call: 'getMenu', kind: 'delay', delayMs: 3000 });
+    const held = await holdCall(page, 'getMenu');
     await page.goBack();
     await expect(page).toHaveURL(/\/menu$/);
+    const menu = await held();
     await expect(skeletonBars(page)).toHaveCount(5);
+    // The placeholder's five rows, and none of the old list.
+    await expect(menuRows(page)).toHaveCount(5);
+    await menu.fallback();
     await expect(menuRows(page)).toHaveCount(9);
     await expectRowsEnabled(page);
     expect(await operations(demoServer)).toEqual([

@@ -14,8 +14,6 @@ import {
 import { deliverScan, expect, loginButton, test, type DemoServerClient } from './support/fixtures';
 
 test.use({ scenario: 'test-steps.yaml' });
-// Each worker has a demo server of its own, reset before every test.
-test.describe.configure({ mode: 'parallel' });
 
 /** rita's task in test-steps.yaml: field, button and selection steps take turns. */
 const STEPS = 21;

@@ -23,8 +23,6 @@ import {
 } from './support/fixtures';
 
 test.use({ scenario: 'test-photo.yaml' });
-// Each worker has a demo server of its own, reset before every test.
-test.describe.configure({ mode: 'parallel' });
 
 const DEVICE_ID = 5;
 /** phil's open session on device 5 (test-photo). */

@@ -24,8 +24,6 @@ import {
 } from './support/fixtures';
 
 test.use({ scenario: 'test-dialog.yaml' });
-// Each worker has a demo server of its own, reset before every test.
-test.describe.configure({ mode: 'parallel' });
 
 const HUB = 'Choose where to go';
 

@@ -3,7 +3,6 @@ import { deliverScan, expect, pressBack, test, type OpenTerminalOptions } from '
 import { contrastOf } from './support/legibility';
 
 test.use({ scenario: 'test-basic.yaml' });
-test.describe.configure({ mode: 'parallel' });
 
 type OpenTerminal = (page: Page, options?: OpenTerminalOptions) => Promise<void>;
 

@@ -13,7 +13,6 @@ import {
 } from './support/fixtures';
 
 test.use({ scenario: 'test-basic.yaml' });
-test.describe.configure({ mode: 'parallel' });
 
 const PASSWORD = 'Lager-7%';
 const PASSWORD_HASH = hashSync(PASSWORD, 10);

@@ -34,8 +34,6 @@ const test = base.extend<{ secondServer: DemoServerClient }>({
 });
 
 test.use({ scenario: 'test-basic.yaml' });
-// Each worker has a demo server of its own, reset before every test.
-test.describe.configure({ mode: 'parallel' });
 
 const PASSWORD = 'Lager-7%';
 /** Cost 10, as the terminal stores it. */

@@ -7,6 +7,7 @@ import {
   busyOverlay,
   deviceSounds,
   expect,
+  holdCall,
   holdFirst,
   pressBack,
   storedRecord,
@@ -17,8 +18,6 @@ import {
 import { contrastOf } from './support/legibility';
 
 test.use({ scenario: 'test-basic.yaml' });
-// Each worker has a demo server of its own, reset before every test.
-test.describe.configure({ mode: 'parallel' });
 
 /** ivy's open session on device 5 (test-basic). */
 const IVY_SESSION = { authToken: 'ivy&token+with=chars', deviceState: 'ACTIVE' };
@@ -106,7 +105,8 @@ test.describe('side menu', () => {
 
     await menuEntry(page, 'Settings').click();
     await expect(page).toHaveURL(/\/settings$/);
-    await expect(page.getByRole('textbox', { name: /^Password/ })).toBeFocused();
+    // The login screen's own password field stands beside it until the screen change is over.
+    await expect(page.locator('app-settings-page').getByRole('textbox', { name: /^Password/ })).toBeFocused();
     // The click, then the focus sound of the new screen: the screen before it is gone, not kept to go back to.
     await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'click', 'focus']);
     await expect(page.locator('app-login-page')).toHaveCount(0);
@@ -266,17 +266,20 @@ test.describe('logout', () => {
     openTerminal,
     demoServer,
   }) => {
-    // The menu held back long enough to look at the side menu under the overlay.
-    await demoServer.fault({ call: 'getMenu', kind: 'delay', delayMs: 5_000 });
+    // The menu held back while we look at the side menu under the overlay.
+    const held = await holdCall(page, 'getMenu');
     await openTerminal(page, { device: {}, path: '/menu', session: IVY_SESSION });
+    const menu = await held();
     await expect(busyOverlay(page)).toBeVisible();
     const logout = menuEntry(page, 'Logout');
     await expect(logout).toBeDisabled();
-    expect(await demoServer.requests({ operation: 'getMenu' })).toEqual([expect.objectContaining({ status: null })]);
 
-    await expect(busyOverlay(page)).toHaveCount(0, { timeout: 15_000 });
+    await menu.fallback();
+    await expect(busyOverlay(page)).toHaveCount(0);
     await expect(logout).toBeEnabled();
     await expect(page.getByRole('main').getByRole('button', { name: /^Simple input/ })).toBeEnabled();
+    // The overlay stood for the one menu call that was held.
+    expect(await demoServer.requests({ operation: 'getMenu' })).toHaveLength(1);
   });
 });
 

@@ -13,8 +13,6 @@ import {
 } from './support/fixtures';
 
 test.use({ scenario: 'test-basic.yaml' });
-// Every test starts its own terminal on a reset server: nothing is shared between them.
-test.describe.configure({ mode: 'parallel' });
 
 const IVY_SESSION = { authToken: 'ivy&token+with=chars', deviceState: 'ACTIVE' };
 /** Nothing listens there: a request to it fails at once. */

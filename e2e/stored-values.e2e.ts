@@ -11,7 +11,6 @@ import {
 } from './support/fixtures';
 
 test.use({ scenario: 'test-basic.yaml' });
-test.describe.configure({ mode: 'parallel' });
 
 const DEVICE_ID = 5;
 /** Where a terminal without settings sends its requests. */

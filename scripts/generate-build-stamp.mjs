@@ -1,3 +1,4 @@
+// @ts-check
 // Writes src/environments/build-stamp.ts before every build and test run: the facts of this build,
 // and the bcrypt hash of the default settings password, which a real build sets through
 // PWZ_DEFAULT_SETTINGS_PASSWORD. Only the hash is written: the app package must not hand the
@@ -9,7 +10,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+/** @type {unknown} */
+const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+const pkg = /** @type {{ version: string; author?: string | { name?: string } }} */ (packageJson);
 
 function commitHash() {
   try {
@@ -25,7 +28,7 @@ function commitHash() {
 
 // The development default; never the password of a real installation.
 const DEVELOPMENT_SETTINGS_PASSWORD = 'pwz-1234';
-const settingsPassword = process.env.PWZ_DEFAULT_SETTINGS_PASSWORD || DEVELOPMENT_SETTINGS_PASSWORD;
+const settingsPassword = process.env['PWZ_DEFAULT_SETTINGS_PASSWORD'] || DEVELOPMENT_SETTINGS_PASSWORD;
 // The cost of every settings password hash the terminal stores.
 const BCRYPT_COST = 10;
 

@@ -1,3 +1,4 @@
+// @ts-check
 // After "ng build": writes a brotli (.br) and a gzip (.gz) copy beside every text file of the built
 // terminal, so that the demo back-end serves them compressed without compressing per request.
 // Usage: node scripts/precompress.mjs <build folder>...
@@ -13,14 +14,19 @@ const SMALLEST = 1024;
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
+/** @param {string} dir */
 async function filesUnder(dir) {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
   return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
 }
 
-/** Compresses one file; a copy that would not be smaller is left out (and an old one removed). */
+/**
+ * Compresses one file; a copy that would not be smaller is left out (and an old one removed).
+ * @param {string} file
+ */
 async function compress(file) {
   const bytes = await readFile(file);
+  /** @type {[string, () => Promise<Buffer>][]} */
   const copies = [
     [
       '.br',
@@ -44,6 +50,7 @@ async function compress(file) {
   return written;
 }
 
+/** @param {string} dir */
 async function precompress(dir) {
   const files = (await filesUnder(dir)).filter((file) => COMPRESSIBLE.test(file));
   const written = await Promise.all(files.map(compress));

@@ -1,3 +1,4 @@
+// @ts-check
 // npm start: builds the terminal when its build is missing or older than its sources, then runs the
 // demo back-end on it. Flags after "--" go to the server (npm start -- --port 9090).
 import { spawnSync, spawn } from 'node:child_process';
@@ -19,6 +20,7 @@ const SOURCES = [
 ];
 const IGNORED = new Set(['build-stamp.ts']);
 
+/** @param {string} path */
 function newestChange(path) {
   if (!existsSync(path)) {
     return 0;
@@ -58,7 +60,7 @@ if (buildIsCurrent()) {
 
 const tsx = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
 const server = spawn(tsx, [join(root, 'server', 'main.ts'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.on(signal, () => server.kill(signal));
 }
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

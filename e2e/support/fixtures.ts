@@ -37,7 +37,7 @@ interface TestFixtures {
    * looked for.
    */
   secrets: string[];
-  /** Fails the test when a log holds one of its secrets. */
+  /** Fails the test when its logs hold other leaks of its secrets than `expectedLeaks` (none, for all but its own tests). */
   logWatch: LogWatch;
 }
 
@@ -99,10 +99,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const all = await serverSecrets(demoServer, scenarioPasswords);
       addText(all, DEFAULT_SETTINGS_PASSWORD, 'the default settings password');
       secrets.forEach((text) => addText(all, text, 'a secret of the test'));
-      const leaks = watch.leaks(all);
-      if (leaks.length > 0) {
-        throw new Error(`A log holds a secret:\n${leaks.join('\n')}`);
-      }
+      expect(watch.leaks(all), 'A log holds a secret').toEqual(watch.expectedLeaks);
     },
     { auto: true },
   ],

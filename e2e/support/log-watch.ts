@@ -33,6 +33,11 @@ export class LogWatch {
   readonly serverConsole = new LogLines("the demo back-end's console");
   /** Secrets that the watch itself finds on the way (what a page stored). */
   readonly found: Secret[] = [];
+  /**
+   * The leaks a test makes on purpose, as `leaks` describes them: the check at the end of the test
+   * wants exactly these, so a leak the watch misses fails the test as surely as one it finds.
+   */
+  readonly expectedLeaks: string[] = [];
   private readonly pending: Promise<void>[] = [];
   private restoreConsole: (() => void) | undefined;
 

@@ -1,4 +1,6 @@
-import type { Locator, Page, Route as PlaywrightRoute } from '@playwright/test';
+import type { Locator, Page, Request, Route as PlaywrightRoute } from '@playwright/test';
+import { API_PREFIX, operationOf, type ApiOperation } from '../../server/api-operation';
+import { rawPathOf, rawQueryOf } from '../../server/terminal-query';
 import type { AuthenticationResponse } from '../../src/app/models/authentication';
 import type { Settings } from '../../src/app/models/settings';
 import type { BroadcastIntent } from '../../src/app/platform/device-platform';
@@ -183,17 +185,38 @@ export function busyOverlay(page: Page): Locator {
  * later ones pass. The route stays in place: taking it away while the page sends requests can leave
  * one of them stuck. A hold, unlike a delay of the demo back-end, lasts however slow the machine is.
  */
-export async function holdFirst(
+export function holdFirst(page: Page, url: string, method?: 'GET' | 'POST'): Promise<() => Promise<PlaywrightRoute>> {
+  return holdAfter(page, url, (request) => method === undefined || request.method() === method, 0);
+}
+
+/**
+ * As `holdFirst`, for a call named as the demo back-end's request log names it: holds the call after
+ * the first `pass` of them, which go on as usual, as do the ones after it.
+ */
+export function holdCall(page: Page, operation: ApiOperation, pass = 0): Promise<() => Promise<PlaywrightRoute>> {
+  return holdAfter(
+    page,
+    (url) => url.pathname.startsWith(`${API_PREFIX}/`),
+    (request) => {
+      const url = request.url();
+      const relative = url.slice(new URL(url).origin.length);
+      return operationOf(request.method(), rawPathOf(relative), rawQueryOf(relative)) === operation;
+    },
+    pass,
+  );
+}
+
+async function holdAfter(
   page: Page,
-  url: string,
-  method?: 'GET' | 'POST',
+  url: string | ((url: URL) => boolean),
+  matches: (request: Request) => boolean,
+  pass: number,
 ): Promise<() => Promise<PlaywrightRoute>> {
   let hold!: (route: PlaywrightRoute) => void;
   const held = new Promise<PlaywrightRoute>((resolve) => (hold = resolve));
-  let first = true;
+  let seen = 0;
   await page.route(url, async (route) => {
-    if (first && (method === undefined || route.request().method() === method)) {
-      first = false;
+    if (matches(route.request()) && seen++ === pass) {
       hold(route);
     } else {
       await route.fallback();
