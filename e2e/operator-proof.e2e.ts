@@ -25,8 +25,6 @@ import {
 } from './support/fixtures';
 
 test.use({ scenario: 'test-gestures.yaml' });
-// Each worker has a demo server of its own, reset before every test.
-test.describe.configure({ mode: 'parallel' });
 
 /** gus's open session on device 5, on the menu (test-gestures). */
 const GUS_SESSION = { authToken: 'gus-token', deviceState: 'ACTIVE' };
