@@ -1,5 +1,5 @@
-import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
-import type { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { ResponseMessage } from '../../models/response-message';
 import { SoundId } from '../../models/sound-id';
 import { ToastColor } from '../../models/toast-color';
@@ -22,11 +22,12 @@ const NOTICE_BOX_PART = '[part~="wrapper"]';
 /** Notices: a message in a colour, with one "OK" button that hands the focus back where the caller wants it. */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
-  private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly audioService = inject(AudioService);
   private readonly inputService = inject(InputService);
   private readonly logger = inject(Logger);
-  private toastController?: Promise<ToastController>;
+  // Loaded at start, not on first use: a notice is often the first thing a screen change shows, and
+  // loading its code then raced that screen change, which left both the notice and the next screen undrawn.
+  private readonly toastController = inject(ToastController);
 
   /**
    * The notices on the screen, oldest first. Each new one stands above the newest, so that three
@@ -46,8 +47,7 @@ export class ToastService {
    */
   async showToast(message: string, color: ToastColor, focusTarget?: FocusTarget): Promise<void> {
     try {
-      const toastController = await this.notices();
-      const toast = await toastController.create({
+      const toast = await this.toastController.create({
         message: toPlainLines(message),
         color,
         buttons: [{ text: 'OK', handler: () => this.onOkPressed(focusTarget) }],
@@ -70,17 +70,6 @@ export class ToastService {
   /** One notice text from server messages: each text followed by "<br>", the last one too. */
   createMessageFromResponse(messages: ResponseMessage[]): string {
     return messages.map((message) => `${message.text}${LINE_BREAK}`).join('');
-  }
-
-  /** The notices' controller, loaded with the notice's code when the first notice is shown, not at start. */
-  private notices(): Promise<ToastController> {
-    this.toastController ??= import('@ionic/angular/toast-controller').then(
-      ({ ToastController }) =>
-        // One provided from outside (a test's fake) takes precedence.
-        this.environmentInjector.get(ToastController, null) ??
-        createEnvironmentInjector([ToastController], this.environmentInjector).get(ToastController),
-    );
-    return this.toastController;
   }
 
   private async presentOnTop(toast: HTMLIonToastElement): Promise<void> {
