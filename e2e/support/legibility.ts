@@ -221,37 +221,11 @@ export async function clippedTexts(page: Page): Promise<string[]> {
  * only the figure crosses over.
  */
 export async function textContrast(page: Page, element: Locator): Promise<number> {
-  const png = await element.screenshot({ animations: 'disabled' });
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    if (!context) {
-      throw new Error('No 2D canvas');
-    }
-    context.drawImage(bitmap, 0, 0);
-    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    const counts = new Map<number, number>();
-    for (let i = 0; i < data.length; i += 4) {
-      const key = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
-      counts.set(key, (counts.get(key) ?? 0) + 1);
-    }
-    const background = [...counts.entries()].sort((a, b) => b[1] - a[1])[0][0];
-    const luminance = (key: number) => {
-      const linear = (channel: number) => {
-        const c = channel / 255;
-        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-      };
-      return 0.2126 * linear((key >> 16) & 255) + 0.7152 * linear((key >> 8) & 255) + 0.0722 * linear(key & 255);
-    };
-    const base = luminance(background);
-    let best = 1;
-    for (const key of counts.keys()) {
-      const other = luminance(key);
-      const ratio = (Math.max(base, other) + 0.05) / (Math.min(base, other) + 0.05);
-      best = Math.max(best, ratio);
-    }
-    return best;
-  }, png.toString('base64'));
+  const pixels = await pixelsOf(page, await element.screenshot({ animations: 'disabled' }));
+  const background = mostCommon(pixels);
+  let best = 1;
+  for (const colour of new Map(pixels.map((pixel) => [pixel.join(','), pixel])).values()) {
+    best = Math.max(best, contrastRatio(background, colour));
+  }
+  return best;
 }
