@@ -22,7 +22,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonText } from '@ionic/angular/ion-text';
 import type { AlertOptions, TextFieldTypes } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -94,7 +93,6 @@ const PASSIVE_BADGE = '13 ';
     IonSelectOption,
     IonButton,
     AppIcon,
-    IonSkeletonText,
     TranslatePipe,
     ScreenHeader,
   ],
