@@ -153,6 +153,63 @@ test.describe('the placeholder', () => {
     await expect(skeletonBars(page)).toHaveCount(0);
   });
 
+  /** Logs mia in on the login screen: the login asks for the menu as soon as its answer is in. */
+  async function logInAsMia(page: Page, openTerminal: OpenTerminal): Promise<void> {
+    await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID } });
+    await page.getByLabel('Username').fill('mia');
+    await page.getByLabel('Password').fill('mia-pw');
+    await loginButton(page).click();
+  }
+
+  /** Counts every row element that the menu screen ever put into the page, from the page's start. */
+  async function countRowsDrawn(page: Page): Promise<() => Promise<number>> {
+    await page.addInitScript(() => {
+      const drawn = new WeakSet<Element>();
+      const counter = window as Window & { pwzRowsDrawn?: number };
+      counter.pwzRowsDrawn = 0;
+      new MutationObserver(() => {
+        for (const row of document.querySelectorAll('app-menu-page ion-item[button]')) {
+          if (!drawn.has(row)) {
+            drawn.add(row);
+            counter.pwzRowsDrawn = (counter.pwzRowsDrawn ?? 0) + 1;
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    return () => page.evaluate(() => (window as Window & { pwzRowsDrawn?: number }).pwzRowsDrawn ?? 0);
+  }
+
+  test('after a login the bars stand until the menu arrives, then each row is drawn once', async ({
+    page,
+    openTerminal,
+  }) => {
+    const rowsDrawn = await countRowsDrawn(page);
+    const held = await holdCall(page, 'getMenu');
+    await logInAsMia(page, openTerminal);
+    const menu = await held();
+    await expect(page).toHaveURL(/\/menu$/);
+    await expect(skeletonBars(page)).toHaveCount(5);
+
+    await menu.fallback();
+    await expect(rowButton(rowOf(page.locator('app-menu-page'), 'Id number'))).toBeEnabled();
+    await expect(skeletonBars(page)).toHaveCount(0);
+    const rows = await menuRows(page).count();
+    expect(rows).toBeGreaterThan(0);
+    expect(await rowsDrawn()).toBe(rows);
+  });
+
+  test('after a login a failed menu call keeps the bars', async ({ page, openTerminal, demoServer }) => {
+    const log = consoleLines(page);
+    await demoServer.fault({ call: 'getMenu', kind: 'status', status: 500 });
+    await logInAsMia(page, openTerminal);
+
+    await expect.poll(() => log.some((line) => line.startsWith(MENU_ERROR_LINE))).toBe(true);
+    await expect(page).toHaveURL(/\/menu$/);
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(skeletonBars(page)).toHaveCount(5);
+    await expect(menuRows(page)).toHaveCount(5);
+  });
+
   const answers = [
     { name: 'an empty list shows an empty list', body: { entries: [] }, bars: 0 },
     { name: 'an answer without entries keeps the placeholder', body: {}, bars: 5 },

@@ -52,8 +52,11 @@ export class MenuPage {
   private readonly settingService = inject(SettingService);
   protected readonly inputService = inject(InputService);
 
-  /** The entries in the server's order; none while loading, which shows the placeholder. */
-  readonly menuEntries = signal<MenuEntry[] | null>(null);
+  /**
+   * The entries in the server's order; none while loading, which shows the placeholder. A menu that
+   * the login asked for and that is in already is drawn with the screen's first frame.
+   */
+  readonly menuEntries = signal<MenuEntry[] | null>(entriesOf(this.menuPreload.answered()));
   protected readonly rows = computed(
     () => this.menuEntries()?.map((entry) => ({ entry, end: menuRowEnd(entry.menuItemId) })) ?? null,
   );

@@ -10,6 +10,8 @@ export interface MenuLoad {
   readonly sessionValid: Promise<boolean>;
   /** The menu answer, asked for as soon as the check has passed; null when the check did not pass. */
   readonly menu: Promise<MenuResponse | null>;
+  /** The menu answer once it is in; undefined while the calls run, and after a failed check or call. */
+  readonly answer: () => MenuResponse | undefined;
 }
 
 /**
@@ -34,14 +36,24 @@ export class MenuPreload {
     this.started = null;
   }
 
+  /**
+   * The menu answer of the load that waits for the current session, when it is in already: the menu
+   * screen then starts with its rows, not with a placeholder that the rows replace a moment later.
+   */
+  answered(): MenuResponse | undefined {
+    return this.waiting()?.answer();
+  }
+
   /** The load started for the current session, if one waits, else a new one. */
   take(): MenuLoad {
-    const started = this.started;
+    const waiting = this.waiting();
     this.started = null;
-    if (started !== null && started.token !== undefined && started.token === this.token()) {
-      return started.load;
-    }
-    return this.start();
+    return waiting ?? this.start();
+  }
+
+  private waiting(): MenuLoad | undefined {
+    const started = this.started;
+    return started !== null && started.token !== undefined && started.token === this.token() ? started.load : undefined;
   }
 
   private token(): string | undefined {
@@ -63,8 +75,12 @@ export class MenuPreload {
       this.authService.setPassive(false);
       return this.menuService.getMenu();
     });
+    let answer: MenuResponse | undefined;
     // A load that no screen takes must not report its failure as unhandled; the screen still sees it.
-    menu.catch(() => undefined);
-    return { sessionValid, menu };
+    menu.then(
+      (response) => (answer = response ?? undefined),
+      () => undefined,
+    );
+    return { sessionValid, menu, answer: () => answer };
   }
 }

@@ -1,0 +1,104 @@
+import { TestBed } from '@angular/core/testing';
+import { AuthorizeResponse } from '../../models/authentication';
+import { MenuResponse } from '../../models/menu';
+import { AuthService } from './auth-service';
+import { MenuPreload } from './menu-preload';
+import { MenuService } from './menu-service';
+
+const active: AuthorizeResponse = { stateId: 1, deviceState: 'ACTIVE' };
+const menu: MenuResponse = { entries: [{ menuItemId: 1, description: 'Move stock', procedure: 'stock/move', group: 0 }] };
+
+/** A call that answers when the test says so. */
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise step run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+describe('MenuPreload', () => {
+  let token: string | undefined;
+  let authorize: ReturnType<typeof deferred<AuthorizeResponse>>;
+  let getMenu: ReturnType<typeof deferred<MenuResponse>>;
+  let preload: MenuPreload;
+
+  beforeEach(() => {
+    token = 'tok';
+    authorize = deferred();
+    getMenu = deferred();
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: AuthService,
+          useValue: {
+            getAuthenticationResponse: () => (token === undefined ? null : { authToken: token }),
+            loadAuthenticationFromStorage: async () => undefined,
+            authorize: () => authorize.promise,
+            setPassive: () => undefined,
+          },
+        },
+        { provide: MenuService, useValue: { getMenu: () => getMenu.promise } },
+      ],
+    });
+    preload = TestBed.inject(MenuPreload);
+  });
+
+  describe('the menu answer in before the menu screen is built', () => {
+    it('is given once both calls have answered, for the session that started them', async () => {
+      preload.preload();
+      expect(preload.answered()).toBeUndefined();
+      authorize.resolve(active);
+      await settle();
+      expect(preload.answered()).toBeUndefined();
+      getMenu.resolve(menu);
+      await settle();
+
+      expect(preload.answered()).toBe(menu);
+      // The screen takes the same load, with the same answer: its rows are not drawn a second time.
+      expect(await preload.take().menu).toBe(menu);
+    });
+
+    const withheld: { name: string; end: () => void }[] = [
+      {
+        name: 'another session is stored',
+        end: () => {
+          token = 'other';
+          authorize.resolve(active);
+          getMenu.resolve(menu);
+        },
+      },
+      {
+        name: 'the session check reports the session ended',
+        end: () => authorize.resolve({ stateId: 1, deviceState: 'D' }),
+      },
+      { name: 'the session check fails', end: () => authorize.reject(new Error('no answer')) },
+      {
+        name: 'the menu call fails',
+        end: () => {
+          authorize.resolve(active);
+          getMenu.reject(new Error('no answer'));
+        },
+      },
+    ];
+    it.each(withheld)('is not given when $name', async ({ end }) => {
+      preload.preload();
+      end();
+      await settle();
+
+      expect(preload.answered()).toBeUndefined();
+    });
+
+    it('is not given once the screen has taken its load', async () => {
+      preload.preload();
+      authorize.resolve(active);
+      getMenu.resolve(menu);
+      await settle();
+      preload.take();
+
+      expect(preload.answered()).toBeUndefined();
+    });
+  });
+});
