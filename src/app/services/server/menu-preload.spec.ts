@@ -6,7 +6,9 @@ import { MenuPreload } from './menu-preload';
 import { MenuService } from './menu-service';
 
 const active: AuthorizeResponse = { stateId: 1, deviceState: 'ACTIVE' };
-const menu: MenuResponse = { entries: [{ menuItemId: 1, description: 'Move stock', procedure: 'stock/move', group: 0 }] };
+const menu: MenuResponse = {
+  entries: [{ menuItemId: 1, description: 'Move stock', procedure: 'stock/move', group: 0 }],
+};
 
 /** A call that answers when the test says so. */
 function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
