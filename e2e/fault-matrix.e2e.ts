@@ -134,9 +134,17 @@ async function setGuided(page: Page, guided: boolean): Promise<void> {
   await expect(guidedToggle(page)).toBeChecked({ checked: guided });
 }
 
-/** Behind a popup the dialog screen shows its placeholder layout, which stands only while the lock is held. */
+/**
+ * Behind a popup the dialog screen shows its placeholder layout, which stands only while the lock is
+ * held: its field is the one with the dialog's label that is shown disabled.
+ */
 async function expectPlaceholderLayout(page: Page): Promise<void> {
-  await expect(page.locator('app-dialog-page ion-skeleton-text').first()).toBeVisible();
+  await expect(
+    page
+      .locator('app-dialog-page')
+      .getByRole('textbox', { name: 'Input', includeHidden: true })
+      .filter({ visible: true }),
+  ).toBeDisabled();
   await expect(page.getByText(/^(Hub, last answer:|Chosen:)/)).toBeHidden();
 }
 
