@@ -187,6 +187,8 @@ interface Screen {
   /** Texts of the dialog itself, held to 7:1. */
   dialog?: boolean;
   reach: (walk: Walk) => Promise<void>;
+  /** What must stay in sight and within a tap, with nothing over any part of it: one element each. */
+  uncovered?: (page: Page) => Locator[];
 }
 
 const SCREENS: Screen[] = [
@@ -259,6 +261,11 @@ const SCREENS: Screen[] = [
         await settled(walk.page);
       }
     },
+    uncovered: (page) => [
+      dialogField(page),
+      page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) app-menu-button ion-button'),
+      ...[0, 1, 2].map((index) => page.locator('ion-toast').nth(index).locator('button')),
+    ],
   },
   {
     name: 'recovery popup',
@@ -349,32 +356,46 @@ function axeOf(page: Page): AxeBuilder {
   return new AxeBuilder({ page }).disableRules(['meta-viewport']);
 }
 
-/** Whether the element is what a tap on its middle would reach, shadow roots included. */
-function onTop(element: Locator): Promise<boolean> {
-  return element.evaluate((target) => {
+/**
+ * Whether a tap reaches the element at its middle or, with `wholly`, also just inside each corner:
+ * nothing, not even part of a notice, lies over it. Shadow roots included.
+ */
+function onTop(element: Locator, wholly = false): Promise<boolean> {
+  return element.evaluate((target, wholly) => {
     const box = target.getBoundingClientRect();
-    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    let hit = document.elementFromPoint(x, y);
-    while (hit?.shadowRoot) {
-      const inner = hit.shadowRoot.elementFromPoint(x, y);
-      if (!inner || inner === hit) {
-        break;
-      }
-      hit = inner;
-    }
-    for (let at: Node | null = hit; at; at = (at as Element).assignedSlot ?? at.parentNode ?? null) {
-      if (at === target) {
-        return true;
-      }
-      if (at instanceof ShadowRoot) {
-        at = at.host;
-        if (at === target) {
-          return true;
+    const inset = 2;
+    const points = [[box.x + box.width / 2, box.y + box.height / 2]];
+    if (wholly) {
+      for (const x of [box.left + inset, box.right - inset]) {
+        for (const y of [box.top + inset, box.bottom - inset]) {
+          points.push([x, y]);
         }
       }
     }
-    return false;
-  });
+    const reaches = ([x, y]: number[]): boolean => {
+      let hit = document.elementFromPoint(x, y);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === hit) {
+          break;
+        }
+        hit = inner;
+      }
+      for (let at: Node | null = hit; at; at = (at as Element).assignedSlot ?? at.parentNode ?? null) {
+        if (at === target) {
+          return true;
+        }
+        if (at instanceof ShadowRoot) {
+          at = at.host;
+          if (at === target) {
+            return true;
+          }
+        }
+      }
+      return false;
+    };
+    return points.every(reaches);
+  }, wholly);
 }
 
 /**
@@ -416,6 +437,15 @@ for (const warehouse of WAREHOUSES) {
 
           expect.soft(targetFaults(await visibleControls(page)), 'targets under 48x48 or closer than 8 px').toEqual([]);
           expect.soft(await clippedTexts(page), 'texts wider than their box').toEqual([]);
+          if (screen.uncovered) {
+            const hidden: string[] = [];
+            for (const target of screen.uncovered(page)) {
+              if (!(await target.isVisible()) || !(await onTop(target, true))) {
+                hidden.push(target.toString());
+              }
+            }
+            expect.soft(hidden, 'covered, in part or whole').toEqual([]);
+          }
 
           const findings = await axeOf(page).analyze();
           expect.soft(findings.violations.map(summary), 'axe').toEqual([]);

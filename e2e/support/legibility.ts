@@ -65,7 +65,7 @@ export async function contrastOf(page: Page, part: Locator, surface: Locator): P
 /** A control as the operator's thumb meets it: its box on the screen and what it says. */
 export interface ControlBox {
   label: string;
-  /** The overlay it belongs to ("ion-alert", "ion-toast", ...), or "screen". */
+  /** The overlay it belongs to ("ion-alert", "ion-toast", ...), or "screen" or "screen content". */
   layer: string;
   x: number;
   y: number;
@@ -99,13 +99,19 @@ export async function visibleControls(page: Page): Promise<ControlBox[]> {
     walk(document);
     const hostOf = (element: Element): Element | null =>
       element.parentElement ?? ((element.getRootNode() as ShadowRoot).host || null);
+    // A screen's scrolling content is a layer of its own beside its header: a row scrolled under the
+    // header touches the header's buttons in every scrolled list, which is no fault of spacing.
     const layerOf = (element: Element): string => {
+      let layer = 'screen';
       for (let at: Element | null = element; at; at = hostOf(at)) {
         if (['ION-ALERT', 'ION-TOAST', 'ION-MODAL', 'ION-MENU', 'ION-POPOVER'].includes(at.tagName)) {
           return at.tagName.toLowerCase();
         }
+        if (at.tagName === 'ION-CONTENT' && layer === 'screen') {
+          layer = 'screen content';
+        }
       }
-      return 'screen';
+      return layer;
     };
     // A control inside another (a notice's button in the notice is not one) counts once, as the outer.
     const inner = (element: Element): boolean => {

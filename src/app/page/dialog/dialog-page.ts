@@ -7,6 +7,7 @@ import {
   linkedSignal,
   signal,
   viewChild,
+  viewChildren,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -42,6 +43,7 @@ import { SettingService } from '../../services/settings/setting-service';
 import { AppIcon } from '../../components/app-icon';
 import { ScreenHeader } from '../../components/screen-header';
 import { POPUP_CLASS } from '../../shell/popup-style';
+import { KeepAboveNotices } from '../../components/keep-above-notices';
 import { DialogConversation } from './dialog-conversation';
 import { PhotoFlow } from './photo-flow';
 import { RecoveryPopup } from './recovery-popup';
@@ -79,6 +81,7 @@ const PASSIVE_BADGE = '13 ';
 @Component({
   selector: 'app-dialog-page',
   imports: [
+    KeepAboveNotices,
     IonHeader,
     IonContent,
     IonCard,
@@ -149,6 +152,7 @@ export class DialogPage implements OnDestroy {
 
   private readonly inputField = viewChild<IonInput>('inputField');
   private readonly content = viewChild.required(IonContent);
+  private readonly aboveNotices = viewChildren(KeepAboveNotices);
   private scannerSubscription?: Subscription;
   private shown = false;
   /** The option confirmed in the open selection list, sent once the list has gone. */
@@ -157,7 +161,11 @@ export class DialogPage implements OnDestroy {
   constructor() {
     this.conversation.connect({
       inputField: { setFocus: () => this.focusInputField() },
-      scrollToTop: () => this.content().scrollToTop(0),
+      // The top of the dialog, as far as the notices standing at the bottom leave its field in sight.
+      scrollToTop: async () => {
+        await this.content().scrollToTop(0);
+        this.aboveNotices().forEach((keeper) => keeper.keepInSight());
+      },
     });
   }
 

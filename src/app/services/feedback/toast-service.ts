@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { ResponseMessage } from '../../models/response-message';
 import { SoundId } from '../../models/sound-id';
@@ -36,6 +36,13 @@ export class ToastService {
   private readonly standing: HTMLIonToastElement[] = [];
   /** Notices are put up one after another, so that each knows where the one before it stands. */
   private presenting: Promise<unknown> = Promise.resolve();
+  private readonly covered = signal(0);
+
+  /**
+   * How many CSS pixels of the window's bottom the standing notices cover, 0 with none: a screen
+   * moves its field up out from under them.
+   */
+  readonly coveredHeight = this.covered.asReadonly();
 
   /**
    * Shows a notice that stays until "OK" is pressed; notices already on the screen stay as well.
@@ -75,13 +82,34 @@ export class ToastService {
   private async presentOnTop(toast: HTMLIonToastElement): Promise<void> {
     toast.positionAnchor = this.standing.at(-1)?.shadowRoot?.querySelector<HTMLElement>(NOTICE_BOX_PART) ?? undefined;
     this.standing.push(toast);
-    void toast.onDidDismiss().then(() => this.standing.splice(this.standing.indexOf(toast), 1));
+    void toast.onDidDismiss().then(() => this.takeDown(toast));
     try {
       await toast.present();
     } catch (error) {
-      this.standing.splice(this.standing.indexOf(toast), 1);
+      this.takeDown(toast);
       throw error;
     }
+    this.measureCovered();
+  }
+
+  private takeDown(toast: HTMLIonToastElement): void {
+    const index = this.standing.indexOf(toast);
+    if (index >= 0) {
+      this.standing.splice(index, 1);
+    }
+    this.measureCovered();
+  }
+
+  /** Measured after each change of the stack only, never per frame. */
+  private measureCovered(): void {
+    let top = window.innerHeight;
+    for (const toast of this.standing) {
+      const box = toast.shadowRoot?.querySelector<HTMLElement>(NOTICE_BOX_PART)?.getBoundingClientRect();
+      if (box && box.height > 0) {
+        top = Math.min(top, box.top);
+      }
+    }
+    this.covered.set(Math.max(0, Math.round(window.innerHeight - top)));
   }
 
   private onOkPressed(focusTarget: FocusTarget | undefined): void {

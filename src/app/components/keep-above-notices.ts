@@ -1,0 +1,38 @@
+import { Directive, ElementRef, afterRenderEffect, inject, untracked } from '@angular/core';
+import { ToastService } from '../services/feedback/toast-service';
+
+/** The custom property through which a screen's content makes room under its rows for the notices. */
+export const NOTICES_HEIGHT_PROPERTY = '--pwz-notices-height';
+
+/** The space kept between the element and the highest notice, as between any two targets. */
+const GAP = 8;
+
+/**
+ * Keeps the element it sits on above the notices that stand at the bottom of the window: the
+ * screen's content gets room for them at its end, and the element is scrolled up out from under
+ * them. Three long notices would otherwise hide the field that the operator has to scan into.
+ */
+@Directive({ selector: '[appKeepAboveNotices]' })
+export class KeepAboveNotices {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly toastService = inject(ToastService);
+
+  constructor() {
+    afterRenderEffect({
+      write: () => {
+        const covered = this.toastService.coveredHeight();
+        const room = covered > 0 ? covered + GAP : 0;
+        this.host.closest('ion-content')?.style.setProperty(NOTICES_HEIGHT_PROPERTY, `${room}px`);
+        this.keepInSight();
+      },
+    });
+  }
+
+  /** Scrolls the element up out from under the notices, when they cover it; also after the screen scrolled itself. */
+  keepInSight(): void {
+    // A hidden element (the field of a dialog that shows a selection list) has no place to keep.
+    if (untracked(this.toastService.coveredHeight) > 0 && this.host.getClientRects().length > 0) {
+      this.host.scrollIntoView({ block: 'nearest', behavior: 'instant' });
+    }
+  }
+}
