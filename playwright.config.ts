@@ -27,9 +27,10 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     launchOptions: { executablePath: chromiumExecutable(), args: CHROMIUM_ARGS },
-    // A failed test keeps the trace of its actions, with their call logs, the console and the network;
-    // DOM snapshots and a screencast of every action of every passing test would cost a sixth of the
-    // suite's time. The failure's own screenshot and page snapshot come with the report.
+    // A failed test keeps the trace of its actions, with their call logs, the console and the errors.
+    // DOM snapshots (which carry the network log too) and a screencast of every action of every
+    // passing test would cost a sixth of the suite's time; the failure's own screenshot and page
+    // snapshot come with the report, and --trace=on records everything for a test run again.
     trace: { mode: 'retain-on-failure', screenshots: false, snapshots: false },
     screenshot: 'only-on-failure',
   },
