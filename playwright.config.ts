@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { availableParallelism } from 'node:os';
 import { CHROMIUM_ARGS, chromiumExecutable } from './e2e/support/chromium';
 
 // The suite runs against the simulated build (npm run build:simulated), served by the demo back-end
@@ -9,12 +10,15 @@ export default defineConfig({
   // Nothing passes between tests: each has a fresh browser context and its worker's demo server reset
   // before it, so any test may run beside any other, and a file's cases spread over all workers.
   fullyParallel: true,
-  workers: 4,
+  // Three of four cores the process may use (its affinity and cgroup limits counted): a test spends
+  // most of its time waiting on its browser and its worker's demo server, and on an 8-core machine 6
+  // workers ran the fault matrix faster than 4 or 8.
+  workers: Math.max(1, Math.floor(availableParallelism() * 0.75)),
   // A test.only left in a commit would quietly skip the rest of the suite, on a desk as on CI.
   forbidOnly: true,
   retries: 0,
   timeout: 30_000,
-  // Long enough for a cold start on a machine loaded by four browsers; a passing wait ends at once.
+  // Long enough for a cold start on a machine loaded by a browser per worker; a passing wait ends at once.
   expect: { timeout: 10_000 },
   reporter: 'list',
   // Under dist/, which git ignores.
@@ -23,7 +27,11 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     launchOptions: { executablePath: chromiumExecutable(), args: CHROMIUM_ARGS },
-    trace: 'retain-on-failure',
+    // A failed test keeps the trace of its actions, with their call logs, the console and the errors.
+    // DOM snapshots (which carry the network log too) and a screencast of every action of every
+    // passing test would cost a sixth of the suite's time; the failure's own screenshot and page
+    // snapshot come with the report, and --trace=on records everything for a test run again.
+    trace: { mode: 'retain-on-failure', screenshots: false, snapshots: false },
     screenshot: 'only-on-failure',
   },
 });

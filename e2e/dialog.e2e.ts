@@ -127,7 +127,7 @@ test.describe('showing the dialog', () => {
       await openHub(page, openTerminal, 'Types');
       await dialogButton(page, button).click();
       await expect(page.getByRole('main').getByText(`Type ${button.toLowerCase()}`)).toBeVisible();
-      const input = page.getByLabel('Input').filter({ visible: true });
+      const input = field(page);
       await expect(input).toHaveAttribute('type', type);
       expect(await input.getAttribute('inputmode')).toBe(inputMode);
     });
@@ -228,6 +228,30 @@ test.describe('showing the dialog', () => {
     await (await held()).continue();
     await expect(card(page, ECHO)).toBeVisible();
     await expect(overlay(page)).toHaveCount(0);
+  });
+
+  // Playwright stays with the element a locator first resolved to while it stays attached: typing
+  // that starts while the placeholder stands must wait for the dialog's own field, not for the
+  // placeholder's, which never becomes enabled.
+  test('typing started while the placeholder stands goes into the dialog once it is there', async ({
+    page,
+    openTerminal,
+    demoServer,
+  }) => {
+    await openHub(page, openTerminal);
+    const held = await holdSubmission(page);
+    await dialogButton(page, 'Echo').click();
+    await expect(overlay(page)).toBeVisible();
+
+    const typed = field(page).fill('later', { timeout: 10_000 });
+    await (await held()).continue();
+    await typed;
+    await expect(card(page, ECHO)).toBeVisible();
+    await field(page).press('Enter');
+    await expect(card(page, `${ECHO} later`)).toBeVisible();
+    expect((await demoServer.requests({ operation: 'submitDialog' })).at(-1)?.body).toMatchObject({
+      inputValue: 'later',
+    });
   });
 
   test('server texts in every slot are shown as text, never as markup', async ({ page, openTerminal }) => {
@@ -341,13 +365,10 @@ test.describe('submissions', () => {
       name: 'Enter with a tap on the card',
       act: async (page) => {
         const cardElement = await card(page, ECHO).elementHandle();
-        await page
-          .getByLabel('Input')
-          .filter({ visible: true })
-          .evaluate((input, cardElement) => {
-            input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-            (cardElement as HTMLElement).click();
-          }, cardElement);
+        await field(page).evaluate((input, cardElement) => {
+          input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+          (cardElement as HTMLElement).click();
+        }, cardElement);
       },
       first: { inputName: 'code', inputValue: 'first', barcodeName: null },
     },

@@ -5,7 +5,7 @@
 // password that unlocks every terminal still on the default to whoever unpacks it.
 import bcrypt from 'bcryptjs';
 import { execSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -47,4 +47,9 @@ export const BUILD_INFO: BuildInfo = ${JSON.stringify(buildInfo, null, 2)};
 /** bcrypt, cost 10, of the default settings password. */
 export const DEFAULT_SETTINGS_PASSWORD_HASH = ${JSON.stringify(bcrypt.hashSync(settingsPassword, BCRYPT_COST))};
 `;
-writeFileSync(join(root, 'src/environments/build-stamp.ts'), text);
+// Written whole or not at all: npm test stamps for the unit tests and for the build side by side,
+// and neither compiler may read a half-written file.
+const target = join(root, 'src/environments/build-stamp.ts');
+const partial = `${target}.${process.pid}.tmp`;
+writeFileSync(partial, text);
+renameSync(partial, target);

@@ -17,8 +17,13 @@ export const TEXT = {
   unknownStateError: 'The state of the terminal could not be determined. An unexpected error occurred.',
 };
 
-/** The dialog's input field, whatever its type (the placeholder layout's field is never shown beside it). */
-export const field = (page: Page): Locator => page.getByLabel('Input').filter({ visible: true });
+/**
+ * The dialog's input field, whatever its type. Never the placeholder layout's field: Playwright keeps
+ * an action on the element it first found while that stays in the page, and the placeholder's field
+ * stays there, disabled, after the dialog has replaced it.
+ */
+export const field = (page: Page): Locator =>
+  page.locator('app-dialog-page .dialog').getByLabel('Input').filter({ visible: true });
 /** The context card, named by one of its lines. */
 export const card = (page: Page, line: string): Locator =>
   page.getByRole('main').getByRole('button', { name: new RegExp(escapeRegExp(line)) });

@@ -26,18 +26,20 @@ const DEVICE_KEY = 'pwzE2eDevice';
 
 type DeviceWindow = Window & { pwzSimulatedDevice?: SimulatedDeviceConfig; pwzDevice?: SimulatedDevice };
 
-const pagesWithDeviceScript = new WeakSet<Page>();
+type InitScript = Awaited<ReturnType<Page['addInitScript']>>;
+
+/** Each page's device script, put in place again behind every new storage script. */
+const deviceScripts = new WeakMap<Page, InitScript>();
 
 /**
  * On every load of the page, puts the simulated device in place before the terminal starts. When the
  * page goes, what the device has used up (deleted files, camera scans) is kept for the next load.
+ * Init scripts run in the order they were added, and this one reads what a storage script has
+ * written: it is added anew after each.
  */
 async function installDeviceScript(page: Page): Promise<void> {
-  if (pagesWithDeviceScript.has(page)) {
-    return;
-  }
-  pagesWithDeviceScript.add(page);
-  await page.addInitScript((key: string) => {
+  await deviceScripts.get(page)?.dispose();
+  const script = await page.addInitScript((key: string) => {
     let text: string | null;
     try {
       text = window.sessionStorage.getItem(key);
@@ -62,18 +64,21 @@ async function installDeviceScript(page: Page): Promise<void> {
       );
     });
   }, DEVICE_KEY);
+  deviceScripts.set(page, script);
 }
 
 /**
- * Opens the terminal of the server at `url`: fills the browser's storage once, on a blank page of the
- * same origin, then navigates. A reload afterwards finds what the terminal itself stored.
+ * Opens the terminal of the server at `url`: fills the browser's storage once, before the terminal's
+ * own scripts run on its first load, then leaves it to the terminal. A reload afterwards finds what
+ * the terminal itself stored.
  */
 export async function openTerminalAt(page: Page, url: string, options: OpenTerminalOptions = {}): Promise<void> {
-  await installDeviceScript(page);
-  await page.goto(`${url}/__test/blank`);
   const settings = options.settings === null ? null : { baseUrl: `${url}/api`, ...options.settings };
-  await page.evaluate(
-    ({ settings, session, device, keys }) => {
+  const storage = await page.addInitScript(
+    ({ origin, settings, session, device, keys }) => {
+      if (window !== window.top || window.location.origin !== origin) {
+        return;
+      }
       window.localStorage.clear();
       window.sessionStorage.clear();
       if (settings) {
@@ -87,13 +92,19 @@ export async function openTerminalAt(page: Page, url: string, options: OpenTermi
       }
     },
     {
+      origin: new URL(url).origin,
       settings,
       session: options.session ?? null,
       device: options.device ?? null,
       keys: { settings: SETTINGS_KEY, session: SESSION_KEY, device: DEVICE_KEY },
     },
   );
-  await page.goto(`${url}${options.path ?? '/'}`);
+  try {
+    await installDeviceScript(page);
+    await page.goto(`${url}${options.path ?? '/'}`);
+  } finally {
+    await storage.dispose();
+  }
 }
 
 /** A record of the browser's store as the terminal wrote it (keys of StorageKey); null when there is none. */
