@@ -176,6 +176,13 @@ async function toFieldDialog(walk: Walk): Promise<void> {
   await expect(dialogField(walk.page)).toBeFocused();
 }
 
+async function toSelectionDialog(walk: Walk): Promise<void> {
+  await toMenu(walk);
+  await walk.warehouse.toSelection(walk.page);
+  await expect(walk.page.getByText(walk.warehouse.selectionLine)).toBeVisible();
+  await settled(walk.page);
+}
+
 async function openSideMenu(walk: Walk): Promise<void> {
   await walk.page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) app-menu-button ion-button').click();
   await expect(walk.page.getByRole('navigation')).toBeVisible();
@@ -218,24 +225,12 @@ const SCREENS: Screen[] = [
     },
   },
   { name: 'dialog with a field', dialog: true, reach: toFieldDialog },
-  {
-    name: 'dialog with a selection list',
-    dialog: true,
-    reach: async (walk) => {
-      await toMenu(walk);
-      await walk.warehouse.toSelection(walk.page);
-      await expect(walk.page.getByText(walk.warehouse.selectionLine)).toBeVisible();
-      await settled(walk.page);
-    },
-  },
+  { name: 'dialog with a selection list', dialog: true, reach: toSelectionDialog },
   {
     name: 'the selection list opened',
     dialog: true,
     reach: async (walk) => {
-      await toMenu(walk);
-      await walk.warehouse.toSelection(walk.page);
-      await expect(walk.page.getByText(walk.warehouse.selectionLine)).toBeVisible();
-      await settled(walk.page);
+      await toSelectionDialog(walk);
       await walk.page.locator('app-dialog-page ion-select').click();
       await expect(walk.page.getByRole('alertdialog').getByRole('radio').first()).toBeVisible();
     },

@@ -2,7 +2,7 @@ import { Directive, ElementRef, afterRenderEffect, inject, untracked } from '@an
 import { ToastService } from '../services/feedback/toast-service';
 
 /** The custom property through which a screen's content makes room under its rows for the notices. */
-export const NOTICES_HEIGHT_PROPERTY = '--pwz-notices-height';
+const NOTICES_HEIGHT_PROPERTY = '--pwz-notices-height';
 
 /** The space kept between the element and the highest notice, as between any two targets. */
 const GAP = 8;
