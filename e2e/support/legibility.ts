@@ -17,8 +17,19 @@ export function contrastRatio(a: Rgb, b: Rgb): number {
   return (light + 0.05) / (dark + 0.05);
 }
 
-/** The pixels of a screenshot, decoded by the page itself (the suite carries no image library). */
-async function pixelsOf(page: Page, png: Buffer): Promise<Rgb[]> {
+/** The colours of a screenshot: the one most pixels have, and every one that occurs. */
+interface Colours {
+  /** The background of a small element such as a chip. */
+  mostCommon: Rgb;
+  distinct: Rgb[];
+}
+
+/**
+ * The colours of a screenshot, decoded and counted by the page itself (the suite carries no image
+ * library). Only the distinct colours cross over: a pixel list of an element at a device scale of 2
+ * is tens of thousands of entries, and moving it through the protocol took seconds per screenshot.
+ */
+async function coloursOf(page: Page, png: Buffer): Promise<Colours> {
   return page.evaluate(async (base64) => {
     // Decoded from the bytes, not fetched: the terminal's content policy allows no data: connections.
     const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
@@ -30,24 +41,27 @@ async function pixelsOf(page: Page, png: Buffer): Promise<Rgb[]> {
     }
     context.drawImage(bitmap, 0, 0);
     const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    const pixels: [number, number, number][] = [];
+    // Counted by the colour packed into one number, in the order the colours first occur.
+    const counts = new Map<number, number>();
     for (let i = 0; i < data.length; i += 4) {
-      pixels.push([data[i], data[i + 1], data[i + 2]]);
+      const key = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
+      counts.set(key, (counts.get(key) ?? 0) + 1);
     }
-    return pixels;
+    let mostCommon = 0;
+    let most = 0;
+    for (const [key, count] of counts) {
+      if (count > most) {
+        [mostCommon, most] = [key, count];
+      }
+    }
+    const rgb = (key: number): [number, number, number] => [(key >> 16) & 255, (key >> 8) & 255, key & 255];
+    return { mostCommon: rgb(mostCommon), distinct: [...counts.keys()].map(rgb) };
   }, png.toString('base64'));
 }
 
-/** The colour most pixels have: the background of a small element such as a chip. */
-function mostCommon(pixels: Rgb[]): Rgb {
-  const counts = new Map<string, { colour: Rgb; count: number }>();
-  for (const colour of pixels) {
-    const key = colour.join(',');
-    const entry = counts.get(key) ?? { colour, count: 0 };
-    entry.count += 1;
-    counts.set(key, entry);
-  }
-  return [...counts.values()].sort((a, b) => b.count - a.count)[0].colour;
+/** The highest contrast of any of `colours` against `background`. */
+function strongest(colours: Rgb[], background: Rgb): number {
+  return colours.reduce((best, colour) => Math.max(best, contrastRatio(colour, background)), 1);
 }
 
 /**
@@ -57,9 +71,9 @@ function mostCommon(pixels: Rgb[]): Rgb {
  * at a device scale of 2 or more, as on a hand-held, so that strokes have solid pixels at all.
  */
 export async function contrastOf(page: Page, part: Locator, surface: Locator): Promise<number> {
-  const background = mostCommon(await pixelsOf(page, await surface.screenshot({ animations: 'disabled' })));
-  const pixels = await pixelsOf(page, await part.screenshot({ animations: 'disabled' }));
-  return pixels.reduce((best, pixel) => Math.max(best, contrastRatio(pixel, background)), 1);
+  const { mostCommon } = await coloursOf(page, await surface.screenshot({ animations: 'disabled' }));
+  const { distinct } = await coloursOf(page, await part.screenshot({ animations: 'disabled' }));
+  return strongest(distinct, mostCommon);
 }
 
 /** A control as the operator's thumb meets it: its box on the screen and what it says. */
@@ -223,15 +237,9 @@ export async function clippedTexts(page: Page): Promise<string[]> {
 
 /**
  * The contrast of a text element as the screen draws it, from one screenshot of it: its strongest
- * pixel against its most common colour (the background), both worked out by the page, so that
- * only the figure crosses over.
+ * pixel against its most common colour (the background).
  */
 export async function textContrast(page: Page, element: Locator): Promise<number> {
-  const pixels = await pixelsOf(page, await element.screenshot({ animations: 'disabled' }));
-  const background = mostCommon(pixels);
-  let best = 1;
-  for (const colour of new Map(pixels.map((pixel) => [pixel.join(','), pixel])).values()) {
-    best = Math.max(best, contrastRatio(background, colour));
-  }
-  return best;
+  const { mostCommon, distinct } = await coloursOf(page, await element.screenshot({ animations: 'disabled' }));
+  return strongest(distinct, mostCommon);
 }
