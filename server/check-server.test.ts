@@ -355,6 +355,13 @@ const withoutToken = tokensSeen();
 const madeUpToken = tokensSeen();
 /** The last dialog answered, for the back-end that takes any answer as one to the current step. */
 let last: Record<string, unknown> = {};
+/** The back-end's own stateId behind the constant one that a faulty variant hands out. */
+let realStateId: unknown;
+
+const walk = (variant: { url: string }) =>
+  new ServerChecker(
+    options({ url: `${variant.url}/api`, user: 'alice', password: 'alice-pw', deviceId: 5, procedure: 'basic/photo' }),
+  ).run();
 
 describe('against back-ends with one mistake each', () => {
   beforeEach(async () => {
@@ -454,18 +461,78 @@ describe('against back-ends with one mistake each', () => {
       'getDialogGuided',
       '`inputEntries` is missing: send null when the dialog has no selection list (the terminal takes a missing member as a list)',
     ],
+    [
+      'the same stateId for every step',
+      {
+        send: (sent) =>
+          sent.method === 'POST' && sent.path.startsWith('/api/dialog/')
+            ? { ...sent, body: Buffer.from(JSON.stringify({ ...jsonOf(sent.body), stateId: realStateId })) }
+            : sent,
+        reply: (sent, answered) => {
+          if (!sent.path.startsWith('/api/dialog/') || answered.status !== 200) {
+            return answered;
+          }
+          const dialog = jsonOf(answered.body);
+          realStateId = dialog['stateId'];
+          return json({ ...dialog, stateId: 1 });
+        },
+      },
+      'submitDialog',
+      /^the next step came with the `stateId` of the dialog it answers: the server cannot tell a repeated submission from a new one, so a terminal that resends an answer .* books the step twice/,
+    ],
+    [
+      'a repeated submission applied a second time',
+      {
+        // Any stateId is taken as the current one.
+        send: (sent) =>
+          sent.method === 'POST' && sent.path.startsWith('/api/dialog/')
+            ? {
+                ...sent,
+                path: `/api/dialog/${String(last['uri'])}`,
+                body: Buffer.from(JSON.stringify({ ...jsonOf(sent.body), stateId: last['stateId'] })),
+              }
+            : sent,
+        reply: (sent, answered) => {
+          if (sent.path.startsWith('/api/dialog/') && answered.status === 200) {
+            last = jsonOf(answered.body);
+          }
+          return answered;
+        },
+      },
+      'submitDialog (the same stateId again)',
+      /^the same answer with the same `stateId` was applied a second time .*: that is a doubled step in the warehouse/,
+    ],
+    [
+      'an upload that answers an id but drops the picture',
+      { answer: (sent) => (sent.path.endsWith('/pictures') ? json(987654) : undefined) },
+      'postPicture',
+      /^the submission of the picture's id came back with an error \("[^"]+"\): the upload answered an id, but the picture under it is not known/,
+    ],
+    [
+      'a 204 logout that leaves the token working',
+      {
+        answer: (sent) =>
+          sent.path.endsWith('/me/invalidate') ? { status: 204, contentType: null, body: Buffer.alloc(0) } : undefined,
+      },
+      'getMenu (after invalidate)',
+      'a session call with the token of a session that was logged out answered 200: the server serves a session to anyone; refuse it with 401',
+    ],
+    [
+      'a token with "+" read from a query decoded as a form',
+      {
+        reply: (sent, answered) =>
+          sent.path.endsWith('/me/authenticate') && answered.status === 200
+            ? json({ ...jsonOf(answered.body), authToken: `${String(jsonOf(answered.body)['authToken'])}+1` })
+            : answered,
+        send: (sent) => ({ ...sent, query: sent.query?.replace(/\+/g, ' ') ?? null }),
+      },
+      'authorize',
+      /^the token in the query was not read as sent: it holds "\+", which a server that decodes the query as a form changes/,
+    ],
   ])('%s', async (_case, mistake, call, line) => {
     const variant = await startVariant(mistake);
     try {
-      const report = await new ServerChecker(
-        options({
-          url: `${variant.url}/api`,
-          user: 'alice',
-          password: 'alice-pw',
-          deviceId: 5,
-          procedure: 'basic/photo',
-        }),
-      ).run();
+      const report = await walk(variant);
       expect(hasDepartures(report)).toBe(true);
       const row = report.calls.find((checked) => checked.call === call);
       expect(row?.departures).toContainEqual(typeof line === 'string' ? line : expect.stringMatching(line));
@@ -475,17 +542,7 @@ describe('against back-ends with one mistake each', () => {
     }
   });
 
-  it('fits without a mistake, the picture and guided dialog walked; a second use of a stateId is a warning', async () => {
-    const walk = (variant: { url: string }) =>
-      new ServerChecker(
-        options({
-          url: `${variant.url}/api`,
-          user: 'alice',
-          password: 'alice-pw',
-          deviceId: 5,
-          procedure: 'basic/photo',
-        }),
-      ).run();
+  it('fits without a mistake, the picture and guided dialog walked', async () => {
     const faithful = await startVariant({});
     try {
       const report = await walk(faithful);
@@ -497,35 +554,63 @@ describe('against back-ends with one mistake each', () => {
     } finally {
       await faithful.close();
     }
+  });
 
-    await control('POST', 'reset', {});
-    // The back-end takes any stateId as the current one.
-    const lenient = await startVariant({
-      send: (sent) =>
-        sent.method === 'POST' && sent.path.startsWith('/api/dialog/')
-          ? {
-              ...sent,
-              path: `/api/dialog/${String(last['uri'])}`,
-              body: Buffer.from(JSON.stringify({ ...jsonOf(sent.body), stateId: last['stateId'] })),
-            }
-          : sent,
-      reply: (sent, answered) => {
-        if (sent.path.startsWith('/api/dialog/') && answered.status === 200) {
-          last = jsonOf(answered.body);
-        }
-        return answered;
+  // What a back-end may do that the terminal copes with: no departure, and the checks after it still run.
+  it.each<[string, Mistake, string, number]>([
+    [
+      'a logout answered 204 without a body',
+      {
+        reply: (sent, answered) =>
+          sent.path.endsWith('/me/invalidate') ? { status: 204, contentType: null, body: Buffer.alloc(0) } : answered,
       },
-    });
+      'getMenu (after invalidate)',
+      401,
+    ],
+    [
+      'text stateIds',
+      {
+        send: (sent) =>
+          sent.method === 'POST' && sent.path.startsWith('/api/dialog/')
+            ? {
+                ...sent,
+                body: Buffer.from(
+                  JSON.stringify({
+                    ...jsonOf(sent.body),
+                    stateId: Number(String(jsonOf(sent.body)['stateId']).slice(2)),
+                  }),
+                ),
+              }
+            : sent,
+        reply: (sent, answered) =>
+          sent.path.startsWith('/api/dialog/') && answered.status === 200
+            ? json({ ...jsonOf(answered.body), stateId: `S-${String(jsonOf(answered.body)['stateId'])}` })
+            : answered,
+      },
+      'submitDialog (the same stateId again)',
+      200,
+    ],
+  ])('passes %s', async (_case, variation, call, status) => {
+    const variant = await startVariant(variation);
     try {
-      const report = await walk(lenient);
-      expect(hasDepartures(report)).toBe(false);
-      const row = report.calls.find((call) => call.call === 'submitDialog (the same stateId again)');
-      expect(row?.warnings).toEqual([
-        expect.stringMatching(/^the same answer with the same `stateId` was applied a second time/),
-      ]);
-      expect(formatReport(report)).toMatch(/^ {4}! warning: the same answer/m);
+      const report = await walk(variant);
+      expect(report.calls.filter((checked) => checked.departures.length > 0)).toEqual([]);
+      expect(report.calls.find((checked) => checked.call === call)?.status).toBe(status);
     } finally {
-      await lenient.close();
+      await variant.close();
     }
+  });
+
+  it('names a base URL without its path in one line and stops there', async () => {
+    const report = await new ServerChecker(options({ url: server.url })).run();
+    expect(report.calls.map((call) => [call.call, call.departures])).toEqual([
+      [
+        'getInfoResponse',
+        [
+          `info and languages both answered 404: the base URL probably lacks its path (${server.url}/api/info answers: give ${server.url}/api); the terminal builds every call's address from it`,
+        ],
+      ],
+    ]);
+    expect(report.skipped).toEqual(['the other calls: the base URL probably lacks its path']);
   });
 });

@@ -162,6 +162,9 @@ function valueWords(value: unknown): string {
   }
 }
 
+/** Equal as the wire carries them: an opaque `stateId` may be a number or a text. */
+const sameValue = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
 const memberOf = (path: string): string => (path === '' ? 'the answer' : `\`${path.slice(1)}\``);
 
 /** A schema departure in words; the value itself is never shown, only its kind. */
@@ -204,6 +207,8 @@ export class ServerChecker {
   private readonly base: string;
   private readonly slowMs: number;
   private token: string | null = null;
+  /** The cause of a token refused for its characters is told once, on the first call it fails. */
+  private tokenCauseTold = false;
 
   constructor(
     private readonly options: CheckOptions,
@@ -214,7 +219,10 @@ export class ServerChecker {
   }
 
   async run(): Promise<CheckReport> {
-    await this.step('getInfoResponse', 'GET', Endpoint.Info, null, InfoResponseSchema);
+    const info = await this.step('getInfoResponse', 'GET', Endpoint.Info, null, InfoResponseSchema);
+    if (await this.lacksPath(info)) {
+      return this.report();
+    }
     const languages = await this.step('getLanguages', 'GET', Endpoint.Languages, null, LanguagesSchema);
     const languageId = Array.isArray(languages.body) ? (languages.body as Language[])[0]?.id : undefined;
     const credentials: AuthenticationRequest = {
@@ -319,20 +327,49 @@ export class ServerChecker {
     }
 
     const loggedOut = this.token;
-    const invalidate = await this.step(
+    // The terminal ignores the answer: every 2xx, with or without a body, completes the logout.
+    await this.step(
       'invalidate',
       'DELETE',
       `${Endpoint.Me}/${Endpoint.Invalidate}`,
       null,
       InvalidateResponseSchema,
       true,
+      '',
+      { 'Content-Type': 'application/json' },
+      [201, 202, 203, 204, 205, 206],
     );
-    if (invalidate.status === 200) {
-      await this.refusedToken('after invalidate', loggedOut);
-    } else {
-      this.skipped.push('getMenu (after invalidate): the logout failed');
-    }
+    // Whatever the logout answered, the token it ended must not serve a session any more.
+    await this.refusedToken('after invalidate', loggedOut);
     return this.report();
+  }
+
+  /**
+   * A base URL without its path (such as /api) answers the first calls with 404 or a page: one line
+   * for the cause, not one per call.
+   */
+  private async lacksPath(info: Answer): Promise<boolean> {
+    const missed = (answer: Answer) => !answer.failure && (answer.status === 404 || answer.body === undefined);
+    if (!missed(info)) {
+      return false;
+    }
+    const languages = await this.request('GET', Endpoint.Languages, null, false, '', {});
+    if (!missed(languages)) {
+      return false;
+    }
+    const withApi = await this.request('GET', `api/${Endpoint.Info}`, null, false, '', {});
+    const hint =
+      withApi.status === 200 && withApi.body !== undefined
+        ? ` (${this.base}/api/${Endpoint.Info} answers: give ${this.base}/api)`
+        : '';
+    const row = this.calls.at(-1);
+    if (row) {
+      row.departures = [
+        `${Endpoint.Info} and ${Endpoint.Languages} both answered ${info.status === 404 ? '404' : 'something that is not JSON'}: the base URL probably lacks its path${hint}; the terminal builds every call's address from it`,
+      ];
+    }
+    this.skipped.push('the other calls: the base URL probably lacks its path');
+    return true;
   }
 
   /** A wrong password must be refused with a 4xx and an `ErrorResponse` whose `errors` the terminal shows. */
@@ -558,7 +595,20 @@ export class ServerChecker {
       this.skipped.push('submitDialog (the same stateId again): the first answer failed');
       return;
     }
-    await this.sameStateIdAgain(path, request, first.body as DialogResponse);
+    const answered = first.body as DialogResponse;
+    const errors = Array.isArray(answered.errors) ? answered.errors : [];
+    if (request.inputName === PHOTO_BUTTON_NAME && errors.length > 0) {
+      const text = typeof errors[0]?.text === 'string' ? ` ("${errors[0].text.slice(0, 120)}")` : '';
+      this.departOn(
+        'postPicture',
+        `the submission of the picture's id came back with an error${text}: the upload answered an id, but the picture under it is not known to the next step; store the picture before answering its id`,
+      );
+    } else if (errors.length === 0 && sameValue(answered.stateId, dialog.stateId)) {
+      this.depart(
+        'the next step came with the `stateId` of the dialog it answers: the server cannot tell a repeated submission from a new one, so a terminal that resends an answer after a lost connection books the step twice; hand out a new `stateId` with every step',
+      );
+    }
+    await this.sameStateIdAgain(path, request, answered);
   }
 
   /** The picture upload as the terminal makes it: one part "file", a JPEG with its own name. */
@@ -580,9 +630,10 @@ export class ServerChecker {
     if (answer.status === 200) {
       this.departAll(fits(DialogResponseSchema, answer.body));
       const again = answer.body as DialogResponse | undefined;
-      if (again && typeof again === 'object' && JSON.stringify(again.stateId) !== JSON.stringify(first.stateId)) {
-        this.warn(
-          'the same answer with the same `stateId` was applied a second time (the server moved on to a new `stateId`): a terminal that sends a step again after a lost answer books it twice; answer a stale `stateId` with the current step, or refuse it',
+      const refused = Array.isArray(again?.errors) && again.errors.length > 0;
+      if (again && typeof again === 'object' && !refused && !sameValue(again.stateId, first.stateId)) {
+        this.depart(
+          'the same answer with the same `stateId` was applied a second time (the server moved on to a new `stateId`): that is a doubled step in the warehouse, booked whenever a terminal resends an answer whose reply it lost; answer a repeated `stateId` with the current step and its `stateId`, or refuse it with a 4xx',
         );
       }
     } else if (answer.status >= 500 || answer.status === 401) {
@@ -606,6 +657,15 @@ export class ServerChecker {
   ): Promise<Answer> {
     const answer = await this.request(method, path, body, withToken, query, headers);
     const departures: string[] = [];
+    if (withToken && answer.status === 401 && !this.tokenCauseTold) {
+      const marks = [...new Set((this.token ?? '').match(/[+&=%]/g) ?? [])];
+      if (marks.length > 0) {
+        this.tokenCauseTold = true;
+        departures.push(
+          `the token in the query was not read as sent: it holds ${marks.map((mark) => `"${mark}"`).join(', ')}, which a server that decodes the query as a form changes ("+" turns into a space, "&" and "=" split it); read \`authToken\` from the raw query, up to its end (the terminal never encodes it)`,
+        );
+      }
+    }
     if (!answer.failure) {
       if (answer.status === 200) {
         departures.push(...fits(schema, answer.body));
@@ -662,8 +722,9 @@ export class ServerChecker {
     this.calls.at(-1)?.departures.push(departure);
   }
 
-  private warn(warning: string): void {
-    this.calls.at(-1)?.warnings.push(warning);
+  /** A departure on an earlier row: the call at fault, when a later call shows it. */
+  private departOn(call: string, departure: string): void {
+    (this.calls.findLast((checked) => checked.call === call) ?? this.calls.at(-1))?.departures.push(departure);
   }
 
   private departAll(departures: string[]): void {
