@@ -1,18 +1,38 @@
 // @ts-check
 // Writes src/environments/build-stamp.ts before every build and test run: the facts of this build,
-// and the bcrypt hash of the default settings password, which a real build sets through
-// PWZ_DEFAULT_SETTINGS_PASSWORD. Only the hash is written: the app package must not hand the
-// password that unlocks every terminal still on the default to whoever unpacks it.
+// the default server address, and the bcrypt hash of the default settings password, which a real
+// build sets through PWZ_DEFAULT_SETTINGS_PASSWORD. Only the hash is written: the app package must
+// not hand the password that unlocks every terminal still on the default to whoever unpacks it.
+//
+//   node scripts/generate-build-stamp.mjs [--release] [--out <file>]
+//
+// --release (npm run build:release, the build for devices) refuses to run without a settings
+// password of its own: a device must never ship with the development default.
 import bcrypt from 'bcryptjs';
 import { execSync } from 'node:child_process';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** @type {unknown} */
 const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 const pkg = /** @type {{ version: string; author?: string | { name?: string } }} */ (packageJson);
+
+/** @param {string} message */
+function refuse(message) {
+  console.error(`Build stamp: ${message}`);
+  process.exit(1);
+}
+
+/** @type {{ release?: boolean; out?: string }} */
+let flags = {};
+try {
+  ({ values: flags } = parseArgs({ options: { release: { type: 'boolean' }, out: { type: 'string' } }, strict: true }));
+} catch (error) {
+  refuse(/** @type {Error} */ (error).message);
+}
 
 function commitHash() {
   try {
@@ -26,9 +46,33 @@ function commitHash() {
   }
 }
 
-// The development default; never the password of a real installation.
+// The development defaults; never the password or the server of a real installation.
 const DEVELOPMENT_SETTINGS_PASSWORD = 'pwz-1234';
-const settingsPassword = process.env['PWZ_DEFAULT_SETTINGS_PASSWORD'] || DEVELOPMENT_SETTINGS_PASSWORD;
+const DEVELOPMENT_BASE_URL = 'http://localhost:8080/api';
+const MIN_PASSWORD_LENGTH = 8;
+
+const givenPassword = process.env['PWZ_DEFAULT_SETTINGS_PASSWORD'] ?? '';
+if (givenPassword === '' && flags.release) {
+  refuse(
+    `a release build needs PWZ_DEFAULT_SETTINGS_PASSWORD (${MIN_PASSWORD_LENGTH} characters or more): without it every device would unlock with the development default.`,
+  );
+}
+if (givenPassword !== '' && [...givenPassword].length < MIN_PASSWORD_LENGTH) {
+  refuse(
+    `PWZ_DEFAULT_SETTINGS_PASSWORD has ${[...givenPassword].length} characters; it needs ${MIN_PASSWORD_LENGTH} or more.`,
+  );
+}
+if (givenPassword === '') {
+  console.log(
+    'Build stamp: the development settings password (a development build: build for devices with PWZ_DEFAULT_SETTINGS_PASSWORD set and npm run build:release).',
+  );
+}
+const settingsPassword = givenPassword || DEVELOPMENT_SETTINGS_PASSWORD;
+
+const baseUrl = process.env['PWZ_DEFAULT_BASE_URL'] || DEVELOPMENT_BASE_URL;
+if (!URL.canParse(baseUrl) || !/^https?:$/.test(new URL(baseUrl).protocol)) {
+  refuse(`PWZ_DEFAULT_BASE_URL takes an http:// or https:// address, such as ${DEVELOPMENT_BASE_URL}.`);
+}
 // The cost of every settings password hash the terminal stores.
 const BCRYPT_COST = 10;
 
@@ -46,10 +90,13 @@ export const BUILD_INFO: BuildInfo = ${JSON.stringify(buildInfo, null, 2)};
 
 /** bcrypt, cost 10, of the default settings password. */
 export const DEFAULT_SETTINGS_PASSWORD_HASH = ${JSON.stringify(bcrypt.hashSync(settingsPassword, BCRYPT_COST))};
+
+/** The server address of a terminal whose settings hold none. */
+export const DEFAULT_BASE_URL = ${JSON.stringify(baseUrl)};
 `;
 // Written whole or not at all: npm test stamps for the unit tests and for the build side by side,
 // and neither compiler may read a half-written file.
-const target = join(root, 'src/environments/build-stamp.ts');
+const target = flags.out === undefined ? join(root, 'src/environments/build-stamp.ts') : resolve(flags.out);
 const partial = `${target}.${process.pid}.tmp`;
 writeFileSync(partial, text);
 renameSync(partial, target);

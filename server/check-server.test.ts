@@ -614,3 +614,44 @@ describe('against back-ends with one mistake each', () => {
     expect(report.skipped).toEqual(['the other calls: the base URL probably lacks its path']);
   });
 });
+
+describe('with --origin, the preflights of a page served elsewhere', () => {
+  let withCors: DemoServer;
+  beforeAll(async () => {
+    withCors = await startDemoServer({ port: 0, staticDir: null, corsOrigins: ['https://localhost'] });
+  });
+  afterAll(() => withCors.close());
+
+  // [case, the server's CORS, the origin checked, the line under the login's preflight (null: it fits)]
+  it.each<[string, () => DemoServer, string, string | null]>([
+    ['the installed app, allowed', () => withCors, 'https://localhost', null],
+    [
+      'a browser build the server does not list',
+      () => withCors,
+      'http://localhost:4200',
+      'the preflight answered 404, not 2xx: the browser refuses authenticate from pages of http://localhost:4200 before it is sent',
+    ],
+    [
+      'a server without CORS',
+      () => server,
+      'https://localhost',
+      'the preflight answered 404, not 2xx: the browser refuses authenticate from pages of https://localhost before it is sent',
+    ],
+  ])('%s', async (_case, target, origin, line) => {
+    const report = await new ServerChecker(options({ url: `${target().url}/api`, origin })).run();
+    const preflights = report.calls.filter((call) => call.call.startsWith('preflight ('));
+    expect(preflights.map((call) => call.call)).toEqual([
+      'preflight (authenticate)',
+      'preflight (getMenu)',
+      'preflight (invalidate)',
+    ]);
+    if (line === null) {
+      expect(hasDepartures(report)).toBe(false);
+    } else {
+      expect(preflights[0]?.departures).toEqual([line]);
+      expect(report.calls.find((call) => call.call === 'getInfoResponse')?.departures).toEqual([
+        `the answer has no \`Access-Control-Allow-Origin\` for ${origin}: a page of that origin cannot read it`,
+      ]);
+    }
+  });
+});

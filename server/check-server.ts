@@ -1,6 +1,7 @@
 // npm run check-server -- --url <base URL> --user <name> --password <password> [--device <id>] [--procedure <name>]
 // Walks a server through the terminal's calls and prints where it departs from what the terminal expects.
 import { parseArgs } from 'node:util';
+import { corsOriginError } from './cors';
 import { DEFAULT_SLOW_MS, ServerChecker, formatReport, hasDepartures } from './server-checker';
 
 const USAGE = `Usage: npm run check-server -- --url <base URL> --user <name> --password <password> [options]
@@ -12,6 +13,8 @@ const USAGE = `Usage: npm run check-server -- --url <base URL> --user <name> --p
   --procedure <name>    a procedure to load and answer once (default: the menu's first, loaded only)
   --take-over           take the user's session over when it is open on another device
   --slow <ms>           an answer slower than this is a departure (default ${DEFAULT_SLOW_MS})
+  --origin <origin>     send the browser's preflights from this origin, such as https://localhost for the
+                        installed app, and report a server that would refuse its calls
   --help                show this text
 
 Exit status: 0 when every call fits, 1 on a departure, 2 on a usage error.`;
@@ -33,6 +36,7 @@ async function main(): Promise<void> {
         procedure: { type: 'string' },
         'take-over': { type: 'boolean' },
         slow: { type: 'string' },
+        origin: { type: 'string' },
         help: { type: 'boolean' },
       },
       strict: true,
@@ -59,6 +63,10 @@ async function main(): Promise<void> {
     fail('--slow takes a number of milliseconds.');
   }
 
+  if (values.origin !== undefined && corsOriginError(values.origin) !== null) {
+    fail(`--origin: ${corsOriginError(values.origin)}.`);
+  }
+
   const interactive = process.stderr.isTTY === true;
   const checker = new ServerChecker(
     {
@@ -69,6 +77,7 @@ async function main(): Promise<void> {
       procedure: values.procedure,
       takeOver: values['take-over'] === true,
       slowMs,
+      origin: values.origin,
     },
     (done, call) => {
       const line = `Checking ${values.url}, call ${done}: ${call}`;

@@ -15,6 +15,7 @@ import { DemoServerState } from './demo-server-state';
 import { PictureStore } from './picture-store';
 import { RequestError } from './request-error';
 import { LoggedRequest } from './request-log';
+import { registerCors } from './cors';
 import { registerSecurityHeaders } from './security-headers';
 import { isTestControlPath, registerTestControls } from './test-controls';
 import { rawPathOf, rawQueryOf } from './terminal-query';
@@ -49,6 +50,8 @@ export interface DemoServerOptions {
   testControls?: boolean;
   /** The time a request has to arrive, headers and body; default `REQUEST_TIMEOUT_MS`. */
   requestTimeoutMs?: number;
+  /** Origins whose pages may call the API (CORS); default none: only the server's own origin. */
+  corsOrigins?: string[];
 }
 
 export interface DemoServer {
@@ -242,6 +245,9 @@ export async function buildDemoApp(options: DemoServerOptions = {}): Promise<Dem
   }
   await registerContract(app);
   await registerSecurityHeaders(app);
+  if (options.corsOrigins !== undefined && options.corsOrigins.length > 0) {
+    await registerCors(app, options.corsOrigins, isApiPath);
+  }
   app.decorateRequest('logEntry', null);
 
   app.removeContentTypeParser(['application/json', 'text/plain']);

@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_SCENARIO, DEFAULT_STATIC_DIR, startDemoServer } from './demo-server';
+import { INSTALLED_APP_ORIGIN, corsOriginError } from './cors';
 import { ScenarioError } from './scenario';
 
 const USAGE = `Usage: tsx server/main.ts [options]
@@ -9,10 +12,21 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --scenario <file>     scenario file (default ${DEFAULT_SCENARIO})
   --static <dir>        the built terminal to serve (default ${DEFAULT_STATIC_DIR})
   --pictures <dir>      folder for uploaded pictures (default a new temporary folder)
+  --cors <origin>       let pages of this origin call the API, such as ${INSTALLED_APP_ORIGIN} for the
+                        installed app; repeat it for more origins (default: none, only the server's own)
   --test-controls       switch on the request log, faults and reset under /__test/
   --help                show this text`;
 
 const LOOPBACK = ['127.0.0.1', 'localhost', '::1'];
+
+/** The default server address that npm start built the served terminal with; else the development one. */
+function builtAddress(staticDir: string): string {
+  try {
+    return readFileSync(join(resolve(staticDir), '..', 'default-base-url.txt'), 'utf8');
+  } catch {
+    return 'http://localhost:8080/api';
+  }
+}
 
 async function main(): Promise<void> {
   let values;
@@ -24,6 +38,7 @@ async function main(): Promise<void> {
         scenario: { type: 'string' },
         static: { type: 'string' },
         pictures: { type: 'string' },
+        cors: { type: 'string', multiple: true },
         'test-controls': { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -42,6 +57,14 @@ async function main(): Promise<void> {
     console.error(`--port takes a number from 0 to 65535.\n\n${USAGE}`);
     process.exit(2);
   }
+  const corsOrigins = values.cors ?? [];
+  for (const origin of corsOrigins) {
+    const error = corsOriginError(origin);
+    if (error !== null) {
+      console.error(`--cors: ${error}.\n\n${USAGE}`);
+      process.exit(2);
+    }
+  }
   const host = values.host ?? '127.0.0.1';
   const testControls = values['test-controls'] === true;
   let server;
@@ -53,6 +76,7 @@ async function main(): Promise<void> {
       staticDir: values.static,
       picturesDir: values.pictures,
       testControls,
+      corsOrigins,
     });
   } catch (error) {
     console.error(error instanceof ScenarioError ? `Scenario error: ${error.message}` : error);
@@ -63,17 +87,20 @@ async function main(): Promise<void> {
   }
   const address = new URL(server.url);
   const listeningPort = address.port;
-  // The terminal's default server address is http://localhost:8080/api; the page must come from the same origin.
   const open =
     LOOPBACK.includes(host) || host === '0.0.0.0' || host === '::'
       ? `http://localhost:${listeningPort}/`
       : `${server.url}/`;
   console.log(`PWZ demo back-end, scenario ${server.scenarioFile}`);
   console.log(`Pictures go to ${server.picturesDir}`);
-  if (listeningPort !== '8080') {
+  const built = builtAddress(values.static ?? DEFAULT_STATIC_DIR);
+  if (built !== `${open}api`) {
     console.log(
-      `The terminal calls http://localhost:8080/api unless told otherwise: set its server address to ${open}api`,
+      `The terminal calls ${built} unless told otherwise: set its server address to ${open}api, or start with npm start, which builds it for this server`,
     );
+  }
+  if (corsOrigins.length > 0) {
+    console.log(`Pages of ${corsOrigins.join(', ')} may call the API (CORS).`);
   }
   if (testControls) {
     console.log(

@@ -37,6 +37,8 @@ export interface CheckOptions {
   takeOver?: boolean;
   /** An answer slower than this is a departure. */
   slowMs?: number;
+  /** The origin the terminal's page runs at, such as https://localhost for the installed app: its preflights are checked. */
+  origin?: string;
 }
 
 /** One call of the walk, as the table shows it. */
@@ -102,6 +104,7 @@ export function smallJpeg(): Uint8Array {
 
 interface Answer {
   status: number;
+  headers?: Headers;
   ms: number;
   contentType: string | null;
   /** The decoded JSON; undefined when the body was empty or not JSON. */
@@ -223,6 +226,9 @@ export class ServerChecker {
     if (await this.lacksPath(info)) {
       return this.report();
     }
+    if (this.options.origin !== undefined) {
+      await this.preflights(this.options.origin, info);
+    }
     const languages = await this.step('getLanguages', 'GET', Endpoint.Languages, null, LanguagesSchema);
     const languageId = Array.isArray(languages.body) ? (languages.body as Language[])[0]?.id : undefined;
     const credentials: AuthenticationRequest = {
@@ -342,6 +348,70 @@ export class ServerChecker {
     // Whatever the logout answered, the token it ended must not serve a session any more.
     await this.refusedToken('after invalidate', loggedOut);
     return this.report();
+  }
+
+  /**
+   * A page that is not served by the back-end (the installed app, a browser build elsewhere) may
+   * call it only when its preflights allow the origin, the method and the headers the terminal sends.
+   */
+  private async preflights(origin: string, info: Answer): Promise<void> {
+    const calls: [string, string, string, string[]][] = [
+      ['authenticate', 'POST', `${Endpoint.Me}/${Endpoint.Authenticate}`, ['content-type', 'x-requested-with']],
+      ['getMenu', 'GET', Endpoint.Menus, ['content-type']],
+      ['invalidate', 'DELETE', `${Endpoint.Me}/${Endpoint.Invalidate}`, ['content-type']],
+    ];
+    for (const [call, method, path, headers] of calls) {
+      const answer = await this.request('OPTIONS', path, null, false, '', {
+        Origin: origin,
+        'Access-Control-Request-Method': method,
+        'Access-Control-Request-Headers': headers.join(','),
+      });
+      this.record(`preflight (${call})`, 'OPTIONS', path, false, '', { ...answer, body: undefined, text: '' }, []);
+      if (answer.failure) {
+        continue;
+      }
+      const refused = (why: string) =>
+        this.depart(`${why}: the browser refuses ${call} from pages of ${origin} before it is sent`);
+      if (answer.status < 200 || answer.status >= 300) {
+        refused(`the preflight answered ${answer.status}, not 2xx`);
+        continue;
+      }
+      const allowOrigin = answer.headers?.get('access-control-allow-origin');
+      if (allowOrigin !== origin && allowOrigin !== '*') {
+        refused(
+          allowOrigin
+            ? `the preflight allows the origin ${allowOrigin}`
+            : 'the preflight has no `Access-Control-Allow-Origin`',
+        );
+        continue;
+      }
+      const listed = (name: string) =>
+        (answer.headers?.get(name) ?? '')
+          .toLowerCase()
+          .split(',')
+          .map((item) => item.trim());
+      // GET and POST pass without being listed; DELETE must be.
+      if (
+        method === 'DELETE' &&
+        !listed('access-control-allow-methods').some((item) => item === 'delete' || item === '*')
+      ) {
+        refused('the preflight does not allow the method DELETE in `Access-Control-Allow-Methods`');
+      }
+      const allowedHeaders = listed('access-control-allow-headers');
+      const missing = headers.filter((header) => !allowedHeaders.includes(header) && !allowedHeaders.includes('*'));
+      if (missing.length > 0) {
+        refused(
+          `the preflight does not allow the header${missing.length === 1 ? '' : 's'} ${missing.join(', ')} in \`Access-Control-Allow-Headers\``,
+        );
+      }
+    }
+    const allowOrigin = info.headers?.get('access-control-allow-origin');
+    if (!info.failure && allowOrigin !== origin && allowOrigin !== '*') {
+      this.departOn(
+        'getInfoResponse',
+        `the answer has no \`Access-Control-Allow-Origin\` for ${origin}: a page of that origin cannot read it`,
+      );
+    }
   }
 
   /**
@@ -747,10 +817,14 @@ export class ServerChecker {
     const started = performance.now();
     const form = body instanceof FormData;
     try {
+      const origin: Record<string, string> = this.options.origin === undefined ? {} : { Origin: this.options.origin };
       const response = await fetch(target, {
         method,
         // A form goes with the boundary that fetch chooses, as the terminal's picture upload does.
-        headers: body === null || form ? headers : { ...headers, 'Content-Type': 'application/json' },
+        headers:
+          body === null || form
+            ? { ...origin, ...headers }
+            : { ...origin, ...headers, 'Content-Type': 'application/json' },
         body: body === null ? undefined : form ? body : JSON.stringify(body),
         signal: AbortSignal.timeout(30_000),
       });
@@ -762,7 +836,14 @@ export class ServerChecker {
       } catch {
         decoded = undefined;
       }
-      return { status: response.status, ms, contentType: response.headers.get('content-type'), body: decoded, text };
+      return {
+        status: response.status,
+        headers: response.headers,
+        ms,
+        contentType: response.headers.get('content-type'),
+        body: decoded,
+        text,
+      };
     } catch (error) {
       const ms = Math.round(performance.now() - started);
       const cause = (error as { cause?: { code?: string } }).cause?.code ?? (error as Error).name;

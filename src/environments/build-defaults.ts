@@ -1,11 +1,12 @@
 import { PRODUCTION_BUILD } from './build-mode';
-import { DEFAULT_SETTINGS_PASSWORD_HASH } from './build-stamp';
+import { DEFAULT_BASE_URL, DEFAULT_SETTINGS_PASSWORD_HASH } from './build-stamp';
 
 /** Values fixed when the terminal is built: the defaults of every missing setting. */
 export const BuildDefaults = {
   /** True in a production build: the UI platform then runs without its development checks. */
   production: PRODUCTION_BUILD,
-  baseUrl: 'http://localhost:8080/api',
+  /** A build setting (PWZ_DEFAULT_BASE_URL); npm start builds it for the server it starts. */
+  baseUrl: DEFAULT_BASE_URL,
   languageId: 1,
   languageCode: 'en',
   /** The bcrypt hash (cost 10) of the default settings password; the password itself is never shipped. */
