@@ -11,6 +11,7 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --port <number>       port to listen on; 0 takes a free one (default 8080)
   --scenario <file>     scenario file (default ${DEFAULT_SCENARIO})
   --static <dir>        the built terminal to serve (default ${DEFAULT_STATIC_DIR})
+  --api-only            serve no terminal, only the API (npm run dev serves the terminal itself)
   --pictures <dir>      folder for uploaded pictures (default a new temporary folder)
   --cors <origin>       let pages of this origin call the API, such as ${INSTALLED_APP_ORIGIN} for the
                         installed app; repeat it for more origins (default: none, only the server's own)
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
         port: { type: 'string' },
         scenario: { type: 'string' },
         static: { type: 'string' },
+        'api-only': { type: 'boolean' },
         pictures: { type: 'string' },
         cors: { type: 'string', multiple: true },
         'test-controls': { type: 'boolean' },
@@ -73,7 +75,7 @@ async function main(): Promise<void> {
       host,
       port,
       scenario: values.scenario,
-      staticDir: values.static,
+      staticDir: values['api-only'] === true ? null : values.static,
       picturesDir: values.pictures,
       testControls,
       corsOrigins,
@@ -93,8 +95,8 @@ async function main(): Promise<void> {
       : `${server.url}/`;
   console.log(`PWZ demo back-end, scenario ${server.scenarioFile}`);
   console.log(`Pictures go to ${server.picturesDir}`);
-  const built = builtAddress(values.static ?? DEFAULT_STATIC_DIR);
-  if (built !== `${open}api`) {
+  const built = server.staticDir === null ? null : builtAddress(server.staticDir);
+  if (built !== null && built !== `${open}api`) {
     console.log(
       `The terminal calls ${built} unless told otherwise: set its server address to ${open}api, or start with npm start, which builds it for this server`,
     );
@@ -110,7 +112,7 @@ async function main(): Promise<void> {
       console.warn('Warning: the test controls can be reached from other machines on this address.');
     }
   }
-  console.log(`Open ${open}`);
+  console.log(server.staticDir === null ? `The API answers under ${open}api` : `Open ${open}`);
 
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
