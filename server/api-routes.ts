@@ -27,7 +27,9 @@ import {
   PictureStore,
   SESSION_QUOTA_BYTES,
   SESSION_QUOTA_PICTURES,
-  quotaExceeded,
+  USER_QUOTA_BYTES,
+  USER_QUOTA_PICTURES,
+  noRoom,
 } from './picture-store';
 import { LoggedPart } from './request-log';
 import { RequestError, invalidRequest } from './request-error';
@@ -166,6 +168,7 @@ async function readUpload(
   pictures: PictureStore,
   upload: Upload,
   room: number,
+  noRoomLeft: () => RequestError,
 ): Promise<void> {
   if (!request.isMultipart()) {
     throw new RequestError(415, 'error.request.unsupported_media_type', 'A picture is posted as multipart/form-data.');
@@ -186,7 +189,7 @@ async function readUpload(
         );
         if (part.file.truncated) {
           throw fileSize < PICTURE_LIMIT_BYTES
-            ? quotaExceeded()
+            ? noRoomLeft()
             : new RequestError(
                 413,
                 'error.request.too_large',
@@ -476,24 +479,26 @@ export function registerApiRoutes(app: FastifyInstance, state: DemoServerState):
         answer: Type.Union([Type.Number(), Type.String()], { description: "The picture's id, a JSON number or text." }),
         refusals: {
           ...SESSION_REFUSALS,
-          413: `A picture over ${PICTURE_LIMIT_BYTES} bytes (\`error.request.too_large\`), or one past the session's quota of ${SESSION_QUOTA_PICTURES} pictures and ${SESSION_QUOTA_BYTES} bytes (\`error.picture.quota_exceeded\`).`,
+          413:
+            `A picture over ${PICTURE_LIMIT_BYTES} bytes (\`error.request.too_large\`), one past the session's quota of ${SESSION_QUOTA_PICTURES} pictures and ${SESSION_QUOTA_BYTES} bytes (\`error.picture.quota_exceeded\`), ` +
+            `or one past the user's total of ${USER_QUOTA_PICTURES} pictures and ${USER_QUOTA_BYTES} bytes over all of the user's logins (\`error.picture.user_quota_exceeded\`), which a new login does not reset.`,
         },
       }),
     },
     async (request, reply) => {
       // The session first: a client without one is refused before its form is read.
       const token = tokenOf(request);
-      state.backend.usernameOf(token);
-      // Then the session's quota, before a byte is written.
-      const room = state.pictures.roomFor(token ?? '');
+      const username = state.backend.usernameOf(token);
+      // Then the session's and the user's quota, before a byte is written.
+      const room = state.pictures.roomFor(token ?? '', username);
       if (room === 0) {
-        throw quotaExceeded();
+        throw noRoom(state.pictures.userFull(username, 0));
       }
       // Then the whole form, before a fault plays: the log shows it.
       const upload: Upload = { parts: [], files: [] };
       const pictures = state.pictures;
       try {
-        await readUpload(request, pictures, upload, room);
+        await readUpload(request, pictures, upload, room, () => noRoom(pictures.userFull(username, room + 1)));
         if (request.logEntry) {
           state.log.setParts(request.logEntry, upload.parts);
         }

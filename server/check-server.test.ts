@@ -98,6 +98,15 @@ describe('npm run check-server', () => {
     );
   });
 
+  it('reaches the picture upload of the demo warehouse through its photo check', async () => {
+    const report = await new ServerChecker(options({ procedure: 'tools/photo-check' })).run();
+    expect(report.calls.filter((call) => call.departures.length > 0)).toEqual([]);
+    expect(report.calls.map((call) => call.call)).toEqual(
+      expect.arrayContaining(['postPicture', 'submitDialog', 'submitDialog (the same stateId again)']),
+    );
+    expect(report.skipped.filter((skipped) => skipped.includes('postPicture'))).toEqual([]);
+  });
+
   it('exits with 1 on a departure', async () => {
     await control('POST', 'faults', { call: 'getLanguages', kind: 'status', status: 500 });
     const run = promisify(execFile)(

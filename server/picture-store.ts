@@ -10,7 +10,14 @@ import { RequestError } from './request-error';
 export const SESSION_QUOTA_BYTES = 30 * 1024 * 1024;
 export const SESSION_QUOTA_PICTURES = 50;
 
-/** What a session has stored, and may still store. */
+/**
+ * What one user may keep in all, whatever number of logins: a new session gets a quota of its own,
+ * so without this a user could fill the disk by logging in again and again.
+ */
+export const USER_QUOTA_BYTES = 2 * SESSION_QUOTA_BYTES;
+export const USER_QUOTA_PICTURES = 2 * SESSION_QUOTA_PICTURES;
+
+/** What a session or a user has stored, and may still store. */
 interface SessionUse {
   bytes: number;
   pictures: number;
@@ -22,6 +29,19 @@ export function quotaExceeded(): RequestError {
     'error.picture.quota_exceeded',
     `A session may store at most ${SESSION_QUOTA_PICTURES} pictures of ${SESSION_QUOTA_BYTES} bytes together: log in again for more.`,
   );
+}
+
+export function userQuotaExceeded(): RequestError {
+  return new RequestError(
+    413,
+    'error.picture.user_quota_exceeded',
+    `A user may keep at most ${USER_QUOTA_PICTURES} pictures of ${USER_QUOTA_BYTES} bytes together on this server.`,
+  );
+}
+
+/** The refusal for an upload that finds no room: the user's total, when that is what ran out. */
+export function noRoom(userFull: boolean): RequestError {
+  return userFull ? userQuotaExceeded() : quotaExceeded();
 }
 
 export interface StoredPicture {
@@ -60,6 +80,8 @@ export class PictureStore {
   private readonly pictures = new Map<number, StoredPicture>();
   /** By session token. */
   private readonly use = new Map<string, SessionUse>();
+  /** By user name, over all of the user's sessions; kept until the server is reset. */
+  private readonly userUse = new Map<string, SessionUse>();
   private nextId = 1;
 
   constructor(readonly dir: string) {}
@@ -92,19 +114,39 @@ export class PictureStore {
   }
 
   /** The bytes this session may still store; 0 when it may store no further picture. */
-  roomFor(session: string): number {
+  roomFor(session: string, username: string): number {
+    return Math.min(this.sessionRoom(session), this.userRoom(username));
+  }
+
+  /** Whether it is the user's total, not the session's quota, that leaves no room for the bytes. */
+  userFull(username: string, bytes: number): boolean {
+    const room = this.userRoom(username);
+    return room === 0 || bytes > room;
+  }
+
+  private sessionRoom(session: string): number {
     const use = this.use.get(session) ?? { bytes: 0, pictures: 0 };
     return use.pictures >= SESSION_QUOTA_PICTURES ? 0 : Math.max(0, SESSION_QUOTA_BYTES - use.bytes);
   }
 
-  /** Keeps an incoming file as this user's next picture, within the session's quota. */
+  private userRoom(username: string): number {
+    const use = this.userUse.get(username) ?? { bytes: 0, pictures: 0 };
+    return use.pictures >= USER_QUOTA_PICTURES ? 0 : Math.max(0, USER_QUOTA_BYTES - use.bytes);
+  }
+
+  /** Keeps an incoming file as this user's next picture, within the session's and the user's quota. */
   async keep(username: string, file: IncomingFile, session: string): Promise<StoredPicture> {
-    // Charged before the first wait, so that two uploads of one session at once cannot both fit.
-    if (file.size > this.roomFor(session)) {
-      throw quotaExceeded();
+    // Charged before the first wait, so that two uploads at once cannot both fit.
+    if (file.size > this.roomFor(session, username)) {
+      throw noRoom(this.userFull(username, file.size));
     }
-    const use = this.use.get(session) ?? { bytes: 0, pictures: 0 };
-    this.use.set(session, { bytes: use.bytes + file.size, pictures: use.pictures + 1 });
+    for (const [uses, key] of [
+      [this.use, session],
+      [this.userUse, username],
+    ] as const) {
+      const use = uses.get(key) ?? { bytes: 0, pictures: 0 };
+      uses.set(key, { bytes: use.bytes + file.size, pictures: use.pictures + 1 });
+    }
     const id = this.nextId++;
     const storedName = `picture-${id}-${randomUUID()}${EXTENSIONS[file.contentType.toLowerCase()] ?? '.bin'}`;
     await rename(join(this.dir, file.incomingName), join(this.dir, storedName));
@@ -143,6 +185,7 @@ export class PictureStore {
     const names = [...this.pictures.values()].map((picture) => picture.storedName);
     this.pictures.clear();
     this.use.clear();
+    this.userUse.clear();
     this.nextId = 1;
     await Promise.all(names.map((name) => rm(join(this.dir, name), { force: true })));
   }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DialogResponse } from '../src/app/models/dialog';
 import { FILE_NAME_CHARS, PICTURE_LIMIT_BYTES } from './api-routes';
-import { SESSION_QUOTA_BYTES, SESSION_QUOTA_PICTURES } from './picture-store';
+import { SESSION_QUOTA_BYTES, SESSION_QUOTA_PICTURES, USER_QUOTA_BYTES, USER_QUOTA_PICTURES } from './picture-store';
 import { TestServer, startTestServer } from './test-server';
 
 let server: TestServer;
@@ -198,6 +198,35 @@ describe('what one session may store', () => {
     const pictures = (await (await server.call('/__test/pictures')).json()) as unknown[];
     expect(pictures).toHaveLength(before.length);
     expect(await readdir(server.picturesDir)).toHaveLength(before.length);
+  });
+
+  // A new login gives a new session quota, never more room in the user's total.
+  it.each<[string, number, number, number]>([
+    ['bytes', 3, 10 * MB, USER_QUOTA_BYTES / (10 * MB)],
+    ['pictures', SESSION_QUOTA_PICTURES, 4, USER_QUOTA_PICTURES],
+  ])('keeps a total of %s per user that new logins do not reset', async (_case, perLogin, size, fits) => {
+    let stored = 0;
+    let refused: Response | undefined;
+    for (let login = 0; login < 4 && refused === undefined; login++) {
+      token = await server.login('alice');
+      for (let n = 0; n < perLogin && refused === undefined; n++) {
+        const response = await upload(picture(size));
+        if (response.status === 200) {
+          stored++;
+        } else {
+          refused = response;
+        }
+      }
+    }
+    expect(stored).toBe(fits);
+    expect(refused?.status).toBe(413);
+    expect(await refused?.json()).toEqual({
+      errors: [{ code: 'error.picture.user_quota_exceeded', text: expect.stringContaining('A user may keep at most') }],
+    });
+    expect(await readdir(server.picturesDir)).toHaveLength(fits);
+    // Another user has a total of its own.
+    token = await server.login('carol', { deviceId: 17 });
+    expect((await upload(picture(4))).status).toBe(200);
   });
 
   it('takes up to its quota exactly, and a new session has a quota of its own', async () => {
