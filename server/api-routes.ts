@@ -213,6 +213,8 @@ async function readUpload(
 /** The refusals of every call, and of every call with a body, for the contract. */
 const COMMON_REFUSALS: Record<number, string> = {
   400: 'The request does not fit its schema (`error.request.invalid`, `error.request.malformed_json`, `error.request.malformed_form`).',
+  408: 'The request did not arrive whole within 30 s, headers and body together (`error.request.timeout`); the connection is closed.',
+  431: 'The URL or the headers are too long (`error.request.too_large`); the connection is closed.',
   500: 'A fault of the server (`error.server.internal`).',
 };
 const BODY_REFUSALS: Record<number, string> = {

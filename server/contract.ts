@@ -6,6 +6,8 @@ import { PASSIVE_WAIT_PROCEDURE } from '../src/app/models/menu';
 import { MessageCode } from '../src/app/models/response-message';
 import { StateName } from '../src/app/models/state-name';
 import { API_PREFIX, apiPath } from './api-operation';
+import { CALL_EXAMPLES, COMMON_EXAMPLES, STALE_STEP } from './contract-examples';
+import { CORS_METHODS, CORS_REQUEST_HEADERS, INSTALLED_APP_ORIGIN } from './cors';
 
 /** Where `npm run contract` writes the document; committed, and checked against a fresh one by the tests. */
 export const CONTRACT_FILE = join(__dirname, '..', 'docs', 'openapi.json');
@@ -32,7 +34,27 @@ therefore reads the token as the rest of the query text, and gives tokens that n
   the takeover question; "${MessageCode.DialogNotAvailable}" in the \`errors\` of a 404 dialog load is shown to the operator.
 
 **Failures.** Every failure answers an \`ErrorResponse\`. 401 ends the session on the terminal; a call
-without any answer (a broken connection) makes it offer a recovery.`;
+without any answer (a broken connection) makes it offer a recovery. The terminal takes every 2xx as
+success; the answer of \`invalidate\` is not read at all.
+
+**Steps and repeated submissions.** Every dialog answer carries a \`stateId\`, new with every step, and
+the terminal sends it back with the answer to that dialog. A terminal that lost an answer (flaky
+Wi-Fi) sends the same submission again, with the same \`stateId\`. A server must not apply a submission
+whose \`stateId\` is no longer the current one: it answers 200 with the current step and its current
+\`stateId\` (the demo back-end adds an \`errors\` entry "${STALE_STEP[0]?.code ?? ''}"), or refuses it with a
+4xx \`ErrorResponse\`; never 401, which ends the session. A server that hands out the same \`stateId\`
+for every step cannot tell a repeat from a new submission, and books the step twice.
+
+**CORS.** The installed Android app runs at the origin \`${INSTALLED_APP_ORIGIN}\`, and a browser build
+at whatever origin serves it; a page served by the back-end itself needs no CORS. For any other origin
+the server answers the browser's preflight (\`OPTIONS\`, with \`Origin\`, \`Access-Control-Request-Method\`
+and \`Access-Control-Request-Headers\`) with a 2xx that allows that origin in
+\`Access-Control-Allow-Origin\`, the methods ${CORS_METHODS.join(', ')} in \`Access-Control-Allow-Methods\`, and
+the headers ${CORS_REQUEST_HEADERS.join(' and ')} in \`Access-Control-Allow-Headers\`, and marks every answer with the
+same \`Access-Control-Allow-Origin\`. The terminal sends \`Content-Type: application/json\` on the JSON calls
+(GET and DELETE included); \`X-Requested-With: XMLHttpRequest\` on the login, and in place of the content
+type on \`recoverAuthentication\`, \`invalidate\` and \`authorize\` once a login was made; a multipart form
+for the picture; and no cookies or credentials: the token is in the query.`;
 
 /** The security scheme of the session calls: the token in the query text. */
 export const TOKEN_SCHEME = 'authToken';
@@ -54,6 +76,32 @@ function namedWildcard<T>(schema: T): T {
     return schema;
   }
   return { ...schema, params: { ...params, properties: { name: wildcard }, required: ['name'] } };
+}
+
+type Operation = {
+  operationId?: string;
+  requestBody?: { content?: Record<string, Record<string, unknown>> };
+  responses?: Record<string, { content?: Record<string, Record<string, unknown>> }>;
+};
+
+/** Puts the demo's example of each request body and each answer beside its schema. */
+function withExamples(paths: Record<string, Record<string, Operation>> | undefined): void {
+  for (const methods of Object.values(paths ?? {})) {
+    for (const operation of Object.values(methods)) {
+      const examples = CALL_EXAMPLES[operation.operationId ?? ''];
+      const json = operation.requestBody?.content?.['application/json'];
+      if (json && examples?.request !== undefined) {
+        json['example'] = examples.request;
+      }
+      for (const [status, response] of Object.entries(operation.responses ?? {})) {
+        const media = response.content?.['application/json'];
+        const example = examples?.answers[Number(status)] ?? COMMON_EXAMPLES[Number(status)];
+        if (media && example) {
+          Object.assign(media, 'value' in example ? { example: example.value } : example);
+        }
+      }
+    }
+  }
 }
 
 /** Adds the contract document, made from the routes' schemas, and its route. */
@@ -101,6 +149,13 @@ export async function registerContract(app: FastifyInstance): Promise<void> {
         const id = json['$id'];
         return typeof id === 'string' ? id : `schema-${index}`;
       },
+    },
+    transformObject: (documentObject) => {
+      if ('swaggerObject' in documentObject) {
+        return documentObject.swaggerObject;
+      }
+      withExamples(documentObject.openapiObject.paths as Record<string, Record<string, Operation>> | undefined);
+      return documentObject.openapiObject;
     },
     transform: ({ schema, url }) => ({
       schema: documentedBody(namedWildcard(schema)),
