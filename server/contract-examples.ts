@@ -67,7 +67,7 @@ export const CALL_EXAMPLES: Record<string, CallExamples> = {
     request: LOGIN,
     answers: {
       200: one({ authToken: EXAMPLE_TOKEN, deviceState: 'ACTIVE' }),
-      400: one(error('error.request.invalid', 'body must have required property username.')),
+      400: one(error('error.request.invalid', "body must have required property 'username'.")),
       401: one(error('error.authentication.wrong_credentials', 'Wrong user name or password.')),
       409: one({
         infos: [{ code: MessageCode.DeviceInUse, text: 'User max is still logged in on device 17.' }],
@@ -99,7 +99,7 @@ export const CALL_EXAMPLES: Record<string, CallExamples> = {
           infos: [],
         },
       }),
-      400: one(error('error.request.invalid', 'body must have required property stateId.')),
+      400: one(error('error.request.invalid', "body must have required property 'stateId'.")),
       401: one(error('error.authentication.wrong_credentials', 'Wrong user name or password.')),
       409: one({
         ...error('error.recover.stale_state', 'The session has moved on since; log in again.'),
