@@ -3,9 +3,10 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
+import QRCode from 'qrcode';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettingsDocument } from '../../src/app/services/settings/settings-document';
-import { USAGE, settingsBarcode } from './settings-barcode';
+import { USAGE, settingsBarcode, settingsBarcodeText } from './settings-barcode';
 
 let folder: string;
 
@@ -73,6 +74,46 @@ describe('settings-barcode', () => {
       baseUrl: 'true',
       languageCode: '1.0',
     });
+  });
+
+  // [format, the QR code as the sheet holds it]
+  it.each<[string, (sheet: string) => string | undefined]>([
+    ['html', (sheet) => /<svg[\s\S]*?<\/svg>/.exec(sheet)?.[0]],
+    ['svg', (sheet) => /<svg x=[^>]*>([\s\S]*?)<\/svg>/.exec(sheet)?.[1]],
+  ])(
+    'writes a printable %s sheet: title, each setting in words, date, version and the same QR code',
+    async (format, qrOf) => {
+      const input = await settingsFile(
+        'baseUrl: https://pwz.example.com/api?a=1&b=<2>\ndeviceId: 12\nclickSounds: false\n',
+      );
+      const output = join(folder, `sheet.${format}`);
+      const { code } = await run([input, '--out', output, '--title', 'Hall 2 & yard']);
+      expect(code).toBe(0);
+      const sheet = await readFile(output, 'utf8');
+      for (const words of [
+        'Hall 2 &amp; yard',
+        'Server URL: https://pwz.example.com/api?a=1&amp;b=&lt;2&gt;',
+        'Terminal: 12',
+        'Touch sounds: off',
+        `Made ${new Date().toISOString().slice(0, 10)} for terminal version 0.1.0`,
+      ]) {
+        expect(sheet).toContain(words);
+      }
+      const document = await readSettingsDocument(`# pwz-settings\n${await readFile(input, 'utf8')}`);
+      const qr = await QRCode.toString(settingsBarcodeText(document), {
+        type: 'svg',
+        errorCorrectionLevel: 'M',
+        margin: 4,
+      });
+      expect(qr).toContain(qrOf(sheet) ?? 'no QR code in the sheet');
+    },
+  );
+
+  it('answers --help with its use', async () => {
+    const { code, out, error } = await run(['--help']);
+    expect({ code, error }).toEqual({ code: 0, error: [] });
+    expect(out).toEqual([USAGE]);
+    expect(USAGE).toMatch(/--out <sheet\.html\|sheet\.svg\|sheet\.png>/);
   });
 
   it('writes an SVG for a name ending in .svg', async () => {

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
+import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import { stringify } from 'yaml';
 import {
@@ -10,8 +11,14 @@ import {
   isSettingsDocument,
   readSettingsDocument,
 } from '../../src/app/services/settings/settings-document';
+import { Sheet, SheetFormat, settingInWords, terminalVersion, writeSheet } from './settings-sheet';
 
-export const USAGE = 'usage: npm run settings-barcode -- <settings.yaml> --out <file.png|file.svg>';
+const DEFAULT_TITLE = 'Terminal settings';
+export const USAGE = `usage: npm run settings-barcode -- <settings.yaml> --out <sheet.html|sheet.svg|sheet.png> [--title <text>]
+
+Checks the settings file by the terminal's own rules and writes a sheet to print: a title, each
+setting in words, the date and the terminal's version beside the QR code that the unlocked settings
+screen takes. --title names the sheet (default "${DEFAULT_TITLE}"); --help shows this text.`;
 
 /** Where the command writes; the tests catch both. */
 export interface CommandOutput {
@@ -19,7 +26,7 @@ export interface CommandOutput {
   error(line: string): void;
 }
 
-const FORMATS = { '.png': 'png', '.svg': 'svg' } as const;
+const FORMATS = { '.html': 'html', '.htm': 'html', '.png': 'png', '.svg': 'svg' } as const;
 
 /**
  * Checks a settings file by the terminal's own reader and writes the QR code that the settings
@@ -27,6 +34,10 @@ const FORMATS = { '.png': 'png', '.svg': 'svg' } as const;
  */
 export async function settingsBarcode(args: readonly string[], output: CommandOutput): Promise<number> {
   const parsed = parseArguments(args);
+  if (parsed === 'help') {
+    output.out(USAGE);
+    return 0;
+  }
   if (typeof parsed === 'string') {
     output.error(parsed);
     output.error(USAGE);
@@ -64,13 +75,15 @@ export async function settingsBarcode(args: readonly string[], output: CommandOu
     output.out(`Left out (no setting of the terminal, or null): ${document.ignoredKeys.join(', ')}`);
   }
   try {
-    await QRCode.toFile(parsed.output, barcodeText, {
-      type: parsed.format,
+    const sheet: Sheet = {
+      title: parsed.title,
+      lines: document.fields.map((field) => settingInWords(field, document.values[field])),
+      date: new Date().toISOString().slice(0, 10),
+      version: await terminalVersion(),
       // M survives a crease or a smudge on a printed sheet and still holds a dozen settings.
-      errorCorrectionLevel: 'M',
-      margin: 4,
-      scale: 8,
-    });
+      qrSvg: await QRCode.toString(barcodeText, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 }),
+    };
+    await writeSheet(parsed.output, parsed.format, sheet);
   } catch (error) {
     output.error(`Cannot write ${parsed.output}: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
@@ -90,36 +103,37 @@ export function settingsBarcodeText(document: SettingsDocument): string {
 interface Arguments {
   input: string;
   output: string;
-  format: 'png' | 'svg';
+  format: SheetFormat;
+  title: string;
 }
 
-function parseArguments(args: readonly string[]): Arguments | string {
-  const positional: string[] = [];
-  let output: string | undefined;
-  for (let index = 0; index < args.length; index++) {
-    const arg = args[index];
-    if (arg === '--out') {
-      output = args[++index];
-      if (output === undefined) {
-        return '--out needs a file name';
-      }
-    } else if (arg.startsWith('--')) {
-      return `Unknown option ${arg}`;
-    } else {
-      positional.push(arg);
-    }
+function parseArguments(args: readonly string[]): Arguments | 'help' | string {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...args],
+      options: { out: { type: 'string' }, title: { type: 'string' }, help: { type: 'boolean' } },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
   }
-  if (positional.length !== 1) {
+  const { values, positionals } = parsed;
+  if (values.help) {
+    return 'help';
+  }
+  if (positionals.length !== 1) {
     return 'Give exactly one settings file';
   }
-  if (output === undefined) {
+  if (values.out === undefined) {
     return 'Give the file to write with --out';
   }
-  const format = FORMATS[extname(output).toLowerCase() as keyof typeof FORMATS];
+  const format = FORMATS[extname(values.out).toLowerCase() as keyof typeof FORMATS];
   if (format === undefined) {
-    return `${output}: the file to write must end in .png or .svg`;
+    return `${values.out}: the file to write must end in .html, .svg or .png`;
   }
-  return { input: positional[0], output, format };
+  return { input: positionals[0] ?? '', output: values.out, format, title: values.title ?? DEFAULT_TITLE };
 }
 
 function describeProblem(problem: SettingsDocumentProblem): string {
