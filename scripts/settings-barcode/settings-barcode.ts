@@ -34,7 +34,7 @@ const FORMATS = { '.html': 'html', '.htm': 'html', '.png': 'png', '.svg': 'svg' 
  */
 export async function settingsBarcode(args: readonly string[], output: CommandOutput): Promise<number> {
   const parsed = parseArguments(args);
-  if (parsed === 'help') {
+  if (typeof parsed !== 'string' && 'help' in parsed) {
     output.out(USAGE);
     return 0;
   }
@@ -107,7 +107,8 @@ interface Arguments {
   title: string;
 }
 
-function parseArguments(args: readonly string[]): Arguments | 'help' | string {
+/** The arguments, `{ help: true }` for --help, or what is wrong with them. */
+function parseArguments(args: readonly string[]): Arguments | { help: true } | string {
   let parsed;
   try {
     parsed = parseArgs({
@@ -121,7 +122,7 @@ function parseArguments(args: readonly string[]): Arguments | 'help' | string {
   }
   const { values, positionals } = parsed;
   if (values.help) {
-    return 'help';
+    return { help: true };
   }
   if (positionals.length !== 1) {
     return 'Give exactly one settings file';
