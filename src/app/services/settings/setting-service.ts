@@ -6,6 +6,7 @@ import { isRecord } from '../../models/wire-value';
 import { StorageKey } from '../../models/storage-key';
 import { DevicePlatform } from '../../platform/device-platform';
 import { KeyValueStore } from './key-value-store';
+import { ManagedSettings } from './managed-settings';
 import { Logger } from '../logger';
 import { digestOfProvisioningFile, isProvisioningFileDigest } from './provisioning-digest';
 import { PROVISIONING_FILE_NAME, ProvisioningFileError, parseProvisioningFile } from './provisioning-file';
@@ -22,6 +23,7 @@ export class SettingService {
   private readonly store = inject(KeyValueStore);
   private readonly translate = inject(TranslateService);
   private readonly logger = inject(Logger);
+  private readonly managedSettings = inject(ManagedSettings);
 
   private settings: Settings = {};
   /** The language asked for last, so that a late failure of an older request changes nothing. */
@@ -29,11 +31,13 @@ export class SettingService {
 
   constructor() {
     this.translate.setFallbackLang(CATALOGUE_DEFAULT_LANGUAGE);
+    this.managedSettings.watch(() => this.loadSettings());
   }
 
   /**
    * Reads the settings (on an Android device from a provisioning file when one is there, else
-   * from the store), fills in the defaults, makes them current and switches the catalogue's
+   * from the store, and then from the device manager when it has given a new configuration),
+   * fills in the defaults, makes them current and switches the catalogue's
    * language. Completes with the current record itself: changing it changes the live settings.
    * Fails only when the store cannot be read.
    */
@@ -46,6 +50,7 @@ export class SettingService {
       } catch {
         loaded = await this.loadSettingsFromStorage();
       }
+      loaded = (await this.loadManagedSettings()) ?? loaded;
     } else {
       loaded = await this.loadSettingsFromStorage();
     }
@@ -130,6 +135,25 @@ export class SettingService {
       await this.rememberAppliedFile(text);
     }
     return settings;
+  }
+
+  /**
+   * A new configuration of the device manager replaces the stored record as a whole, as a provisioning
+   * file does; it comes last, so that the device manager, the administrator's lasting channel, wins.
+   */
+  private async loadManagedSettings(): Promise<Settings | undefined> {
+    const change = await this.managedSettings.takeChange();
+    if (!change) {
+      return undefined;
+    }
+    try {
+      await this.saveSettings(change.settings);
+    } catch (error) {
+      this.logger.error('Settings of the device manager could not be stored:', errorName(error));
+      return undefined;
+    }
+    await this.managedSettings.markApplied(change);
+    return change.settings;
   }
 
   private async wasAppliedBefore(text: string): Promise<boolean> {

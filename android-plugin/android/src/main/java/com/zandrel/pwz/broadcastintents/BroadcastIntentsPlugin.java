@@ -196,8 +196,9 @@ public class BroadcastIntentsPlugin extends Plugin {
         bundle.putStringArray(key, texts);
     }
 
+    /** A bundle as JSON: nested bundles become objects, arrays and lists become arrays. */
     @SuppressWarnings("deprecation") // Bundle.get: the extras' types are the sender's choice, not known here.
-    private static JSObject toJson(Bundle bundle) {
+    public static JSObject toJson(Bundle bundle) {
         JSObject object = new JSObject();
         for (String key : bundle.keySet()) {
             object.put(key, toJsonValue(bundle.get(key)));
