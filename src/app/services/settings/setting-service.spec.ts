@@ -600,11 +600,15 @@ describe('SettingService', () => {
     };
 
     /** Waits for the reload that a change of the configuration starts. */
-    async function changeAndReload(service: SettingService, device: SimulatedDevice, next: Record<string, unknown>) {
+    async function changeAndReload(
+      service: SettingService,
+      device: SimulatedDevice,
+      next: Record<string, unknown>,
+    ): Promise<Settings> {
       const load = vi.spyOn(service, 'loadSettings');
       device.changeManagedConfiguration(next);
       expect(load).toHaveBeenCalledTimes(1);
-      const settings = await load.mock.results[0].value;
+      const settings = await (load.mock.results[0].value as Promise<Settings>);
       load.mockRestore();
       return settings;
     }
