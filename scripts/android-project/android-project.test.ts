@@ -52,6 +52,23 @@ function scratchProject(): string {
   return root;
 }
 
+/** One file of Capacitor's Android template. */
+function templateFile(path: string): Buffer {
+  const folder = mkdtempSync(join(tmpdir(), 'android-template-'));
+  try {
+    execFileSync('tar', [
+      '-xzf',
+      join(repository, 'node_modules/@capacitor/cli/assets/android-template.tar.gz'),
+      '-C',
+      folder,
+      path,
+    ]);
+    return readFileSync(join(folder, path));
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 describe('the Android project after npm run android:sync', () => {
   let root: string;
 
@@ -116,6 +133,14 @@ describe('the Android project after npm run android:sync', () => {
           text.replace('</manifest>', '<uses-permission android:name="android.permission.CAMERA" />\n</manifest>'),
         ),
         'CAMERA',
+      ],
+      [
+        "the template's launcher icon",
+        (copy) => {
+          const icon = join(copy, 'android', 'app', 'src', 'main', 'res', 'mipmap-mdpi', 'ic_launcher.png');
+          writeFileSync(icon, templateFile('app/src/main/res/mipmap-mdpi/ic_launcher.png'));
+        },
+        'ic_launcher.png',
       ],
       ['a precompressed copy', (copy) => writeFileSync(join(copy, assets, 'public', 'main-TEST.js.br'), 'x'), '.br'],
     ])('%s', (_, breakIt, named) => {

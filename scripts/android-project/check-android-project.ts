@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import en from '../../public/assets/i18n/en.json';
 import { DataWedgeApi } from '../../src/app/platform/data-wedge-api';
 import { SETTINGS_FIELD_TYPES, SettingsFieldType } from '../../src/app/services/settings/provisioning-file';
@@ -22,6 +23,9 @@ const RESTRICTION_TYPES: Readonly<Record<SettingsFieldType, string>> = {
 };
 
 const PRECOMPRESSED = /\.(br|gz)$/;
+
+/** The Android project that Capacitor's tool starts from, as the installed tool ships it. */
+const TEMPLATE = '../../node_modules/@capacitor/cli/assets/android-template.tar.gz';
 
 /** Where the project and our plugin package lie: a synced copy, or the repository itself. */
 export interface AndroidProjectLayout {
@@ -143,6 +147,15 @@ export function checkAndroidProject({ root, pluginRoot }: AndroidProjectLayout):
   );
   problems.push(...checkRestrictions(read(join(pluginMain, 'res', 'xml', 'pwz_app_restrictions.xml'))));
 
+  // Our own icon and splash screen, not the template's.
+  const res = join(main, 'res');
+  for (const [path, bytes] of templateImages()) {
+    const ours = join(res, path);
+    if (existsSync(ours) && readFileSync(ours).equals(bytes)) {
+      problems.push(`res/${path} is still the template's`);
+    }
+  }
+
   // The web folder.
   const web = join(main, 'assets', 'public');
   const files = existsSync(web) ? (readdirSync(web, { recursive: true }) as string[]) : [];
@@ -170,4 +183,26 @@ function checkRestrictions(xml: string): string[] {
     problems.push(`pwz_app_restrictions.xml: ${key} is no settings field`);
   }
   return problems;
+}
+
+/** The launcher icons and splash screens of the Android template that Capacitor's tool starts a project from. */
+function templateImages(): Map<string, Buffer> {
+  const tar = gunzipSync(readFileSync(new URL(TEMPLATE, import.meta.url)));
+  const images = new Map<string, Buffer>();
+  const resFolder = /(?:^|\/)app\/src\/main\/res\/(.+)$/;
+  for (let offset = 0; offset + 512 <= tar.length;) {
+    const header = tar.subarray(offset, offset + 512);
+    const name = header.subarray(0, 100).toString('utf8').replace(/\0.*$/s, '');
+    if (name === '') {
+      break;
+    }
+    const prefix = header.subarray(345, 500).toString('utf8').replace(/\0.*$/s, '');
+    const size = parseInt(header.subarray(124, 136).toString('utf8').replace(/\0.*$/s, '').trim() || '0', 8);
+    const path = resFolder.exec(prefix ? `${prefix}/${name}` : name)?.[1];
+    if (path && (path.endsWith('.png') || /^drawable[^/]*\/ic_launcher/.test(path))) {
+      images.set(path, Buffer.from(tar.subarray(offset + 512, offset + 512 + size)));
+    }
+    offset += 512 + Math.ceil(size / 512) * 512;
+  }
+  return images;
 }
