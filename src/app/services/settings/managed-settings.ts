@@ -1,4 +1,3 @@
-import { Injectable, inject } from '@angular/core';
 import { Settings } from '../../models/settings';
 import { StorageKey } from '../../models/storage-key';
 import { DevicePlatform } from '../../platform/device-platform';
@@ -23,30 +22,23 @@ export interface ManagedSettingsChange {
  * terminal since. What the store keeps of the last one applied is a bcrypt digest, as for a
  * provisioning file, because the configuration holds the settings password in plain.
  */
-@Injectable({ providedIn: 'root' })
 export class ManagedSettings {
-  private readonly platform = inject(DevicePlatform);
-  private readonly store = inject(KeyValueStore);
-  private readonly logger = inject(Logger);
-
   /** The configuration known to be applied already, so that only its first comparison costs a bcrypt run. */
   private appliedText: string | undefined;
 
-  /**
-   * Calls `onChange` whenever the device manager changes the configuration, from when the platform is
-   * ready; only on the installed app on Android. A failure of `onChange` is logged.
-   */
+  constructor(
+    private readonly platform: DevicePlatform,
+    private readonly store: KeyValueStore,
+    private readonly logger: Logger,
+  ) {}
+
+  /** Calls `onChange` whenever the device manager changes the configuration. A failure of `onChange` is logged. */
   watch(onChange: () => Promise<unknown>): void {
-    void this.platform
-      .ready()
-      .then(async () => {
-        if (this.platform.isNativeApp() && this.platform.isAndroid()) {
-          await this.platform.watchManagedConfiguration(() => {
-            onChange().catch((error: unknown) =>
-              this.logger.error('Settings not reloaded after a change of the device manager:', errorName(error)),
-            );
-          });
-        }
+    this.platform
+      .watchManagedConfiguration(() => {
+        onChange().catch((error: unknown) =>
+          this.logger.error('Settings not reloaded after a change of the device manager:', errorName(error)),
+        );
       })
       .catch((error: unknown) =>
         this.logger.error('Changes of the device manager cannot be followed:', errorName(error)),

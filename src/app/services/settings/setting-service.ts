@@ -6,7 +6,7 @@ import { isRecord } from '../../models/wire-value';
 import { StorageKey } from '../../models/storage-key';
 import { DevicePlatform } from '../../platform/device-platform';
 import { KeyValueStore } from './key-value-store';
-import { ManagedSettings } from './managed-settings';
+import type { ManagedSettings } from './managed-settings';
 import { Logger } from '../logger';
 import { digestOfProvisioningFile, isProvisioningFileDigest } from './provisioning-digest';
 import { PROVISIONING_FILE_NAME, ProvisioningFileError, parseProvisioningFile } from './provisioning-file';
@@ -23,15 +23,15 @@ export class SettingService {
   private readonly store = inject(KeyValueStore);
   private readonly translate = inject(TranslateService);
   private readonly logger = inject(Logger);
-  private readonly managedSettings = inject(ManagedSettings);
 
   private settings: Settings = {};
+  /** The device manager's side, loaded with the first settings load on an Android device. */
+  private managedSettings: Promise<ManagedSettings> | undefined;
   /** The language asked for last, so that a late failure of an older request changes nothing. */
   private requestedLanguage: string | null = null;
 
   constructor() {
     this.translate.setFallbackLang(CATALOGUE_DEFAULT_LANGUAGE);
-    this.managedSettings.watch(() => this.loadSettings());
   }
 
   /**
@@ -142,7 +142,8 @@ export class SettingService {
    * file does; it comes last, so that the device manager, the administrator's lasting channel, wins.
    */
   private async loadManagedSettings(): Promise<Settings | undefined> {
-    const change = await this.managedSettings.takeChange();
+    const managedSettings = await this.loadManagedSettingsSide();
+    const change = await managedSettings.takeChange();
     if (!change) {
       return undefined;
     }
@@ -152,8 +153,18 @@ export class SettingService {
       this.logger.error('Settings of the device manager could not be stored:', errorName(error));
       return undefined;
     }
-    await this.managedSettings.markApplied(change);
+    await managedSettings.markApplied(change);
     return change.settings;
+  }
+
+  /** Only an Android device has a device manager: a browser never fetches this code. */
+  private loadManagedSettingsSide(): Promise<ManagedSettings> {
+    this.managedSettings ??= import('./managed-settings').then(({ ManagedSettings }) => {
+      const managedSettings = new ManagedSettings(this.platform, this.store, this.logger);
+      managedSettings.watch(() => this.loadSettings());
+      return managedSettings;
+    });
+    return this.managedSettings;
   }
 
   private async wasAppliedBefore(text: string): Promise<boolean> {
