@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { capacitorCommand, prepareDeviceWebFolder } from '../android-sync.mjs';
 import { checkAndroidProject } from './check-android-project';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
@@ -156,5 +157,39 @@ describe('the Android project after npm run android:sync', () => {
         rmSync(copy, { recursive: true, force: true });
       }
     });
+  });
+});
+
+describe('android-sync', () => {
+  it.each<[string, boolean]>([
+    ['20.19.0', true],
+    ['21.7.3', true],
+    ['22.0.0', false],
+    ['24.1.0', false],
+  ])('on Node %s fetches Node 22 for the command: %s', (version, fetches) => {
+    const { command, args } = capacitorCommand('/project', ['sync', 'android'], version);
+    const cli = join('/project', 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+    if (fetches) {
+      expect([command, ...args]).toEqual(['npx', '-y', '-p', 'node@22', '--', 'node', cli, 'sync', 'android']);
+    } else {
+      expect([command, ...args]).toEqual([process.execPath, cli, 'sync', 'android']);
+    }
+  });
+
+  it.each<[string, string]>([
+    ['the browser folder', join('dist', 'terminal', 'browser', 'index.html')],
+    ['the licences', join('dist', 'terminal', '3rdpartylicenses.txt')],
+  ])('refuses a release build without %s, and leaves the last web folder alone', (_, missing) => {
+    const root = mkdtempSync(join(tmpdir(), 'android-web-'));
+    try {
+      writeSmallBuild(root);
+      rmSync(join(root, missing));
+      mkdirSync(join(root, 'dist', 'android'));
+      writeFileSync(join(root, 'dist', 'android', 'index.html'), 'last');
+      expect(() => prepareDeviceWebFolder(root)).toThrow('npm run build:release');
+      expect(readFileSync(join(root, 'dist', 'android', 'index.html'), 'utf8')).toBe('last');
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
