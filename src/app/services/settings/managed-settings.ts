@@ -47,8 +47,8 @@ export class ManagedSettings {
 
   /**
    * The device manager's configuration when it is one not applied before, each field checked as in a
-   * provisioning file; undefined when there is none, it was applied before, or it cannot be used
-   * (which is logged by field name, never by value).
+   * provisioning file; undefined when there is none, it was applied before, it sets no settings field,
+   * or it cannot be used (which is logged by field name, never by value).
    */
   async takeChange(): Promise<ManagedSettingsChange | undefined> {
     let configuration: Record<string, unknown>;
@@ -76,6 +76,11 @@ export class ManagedSettings {
       settings = pickSettings(configuration);
     } catch (error) {
       this.logger.error('Settings of the device manager not used:', describeRefusal(error));
+      return undefined;
+    }
+    if (Object.keys(settings).length === 0) {
+      // Keys of the device manager's own, none of ours: replacing the record with nothing would only lose it.
+      this.logger.error('Settings of the device manager not used: no settings field is set');
       return undefined;
     }
     if (settings.settingsPassword) {

@@ -682,6 +682,15 @@ describe('SettingService', () => {
       expect(log).not.toContain('emm-secret');
     });
 
+    it('leaves the stored record alone for a configuration of no settings field, only keys of its own', async () => {
+      const { service, backend } = setUp({
+        device: { managedConfiguration: { kioskMode: true, vendorProfile: 'hall-2' } },
+        stored: EARLIER_RECORD,
+      });
+      expect(await service.loadSettings()).toEqual(EARLIER_RECORD);
+      expect(backend.storedSettings()).toEqual(EARLIER_RECORD);
+    });
+
     it('wins over a provisioning file placed at the same time, which is still taken and deleted', async () => {
       const { service, device } = setUp({
         device: { managedConfiguration: MANAGED },
