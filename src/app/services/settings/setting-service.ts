@@ -142,7 +142,15 @@ export class SettingService {
    * file does; it comes last, so that the device manager, the administrator's lasting channel, wins.
    */
   private async loadManagedSettings(): Promise<Settings | undefined> {
-    const managedSettings = await this.loadManagedSettingsSide();
+    let managedSettings: ManagedSettings;
+    try {
+      managedSettings = await this.loadManagedSettingsSide();
+    } catch (error) {
+      // The start goes on with the stored settings; the next load tries again.
+      this.managedSettings = undefined;
+      this.logger.error('Settings of the device manager not loaded:', errorName(error));
+      return undefined;
+    }
     const change = await managedSettings.takeChange();
     if (!change) {
       return undefined;
