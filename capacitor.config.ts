@@ -1,12 +1,13 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
 /**
- * The native app's identity and the web build it ships, read by Capacitor's command-line tools on
- * a device build. Those tools are not part of this project's dependencies, so the object is typed
- * by this comment only: @type {import('@capacitor/cli').CapacitorConfig}
+ * The native app's identity and the web folder it ships, read by Capacitor's command-line tool.
+ * The web folder is laid out from the release build by scripts/android-sync.mjs.
  */
-const config = {
+const config: CapacitorConfig = {
   appId: 'com.zandrel.pwz',
   appName: 'Z.Ordino TLX - PWZ',
-  webDir: 'dist/terminal/browser',
+  webDir: 'dist/android',
 };
 
 export default config;

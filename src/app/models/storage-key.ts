@@ -4,4 +4,6 @@ export enum StorageKey {
   AuthenticationResponse = 'authenticationResponse',
   /** A digest of the provisioning file last applied and left behind because it could not be deleted. */
   AppliedProvisioning = 'appliedProvisioning',
+  /** A digest of the device manager's configuration last applied, so that each one is applied once. */
+  AppliedManagedConfiguration = 'appliedManagedConfiguration',
 }

@@ -54,6 +54,14 @@ export class BrowserPlatform extends DevicePlatform {
     return notAvailable('File access');
   }
 
+  readManagedConfiguration(): Promise<Record<string, unknown>> {
+    return Promise.resolve({});
+  }
+
+  watchManagedConfiguration(_onChange: () => void): Promise<void> {
+    return Promise.resolve();
+  }
+
   takePicture(): Promise<string> {
     return notAvailable('The camera');
   }

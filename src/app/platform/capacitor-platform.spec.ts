@@ -54,6 +54,7 @@ function plugins(overrides: Partial<CapacitorPlugins>): CapacitorPlugins {
     device: { getInfo: unused },
     broadcastIntents: new FakeBroadcastIntents(),
     filesystem: { readFile: unused, deleteFile: unused },
+    managedConfiguration: { getConfiguration: unused, addListener: unused },
     camera: { getPhoto: unused },
     barcodeScanner: { isSupported: unused, scan: unused },
     backButton: { subscribeWithPriority: unused },
@@ -117,6 +118,23 @@ describe('CapacitorPlatform', () => {
     await platform.deleteExternalDataFile('pwzfastprovision.yaml');
     expect(reads).toEqual([{ path: 'pwzfastprovision.yaml', directory: Directory.External, encoding: Encoding.UTF8 }]);
     expect(deletes).toEqual([{ path: 'pwzfastprovision.yaml', directory: Directory.External }]);
+  });
+
+  it("reads the device manager's configuration and tells of each change", async () => {
+    const listeners: (() => void)[] = [];
+    const platform = new CapacitorPlatform(
+      plugins({
+        managedConfiguration: {
+          getConfiguration: async () => ({ configuration: { deviceId: 23, clickSounds: false } }),
+          addListener: async (_event, listener) => (listeners.push(listener), { remove: async () => undefined }),
+        },
+      }),
+    );
+    expect(await platform.readManagedConfiguration()).toEqual({ deviceId: 23, clickSounds: false });
+    const changes = vi.fn();
+    await platform.watchManagedConfiguration(changes);
+    listeners.forEach((listener) => listener());
+    expect(changes).toHaveBeenCalledTimes(1);
   });
 
   it('takes a still picture with the camera and answers its file URI', async () => {

@@ -10,6 +10,8 @@ import { Barcode, BarcodeScanner, BarcodeScannerPlugin } from '@capacitor-mlkit/
 import { Platform } from '@ionic/angular/platform';
 import { BroadcastIntents } from './broadcast-intents/broadcast-intents';
 import { BroadcastIntentsPlugin } from './broadcast-intents/definitions';
+import { ManagedConfiguration } from './managed-configuration/managed-configuration';
+import { ManagedConfigurationPlugin } from './managed-configuration/definitions';
 import { ShortSounds } from './short-sounds/short-sounds';
 import { ShortSoundsPlugin } from './short-sounds/definitions';
 import {
@@ -36,6 +38,7 @@ export interface CapacitorPlugins {
   device: Pick<DevicePlugin, 'getInfo'>;
   broadcastIntents: BroadcastIntentsPlugin;
   filesystem: Pick<FilesystemPlugin, 'readFile' | 'deleteFile'>;
+  managedConfiguration: ManagedConfigurationPlugin;
   camera: Pick<CameraPlugin, 'getPhoto'>;
   barcodeScanner: Pick<BarcodeScannerPlugin, 'isSupported' | 'scan'>;
   backButton: BackButtonDispatcher;
@@ -57,6 +60,7 @@ function installedPlugins(): CapacitorPlugins {
     device: Device,
     broadcastIntents: BroadcastIntents,
     filesystem: Filesystem,
+    managedConfiguration: ManagedConfiguration,
     camera: Camera,
     barcodeScanner: BarcodeScanner,
     backButton: inject(Platform).backButton,
@@ -151,6 +155,14 @@ export class CapacitorPlatform extends DevicePlatform {
 
   async deleteExternalDataFile(name: string): Promise<void> {
     await this.plugins.filesystem.deleteFile({ path: name, directory: Directory.External });
+  }
+
+  async readManagedConfiguration(): Promise<Record<string, unknown>> {
+    return (await this.plugins.managedConfiguration.getConfiguration()).configuration ?? {};
+  }
+
+  async watchManagedConfiguration(onChange: () => void): Promise<void> {
+    await this.plugins.managedConfiguration.addListener('configurationChanged', () => onChange());
   }
 
   /** Reads the file through the web view's own file server, which spares a base64 copy over the bridge. */

@@ -69,6 +69,11 @@ export abstract class DevicePlatform {
   abstract deleteExternalDataFile(name: string): Promise<void>;
   abstract resolveFile(uri: string): Promise<ResolvedFile>;
 
+  /** The fields a device manager has set in the app's managed configuration; none where it sets none. */
+  abstract readManagedConfiguration(): Promise<Record<string, unknown>>;
+  /** Calls `onChange` each time the device manager changes the configuration, for the rest of the app's life. */
+  abstract watchManagedConfiguration(onChange: () => void): Promise<void>;
+
   /** A still picture from the camera, as a file URI. */
   abstract takePicture(): Promise<string>;
   abstract isCameraPresent(): Promise<boolean>;

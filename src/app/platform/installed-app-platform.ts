@@ -70,6 +70,14 @@ export class InstalledAppPlatform extends DevicePlatform {
     return (await this.loaded).resolveFile(uri);
   }
 
+  async readManagedConfiguration(): Promise<Record<string, unknown>> {
+    return (await this.loaded).readManagedConfiguration();
+  }
+
+  async watchManagedConfiguration(onChange: () => void): Promise<void> {
+    return (await this.loaded).watchManagedConfiguration(onChange);
+  }
+
   async takePicture(): Promise<string> {
     return (await this.loaded).takePicture();
   }

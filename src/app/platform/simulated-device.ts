@@ -23,6 +23,8 @@ export interface SimulatedDeviceConfig {
   dataWedgeVersion?: string | null;
   /** Files of the external data directory, by name. */
   externalFiles?: Record<string, string>;
+  /** The fields a device manager has set in the app's managed configuration; default none. */
+  managedConfiguration?: Record<string, unknown>;
   /** Deleting a file of the external data directory fails, as in a directory the app may read but not write. */
   failFileDeletes?: boolean;
   /** Default true. */
@@ -101,6 +103,8 @@ export class SimulatedDevice extends DevicePlatform {
   /** How often the app opened the camera for a picture. */
   cameraOpenings = 0;
   private readonly receivers: Receiver[] = [];
+  private managedConfiguration: Record<string, unknown>;
+  private readonly managedConfigurationWatchers: (() => void)[] = [];
   private readonly backHandlers: BackHandler[] = [];
   private readonly externalFiles: Map<string, string>;
   private pictureCount = 0;
@@ -109,6 +113,7 @@ export class SimulatedDevice extends DevicePlatform {
   constructor(readonly config: SimulatedDeviceConfig = {}) {
     super();
     this.externalFiles = new Map(Object.entries(config.externalFiles ?? {}));
+    this.managedConfiguration = config.managedConfiguration ?? {};
   }
 
   ready(): Promise<void> {
@@ -186,6 +191,21 @@ export class SimulatedDevice extends DevicePlatform {
   /** Whether the external data directory holds the file now. */
   hasExternalDataFile(name: string): boolean {
     return this.externalFiles.has(name);
+  }
+
+  async readManagedConfiguration(): Promise<Record<string, unknown>> {
+    // A copy, as the bridge delivers one: the app cannot change the device manager's record.
+    return structuredClone(this.managedConfiguration);
+  }
+
+  async watchManagedConfiguration(onChange: () => void): Promise<void> {
+    this.managedConfigurationWatchers.push(onChange);
+  }
+
+  /** The device manager pushes a new configuration, and Android tells the app that it changed. */
+  changeManagedConfiguration(configuration: Record<string, unknown>): void {
+    this.managedConfiguration = configuration;
+    this.managedConfigurationWatchers.forEach((onChange) => onChange());
   }
 
   async resolveFile(uri: string): Promise<ResolvedFile> {

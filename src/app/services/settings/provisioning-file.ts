@@ -126,7 +126,11 @@ export async function readSettingsText(text: string): Promise<SettingsText> {
   return { settings: pickSettings(record), keys: Object.keys(record) };
 }
 
-function pickSettings(data: Record<string, unknown>): Settings {
+/**
+ * The settings fields of a record of plain data, each checked against its type. Unknown keys and null
+ * values are left out; one value of another type refuses the whole record.
+ */
+export function pickSettings(data: Record<string, unknown>): Settings {
   const settings: Record<string, unknown> = {};
   const wrongFields: { field: keyof Settings; expected: SettingsFieldType }[] = [];
   for (const [field, type] of Object.entries(SETTINGS_FIELD_TYPES) as [keyof Settings, SettingsFieldType][]) {

@@ -589,6 +589,134 @@ describe('SettingService', () => {
     });
   });
 
+  describe('settings from the device manager', () => {
+    const MANAGED = {
+      baseUrl: 'http://emm-host:8080/api',
+      deviceId: 23,
+      languageId: 2,
+      languageCode: 'de',
+      settingsPassword: 'emm-secret',
+      clickSounds: false,
+    };
+
+    /** Waits for the reload that a change of the configuration starts. */
+    async function changeAndReload(
+      service: SettingService,
+      device: SimulatedDevice,
+      next: Record<string, unknown>,
+    ): Promise<Settings> {
+      const load = vi.spyOn(service, 'loadSettings');
+      device.changeManagedConfiguration(next);
+      expect(load).toHaveBeenCalledTimes(1);
+      const settings = await (load.mock.results[0].value as Promise<Settings>);
+      load.mockRestore();
+      return settings;
+    }
+
+    it('replaces the stored record as a whole at start, with the password hashed', async () => {
+      const { service, backend, translate, logger } = setUp({
+        device: { managedConfiguration: MANAGED },
+        stored: EARLIER_RECORD,
+      });
+      const settings = await service.loadSettings();
+      const { settingsPassword, ...stored } = backend.storedSettings() as Settings;
+      const { settingsPassword: _plain, ...managedWithoutPassword } = MANAGED;
+      expect(stored).toEqual({ ...managedWithoutPassword, baseUrl: MANAGED.baseUrl });
+      expectHashOf('emm-secret', settingsPassword);
+      expect(settings).toEqual({ ...LOAD_DEFAULTS, ...managedWithoutPassword, settingsPassword });
+      expect(translate.instant('button.cancel')).toBe('Abbrechen');
+      expect(logger.lines.join('\n')).not.toContain('emm-secret');
+    });
+
+    it('is applied once: saves on the terminal stay over later loads and a restart', async () => {
+      const { service, backend } = setUp({ device: { managedConfiguration: MANAGED }, stored: EARLIER_RECORD });
+      const managed = await service.loadSettings();
+      await service.saveSettings({ ...managed, deviceId: 24 });
+      expect(await service.loadSettings()).toMatchObject({ deviceId: 24 });
+
+      // A restart: a new terminal over the same device and store, which knows the configuration by its digest only.
+      const values = new Map(backend.values);
+      TestBed.resetTestingModule();
+      const restarted = setUp({ device: { managedConfiguration: { ...MANAGED } } });
+      values.forEach((value, key) => restarted.backend.values.set(key, value));
+      expect(await restarted.service.loadSettings()).toMatchObject({ baseUrl: MANAGED.baseUrl, deviceId: 24 });
+      expect(restarted.backend.values.get(StorageKey.AppliedManagedConfiguration)).toMatch(/"\$2[aby]\$10\$/);
+    });
+
+    it('takes the same fields in another order for the same configuration', async () => {
+      const { service, device } = setUp({ device: { managedConfiguration: MANAGED }, stored: EARLIER_RECORD });
+      const managed = await service.loadSettings();
+      await service.saveSettings({ ...managed, deviceId: 24 });
+      const reordered = Object.fromEntries(Object.entries(MANAGED).reverse());
+      expect(await changeAndReload(service, device, reordered)).toMatchObject({ deviceId: 24 });
+    });
+
+    it('applies a change while the terminal runs, and the language with it', async () => {
+      const { service, device, translate } = setUp({ device: { managedConfiguration: MANAGED } });
+      await service.loadSettings();
+      const changed = await changeAndReload(service, device, {
+        ...MANAGED,
+        deviceId: 31,
+        languageId: 1,
+        languageCode: 'en',
+      });
+      expect(changed).toMatchObject({ deviceId: 31, languageCode: 'en' });
+      expect(service.getSettings()).toBe(changed);
+      expect(translate.instant('button.cancel')).toBe('Cancel');
+    });
+
+    it.each<[string, Record<string, unknown>, string]>([
+      ['a text as deviceId', { deviceId: '23' }, 'deviceId'],
+      ['a number as settingsPassword', { settingsPassword: 12345678 }, 'settingsPassword'],
+      ['a text as a switch', { clickSounds: 'false' }, 'clickSounds'],
+    ])('keeps the stored record for %s, naming the field and not the value', async (_, wrong, field) => {
+      const { service, backend, logger } = setUp({
+        device: { managedConfiguration: { ...MANAGED, ...wrong } },
+        stored: EARLIER_RECORD,
+      });
+      expect(await service.loadSettings()).toEqual(EARLIER_RECORD);
+      expect(backend.storedSettings()).toEqual(EARLIER_RECORD);
+      const log = logger.lines.join('\n');
+      expect(log).toContain(field);
+      expect(log).not.toContain(String(Object.values(wrong)[0]));
+      expect(log).not.toContain('emm-secret');
+    });
+
+    it('leaves the stored record alone for a configuration of no settings field, only keys of its own', async () => {
+      const { service, backend } = setUp({
+        device: { managedConfiguration: { kioskMode: true, vendorProfile: 'hall-2' } },
+        stored: EARLIER_RECORD,
+      });
+      expect(await service.loadSettings()).toEqual(EARLIER_RECORD);
+      expect(backend.storedSettings()).toEqual(EARLIER_RECORD);
+    });
+
+    it('wins over a provisioning file placed at the same time, which is still taken and deleted', async () => {
+      const { service, device } = setUp({
+        device: { managedConfiguration: MANAGED },
+        file: 'baseUrl: http://file-host:8080/api\ndeviceId: 5\n',
+      });
+      expect(await service.loadSettings()).toMatchObject({ baseUrl: MANAGED.baseUrl, deviceId: 23 });
+      expect(device.hasExternalDataFile(PROVISIONING_FILE_NAME)).toBe(false);
+    });
+
+    it('is tried again at the next load when its record cannot be stored', async () => {
+      const { service, backend } = setUp({ device: { managedConfiguration: MANAGED }, stored: EARLIER_RECORD });
+      backend.failWrites = true;
+      expect(await service.loadSettings()).toEqual(EARLIER_RECORD);
+      backend.failWrites = false;
+      expect(await service.loadSettings()).toMatchObject({ baseUrl: MANAGED.baseUrl, deviceId: 23 });
+    });
+
+    it.each<[string, SimulatedDeviceConfig]>([
+      ['in a browser', { nativeApp: false, android: false }],
+      ['as the installed app elsewhere than on Android', { nativeApp: true, android: false }],
+    ])('is never read %s', async (_, deviceConfig) => {
+      const { service } = setUp({ device: { ...deviceConfig, managedConfiguration: MANAGED }, stored: EARLIER_RECORD });
+      expect(await service.loadSettings()).toEqual(EARLIER_RECORD);
+    });
+  });
+
   describe('catalogue language', () => {
     // The catalogue warns about every message file it cannot load; here that is the subject.
     beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));

@@ -6,6 +6,7 @@ import { isRecord } from '../../models/wire-value';
 import { StorageKey } from '../../models/storage-key';
 import { DevicePlatform } from '../../platform/device-platform';
 import { KeyValueStore } from './key-value-store';
+import type { ManagedSettings } from './managed-settings';
 import { Logger } from '../logger';
 import { digestOfProvisioningFile, isProvisioningFileDigest } from './provisioning-digest';
 import { PROVISIONING_FILE_NAME, ProvisioningFileError, parseProvisioningFile } from './provisioning-file';
@@ -24,6 +25,8 @@ export class SettingService {
   private readonly logger = inject(Logger);
 
   private settings: Settings = {};
+  /** The device manager's side, loaded with the first settings load on an Android device. */
+  private managedSettings: Promise<ManagedSettings> | undefined;
   /** The language asked for last, so that a late failure of an older request changes nothing. */
   private requestedLanguage: string | null = null;
 
@@ -33,7 +36,8 @@ export class SettingService {
 
   /**
    * Reads the settings (on an Android device from a provisioning file when one is there, else
-   * from the store), fills in the defaults, makes them current and switches the catalogue's
+   * from the store, and then from the device manager when it has given a new configuration),
+   * fills in the defaults, makes them current and switches the catalogue's
    * language. Completes with the current record itself: changing it changes the live settings.
    * Fails only when the store cannot be read.
    */
@@ -46,6 +50,7 @@ export class SettingService {
       } catch {
         loaded = await this.loadSettingsFromStorage();
       }
+      loaded = (await this.loadManagedSettings()) ?? loaded;
     } else {
       loaded = await this.loadSettingsFromStorage();
     }
@@ -130,6 +135,44 @@ export class SettingService {
       await this.rememberAppliedFile(text);
     }
     return settings;
+  }
+
+  /**
+   * A new configuration of the device manager replaces the stored record as a whole, as a provisioning
+   * file does; it comes last, so that the device manager, the administrator's lasting channel, wins.
+   */
+  private async loadManagedSettings(): Promise<Settings | undefined> {
+    let managedSettings: ManagedSettings;
+    try {
+      managedSettings = await this.loadManagedSettingsSide();
+    } catch (error) {
+      // The start goes on with the stored settings; the next load tries again.
+      this.managedSettings = undefined;
+      this.logger.error('Settings of the device manager not loaded:', errorName(error));
+      return undefined;
+    }
+    const change = await managedSettings.takeChange();
+    if (!change) {
+      return undefined;
+    }
+    try {
+      await this.saveSettings(change.settings);
+    } catch (error) {
+      this.logger.error('Settings of the device manager could not be stored:', errorName(error));
+      return undefined;
+    }
+    await managedSettings.markApplied(change);
+    return change.settings;
+  }
+
+  /** Only an Android device has a device manager: a browser never fetches this code. */
+  private loadManagedSettingsSide(): Promise<ManagedSettings> {
+    this.managedSettings ??= import('./managed-settings').then(({ ManagedSettings }) => {
+      const managedSettings = new ManagedSettings(this.platform, this.store, this.logger);
+      managedSettings.watch(() => this.loadSettings());
+      return managedSettings;
+    });
+    return this.managedSettings;
   }
 
   private async wasAppliedBefore(text: string): Promise<boolean> {

@@ -1,0 +1,5 @@
+package com.zandrel.pwz;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
