@@ -37,12 +37,17 @@ export class ToastService {
   /** Notices are put up one after another, so that each knows where the one before it stands. */
   private presenting: Promise<unknown> = Promise.resolve();
   private readonly covered = signal(0);
+  private readonly count = signal(0);
+  /** What each standing notice's OK gives the focus to. */
+  private readonly focusTargets = new WeakMap<HTMLIonToastElement, FocusTarget | undefined>();
 
   /**
    * How many CSS pixels of the window's bottom the standing notices cover, 0 with none: a screen
    * moves its field up out from under them.
    */
   readonly coveredHeight = this.covered.asReadonly();
+  /** How many notices stand. */
+  readonly noticeCount = this.count.asReadonly();
 
   /**
    * Shows a notice that stays until "OK" is pressed; notices already on the screen stay as well.
@@ -62,7 +67,11 @@ export class ToastService {
         position: 'bottom',
         layout: 'baseline',
         cssClass: NOTICE_CLASS,
+        // The toolkit takes its notices out of the Tab order (tabindex -1 on the host skips its shadow
+        // tree too); the OK must be reached from the keys.
+        htmlAttributes: { tabindex: null },
       });
+      this.focusTargets.set(toast, focusTarget);
       const shown = this.presenting.then(() => this.presentOnTop(toast));
       this.presenting = shown.catch(() => undefined);
       await shown;
@@ -74,6 +83,21 @@ export class ToastService {
     }
   }
 
+  /**
+   * Closes the newest notice standing, as its OK does (click, then the focus target); false when
+   * none stands. Esc and the back key close notices this way.
+   */
+  closeNewest(): boolean {
+    const toast = this.standing.at(-1);
+    if (!toast) {
+      return false;
+    }
+    this.takeDown(toast);
+    this.onOkPressed(this.focusTargets.get(toast));
+    toast.dismiss().catch((error: unknown) => this.logger.error('Error while closing a notice', error));
+    return true;
+  }
+
   /** One notice text from server messages: each text followed by "<br>", the last one too. */
   createMessageFromResponse(messages: ResponseMessage[]): string {
     return messages.map((message) => `${message.text}${LINE_BREAK}`).join('');
@@ -82,6 +106,7 @@ export class ToastService {
   private async presentOnTop(toast: HTMLIonToastElement): Promise<void> {
     toast.positionAnchor = this.standing.at(-1)?.shadowRoot?.querySelector<HTMLElement>(NOTICE_BOX_PART) ?? undefined;
     this.standing.push(toast);
+    this.count.set(this.standing.length);
     void toast.onDidDismiss().then(() => this.takeDown(toast));
     try {
       await toast.present();
@@ -97,6 +122,7 @@ export class ToastService {
     if (index >= 0) {
       this.standing.splice(index, 1);
     }
+    this.count.set(this.standing.length);
     this.measureCovered();
   }
 

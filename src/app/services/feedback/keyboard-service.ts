@@ -1,0 +1,152 @@
+import { DOCUMENT, Injectable, effect, inject, signal } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { DevicePlatform, type BackButtonRegistration } from '../../platform/device-platform';
+import { Logger } from '../logger';
+import { ToastService } from './toast-service';
+
+/** Above every window's own handler (100 to 120): the back key closes the newest notice first. */
+const NOTICE_BACK_BUTTON_PRIORITY = 130;
+
+/** The role a window closes with when Esc closed it. */
+export const ESCAPE_ROLE = 'escape';
+
+/** The toolkit's overlays that stand in front of a screen and take its keys; notices and the busy overlay are not. */
+const FRONT_OVERLAYS = 'ion-alert, ion-modal, ion-popover, ion-action-sheet';
+
+/** Keys that move the focus or give a command: a keypad's, not the on-screen keyboard's, even in a field. */
+const COMMAND_KEYS = /^(Tab|Escape|Enter|ArrowUp|ArrowDown|ArrowLeft|ArrowRight|F\d{1,2})$/;
+
+/**
+ * The keypad and the forklift's keyboard: knows whether a key has been used (the key hints show
+ * from then on, never for touch alone), closes the newest thing in front on Esc and the back key,
+ * and confirms a selection list's entry on Enter. Screens ask it what stands in front before they
+ * take a key of their own.
+ */
+@Injectable({ providedIn: 'root' })
+export class KeyboardService {
+  private readonly document = inject(DOCUMENT);
+  private readonly platform = inject(DevicePlatform);
+  private readonly menuController = inject(MenuController);
+  private readonly toastService = inject(ToastService);
+  private readonly logger = inject(Logger);
+  private readonly used = signal(false);
+  private noticeBackButton?: BackButtonRegistration;
+  private started = false;
+
+  /** True once a key that moves the focus or gives a command has been pressed; it stays true. */
+  readonly keyUsed = this.used.asReadonly();
+
+  constructor() {
+    // The back key reaches the notices only while one stands, so that it goes on closing windows and
+    // leaving screens otherwise.
+    effect(() => {
+      const standing = this.toastService.noticeCount() > 0;
+      if (standing && !this.noticeBackButton) {
+        this.noticeBackButton = this.platform.registerBackButtonHandler(NOTICE_BACK_BUTTON_PRIORITY, () =>
+          this.toastService.closeNewest(),
+        );
+      } else if (!standing && this.noticeBackButton) {
+        this.noticeBackButton.release();
+        this.noticeBackButton = undefined;
+      }
+    });
+  }
+
+  /** Listens from now on; started once, by the shell. */
+  start(): void {
+    if (this.started) {
+      return;
+    }
+    this.started = true;
+    // Ahead of the toolkit's own listeners, which would otherwise close a popup under a notice.
+    this.document.defaultView?.addEventListener('keydown', (event) => this.onKeyDown(event), true);
+  }
+
+  /** The popup or window standing in front of the screens, if any; notices and the busy overlay do not count. */
+  frontOverlay(): HTMLElement | null {
+    const overlays = [...this.document.querySelectorAll<HTMLElement>(FRONT_OVERLAYS)].filter(
+      (overlay) => !overlay.classList.contains('overlay-hidden') && (overlay as HTMLIonModalElement).overlayIndex > 0,
+    );
+    return overlays.sort((a, b) => overlayIndexOf(a) - overlayIndexOf(b)).at(-1) ?? null;
+  }
+
+  /** Whether a screen may take a key: no popup, window or open side menu in front of it. */
+  screenInFront(): boolean {
+    return this.frontOverlay() === null && this.document.querySelector('ion-menu.show-menu') === null;
+  }
+
+  /** Gives a control the focus: the toolkit's controls keep their own button inside. */
+  focusControl(element: Element | null | undefined): boolean {
+    if (!(element instanceof HTMLElement)) {
+      return false;
+    }
+    const inner = element.shadowRoot?.querySelector<HTMLElement>('button, input, [tabindex]:not([tabindex="-1"])');
+    (inner ?? element).focus();
+    return true;
+  }
+
+  private onKeyDown(event: KeyboardEvent): void {
+    const typing = inTextField(event);
+    if (!typing || (COMMAND_KEYS.test(event.key) && event.key !== 'Enter')) {
+      this.used.set(true);
+    }
+    if (event.key === 'Escape') {
+      this.onEscape(event);
+    } else if (event.key === 'Enter' && !event.repeat) {
+      this.confirmSelectionEntry(event);
+    }
+  }
+
+  /** Esc closes the newest thing in front: a notice, a popup, a window, then the side menu; never a dialog step. */
+  private onEscape(event: KeyboardEvent): void {
+    if (this.toastService.closeNewest()) {
+      event.stopPropagation();
+      return;
+    }
+    const overlay = this.frontOverlay();
+    if (overlay?.tagName === 'ION-MODAL') {
+      event.stopPropagation();
+      (overlay as HTMLIonModalElement)
+        .dismiss(undefined, ESCAPE_ROLE)
+        .catch((error: unknown) => this.logger.error('Error while closing a window', error));
+      return;
+    }
+    if (overlay) {
+      // The toolkit closes a popup that a tap beside it closes; one that asks for a decision stays.
+      return;
+    }
+    if (this.document.querySelector('ion-menu.show-menu')) {
+      event.stopPropagation();
+      this.menuController
+        .close()
+        .catch((error: unknown) => this.logger.error('Error while closing the side menu', error));
+    }
+  }
+
+  /** Enter on an entry of a selection list chooses it and confirms it, as the list's confirm button does. */
+  private confirmSelectionEntry(event: KeyboardEvent): void {
+    const entry = event.composedPath()[0];
+    if (!(entry instanceof HTMLElement) || !entry.matches('ion-alert button.alert-radio-button')) {
+      return;
+    }
+    const confirm = entry
+      .closest('ion-alert')
+      ?.querySelector<HTMLElement>('.alert-button-group button.alert-button:not(.alert-button-role-cancel)');
+    if (!confirm) {
+      return;
+    }
+    event.preventDefault();
+    entry.click();
+    confirm.click();
+  }
+}
+
+function overlayIndexOf(overlay: HTMLElement): number {
+  return (overlay as HTMLIonModalElement).overlayIndex ?? 0;
+}
+
+/** Typing into a field is the on-screen keyboard's as much as a keypad's: it shows no hints by itself. */
+function inTextField(event: KeyboardEvent): boolean {
+  const target = event.composedPath()[0];
+  return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+}
