@@ -1,11 +1,7 @@
-import { DOCUMENT, Injectable, effect, inject, signal } from '@angular/core';
+import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { DevicePlatform, type BackButtonRegistration } from '../../platform/device-platform';
 import { Logger } from '../logger';
 import { ToastService } from './toast-service';
-
-/** Above every window's own handler (100 to 120): the back key closes the newest notice first. */
-const NOTICE_BACK_BUTTON_PRIORITY = 130;
 
 /** The role a window closes with when Esc closed it. */
 export const ESCAPE_ROLE = 'escape';
@@ -13,44 +9,30 @@ export const ESCAPE_ROLE = 'escape';
 /** The toolkit's overlays that stand in front of a screen and take its keys; notices and the busy overlay are not. */
 const FRONT_OVERLAYS = 'ion-alert, ion-modal, ion-popover, ion-action-sheet';
 
+/** The page's mark while the keys are in use: the focus ring shows (src/theme/focus.scss). */
+const KEY_FOCUS_CLASS = 'pwz-key-focus';
+
 /** Keys that move the focus or give a command: a keypad's, not the on-screen keyboard's, even in a field. */
 const COMMAND_KEYS = /^(Tab|Escape|Enter|ArrowUp|ArrowDown|ArrowLeft|ArrowRight|F\d{1,2})$/;
 
 /**
  * The keypad and the forklift's keyboard: knows whether a key has been used (the key hints show
  * from then on, never for touch alone), closes the newest thing in front on Esc and the back key,
- * and confirms a selection list's entry on Enter. Screens ask it what stands in front before they
+ * and confirms a selection list's entry on Enter (the back key reaches the notices through
+ * `ToastService` itself). Screens ask it what stands in front before they
  * take a key of their own.
  */
 @Injectable({ providedIn: 'root' })
 export class KeyboardService {
   private readonly document = inject(DOCUMENT);
-  private readonly platform = inject(DevicePlatform);
   private readonly menuController = inject(MenuController);
   private readonly toastService = inject(ToastService);
   private readonly logger = inject(Logger);
   private readonly used = signal(false);
-  private noticeBackButton?: BackButtonRegistration;
   private started = false;
 
   /** True once a key that moves the focus or gives a command has been pressed; it stays true. */
   readonly keyUsed = this.used.asReadonly();
-
-  constructor() {
-    // The back key reaches the notices only while one stands, so that it goes on closing windows and
-    // leaving screens otherwise.
-    effect(() => {
-      const standing = this.toastService.noticeCount() > 0;
-      if (standing && !this.noticeBackButton) {
-        this.noticeBackButton = this.platform.registerBackButtonHandler(NOTICE_BACK_BUTTON_PRIORITY, () =>
-          this.toastService.closeNewest(),
-        );
-      } else if (!standing && this.noticeBackButton) {
-        this.noticeBackButton.release();
-        this.noticeBackButton = undefined;
-      }
-    });
-  }
 
   /** Listens from now on; started once, by the shell. */
   start(): void {
@@ -58,8 +40,10 @@ export class KeyboardService {
       return;
     }
     this.started = true;
+    const window = this.document.defaultView;
     // Ahead of the toolkit's own listeners, which would otherwise close a popup under a notice.
-    this.document.defaultView?.addEventListener('keydown', (event) => this.onKeyDown(event), true);
+    window?.addEventListener('keydown', (event) => this.onKeyDown(event), true);
+    window?.addEventListener('pointerdown', () => this.markKeyFocus(false), true);
   }
 
   /** The popup or window standing in front of the screens, if any; notices and the busy overlay do not count. */
@@ -85,10 +69,15 @@ export class KeyboardService {
     return true;
   }
 
+  private markKeyFocus(keys: boolean): void {
+    this.document.documentElement.classList.toggle(KEY_FOCUS_CLASS, keys);
+  }
+
   private onKeyDown(event: KeyboardEvent): void {
     const typing = inTextField(event);
     if (!typing || (COMMAND_KEYS.test(event.key) && event.key !== 'Enter')) {
       this.used.set(true);
+      this.markKeyFocus(true);
     }
     if (event.key === 'Escape') {
       this.onEscape(event);

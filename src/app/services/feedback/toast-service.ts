@@ -3,6 +3,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { ResponseMessage } from '../../models/response-message';
 import { SoundId } from '../../models/sound-id';
 import { ToastColor } from '../../models/toast-color';
+import { DevicePlatform, type BackButtonRegistration } from '../../platform/device-platform';
 import { AudioService } from './audio-service';
 import { FocusTarget, InputService } from './input-service';
 import { Logger } from '../logger';
@@ -16,6 +17,9 @@ const LINE_BREAK = '<br>';
  */
 const NOTICE_CLASS = 'pwz-notice';
 
+/** Above every window's own handler (100 to 120): the back key closes the newest notice first. */
+const NOTICE_BACK_BUTTON_PRIORITY = 130;
+
 /** The documented part of a notice that is its visible box. */
 const NOTICE_BOX_PART = '[part~="wrapper"]';
 
@@ -25,6 +29,7 @@ export class ToastService {
   private readonly audioService = inject(AudioService);
   private readonly inputService = inject(InputService);
   private readonly logger = inject(Logger);
+  private readonly platform = inject(DevicePlatform);
   // Loaded at start, not on first use: a notice is often the first thing a screen change shows, and
   // loading its code then raced that screen change, which left both the notice and the next screen undrawn.
   private readonly toastController = inject(ToastController);
@@ -37,7 +42,8 @@ export class ToastService {
   /** Notices are put up one after another, so that each knows where the one before it stands. */
   private presenting: Promise<unknown> = Promise.resolve();
   private readonly covered = signal(0);
-  private readonly count = signal(0);
+  /** Held while a notice stands, so that the back key goes on closing windows and leaving screens otherwise. */
+  private backButton?: BackButtonRegistration;
   /** What each standing notice's OK gives the focus to. */
   private readonly focusTargets = new WeakMap<HTMLIonToastElement, FocusTarget | undefined>();
 
@@ -46,8 +52,6 @@ export class ToastService {
    * moves its field up out from under them.
    */
   readonly coveredHeight = this.covered.asReadonly();
-  /** How many notices stand. */
-  readonly noticeCount = this.count.asReadonly();
 
   /**
    * Shows a notice that stays until "OK" is pressed; notices already on the screen stay as well.
@@ -106,7 +110,7 @@ export class ToastService {
   private async presentOnTop(toast: HTMLIonToastElement): Promise<void> {
     toast.positionAnchor = this.standing.at(-1)?.shadowRoot?.querySelector<HTMLElement>(NOTICE_BOX_PART) ?? undefined;
     this.standing.push(toast);
-    this.count.set(this.standing.length);
+    this.holdBackKeyWhileStanding();
     void toast.onDidDismiss().then(() => this.takeDown(toast));
     try {
       await toast.present();
@@ -122,8 +126,18 @@ export class ToastService {
     if (index >= 0) {
       this.standing.splice(index, 1);
     }
-    this.count.set(this.standing.length);
+    this.holdBackKeyWhileStanding();
     this.measureCovered();
+  }
+
+  private holdBackKeyWhileStanding(): void {
+    const count = this.standing.length;
+    if (count > 0 && !this.backButton) {
+      this.backButton = this.platform.registerBackButtonHandler(NOTICE_BACK_BUTTON_PRIORITY, () => this.closeNewest());
+    } else if (count === 0 && this.backButton) {
+      this.backButton.release();
+      this.backButton = undefined;
+    }
   }
 
   /** Measured after each change of the stack only, never per frame. */
