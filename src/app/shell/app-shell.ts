@@ -120,6 +120,8 @@ export class AppShell implements OnInit {
    * content: a hand-held starts without drawing a menu that nobody has opened yet.
    */
   protected readonly menuContentBuilt = signal(false);
+  /** The side menu stands beside the content: notices centre over the content alone. */
+  protected readonly sidePaneShown = signal(false);
   private infoWindowOpening = false;
   private modalController?: ModalController;
 
@@ -223,7 +225,9 @@ export class AppShell implements OnInit {
   }
 
   protected onSplitPaneVisible(event: Event): void {
-    if ((event as CustomEvent<{ visible: boolean }>).detail.visible) {
+    const visible = (event as CustomEvent<{ visible: boolean }>).detail.visible;
+    this.sidePaneShown.set(visible);
+    if (visible) {
       this.menuContentBuilt.set(true);
     }
   }
