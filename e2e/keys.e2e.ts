@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { card, dialogButton, field, notices, popups, submissions, type OpenTerminal } from './support/dialog-screen';
-import { busyOverlay, expect, test } from './support/fixtures';
+import { busyOverlay, expect, pressBack, test } from './support/fixtures';
 import { expectVisibleRing, tabTo } from './support/keys';
 
 // A keypad hand-held: every step from the keys, no tap and no mouse.
@@ -184,6 +184,27 @@ test.describe('the dialog screen', () => {
     await page.keyboard.press('Enter');
     await expect(card(page, 'Scan the article')).toBeVisible();
     expect((await submissions(demoServer)).map((request) => request.inputValue)).toEqual(['B-02', 'C-03', 'A-01']);
+  });
+
+  test('the back key closes the notice standing, and is left to the screen once none stands', async ({
+    page,
+    openTerminal,
+  }) => {
+    await takeOverByKeys(page, openTerminal, 'pia', 'Go to A-01');
+    await tabTo(page, field(page));
+    await page.keyboard.type('B-02');
+    await page.keyboard.press('Enter');
+    await expect(notices(page)).toHaveCount(1);
+    await pressBack(page);
+    await expect(notices(page)).toHaveCount(0);
+    await expect(field(page)).toBeFocused();
+    // With no notice standing, the notices no longer take the back key.
+    await pressBack(page);
+    expect(
+      await page.evaluate(
+        () => (window as Window & { pwzDevice?: { unhandledBackPresses: number } }).pwzDevice?.unhandledBackPresses,
+      ),
+    ).toBe(1);
   });
 
   test('F1 to F9 press the buttons in order, in the field and outside it; Esc presses none', async ({
