@@ -70,6 +70,25 @@ test.describe('the menu and its windows', () => {
     expect((await demoServer.requests({ operation: 'getDialogByName' })).length).toBe(1);
   });
 
+  test('the arrows go from row to row, in the menu and in the sub-menu, and Enter chooses the row', async ({
+    page,
+    openTerminal,
+  }) => {
+    await openMenu(page, openTerminal);
+    await expect(menuRow(page, 'Id number')).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(menuRow(page, 'Id text')).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect(menuRow(page, 'Id number')).toBeFocused();
+    await page.keyboard.press('g');
+    await expect(subMenuRow(page, 'Sub id')).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(subMenuRow(page, 'Sub no id')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(headerRow(page)).toHaveText('Sub no id');
+  });
+
   test('a badge of several keys typed within a second chooses the sub-menu row', async ({ page, openTerminal }) => {
     await openMenu(page, openTerminal);
     await page.keyboard.press('g');

@@ -270,7 +270,7 @@ export class MenuPage {
     }
   }
 
-  /** The menu's keys: a typed badge chooses its row, as a tap on it does. */
+  /** The menu's keys: the arrows go from row to row, a typed badge chooses its row as a tap on it does. */
   protected onKeyDown(event: KeyboardEvent): void {
     if (
       !this.shown ||
@@ -280,6 +280,9 @@ export class MenuPage {
       event.metaKey ||
       !this.keyboard.screenInFront()
     ) {
+      return;
+    }
+    if (this.keyboard.moveAmongRows(event, [...this.host.nativeElement.querySelectorAll('ion-list > ion-item')])) {
       return;
     }
     const rows: BadgeRow<MenuEntry>[] = (this.rows() ?? []).map(({ entry, end }) => ({

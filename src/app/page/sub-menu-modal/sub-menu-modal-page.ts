@@ -116,7 +116,7 @@ export class SubMenuModalPage {
     this.close(false);
   }
 
-  /** The window's keys, while it is the one in front: a typed badge chooses its row. */
+  /** The window's keys, while it is the one in front: the arrows go from row to row, a typed badge chooses its row. */
   protected onKeyDown(event: KeyboardEvent): void {
     const rows = this.rows();
     if (
@@ -128,6 +128,9 @@ export class SubMenuModalPage {
       event.altKey ||
       event.metaKey
     ) {
+      return;
+    }
+    if (this.keyboard.moveAmongRows(event, [...this.modal.querySelectorAll('ion-list > ion-item')])) {
       return;
     }
     if (

@@ -69,6 +69,23 @@ export class KeyboardService {
     return true;
   }
 
+  /**
+   * ArrowDown and ArrowUp move the focus to the next and the previous of `rows`, from the one that has
+   * it (from outside them, to the first or the last); true when the key was taken.
+   */
+  moveAmongRows(event: KeyboardEvent, rows: readonly Element[]): boolean {
+    const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
+    if (step === 0 || rows.length === 0) {
+      return false;
+    }
+    const current = rows.findIndex((row) => row.matches(':focus-within'));
+    const next =
+      current < 0 ? (step > 0 ? 0 : rows.length - 1) : Math.min(rows.length - 1, Math.max(0, current + step));
+    event.preventDefault();
+    this.focusControl(rows[next]);
+    return true;
+  }
+
   private markKeyFocus(keys: boolean): void {
     this.document.documentElement.classList.toggle(KEY_FOCUS_CLASS, keys);
   }
