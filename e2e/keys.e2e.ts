@@ -154,6 +154,15 @@ test.describe('the menu and its windows', () => {
   });
 });
 
+test('the login screen: the ring on its switch and its button', async ({ page, openTerminal }) => {
+  await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID } });
+  await expect(page.getByRole('textbox', { name: 'Username' })).toBeFocused();
+  await tabTo(page, page.getByRole('main').getByRole('switch'));
+  await expectVisibleRing(page, 'white', 'switch');
+  await tabTo(page, page.getByRole('main').getByRole('button', { name: 'Login', exact: true }));
+  await expectVisibleRing(page, 'white', 'login button');
+});
+
 test.describe('the dialog screen', () => {
   test.beforeEach(({ demoServer }) => demoServer.reset('test-dialog.yaml'));
 

@@ -16,11 +16,11 @@ const KEY_FOCUS_CLASS = 'pwz-key-focus';
 const COMMAND_KEYS = /^(Tab|Escape|Enter|ArrowUp|ArrowDown|ArrowLeft|ArrowRight|F\d{1,2})$/;
 
 /**
- * The keypad and the forklift's keyboard: knows whether a key has been used (the key hints show
- * from then on, never for touch alone), closes the newest thing in front on Esc and the back key,
- * and confirms a selection list's entry on Enter (the back key reaches the notices through
- * `ToastService` itself). Screens ask it what stands in front before they
- * take a key of their own.
+ * The keypad and the forklift's keyboard: knows whether a key has been used (the key hints show from
+ * then on, never for touch alone) and marks the page for the focus ring until the next touch; Esc
+ * closes the newest thing in front, as the back key does through the windows' and the notices' own
+ * handlers; Enter on a selection list's entry confirms it. Screens ask it what stands in front
+ * before they take a key of their own.
  */
 @Injectable({ providedIn: 'root' })
 export class KeyboardService {
