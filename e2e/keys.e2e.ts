@@ -98,6 +98,20 @@ test.describe('the menu and its windows', () => {
     await expect(subMenu(page)).toHaveCount(0);
   });
 
+  test('Tab goes round within the sub-menu, never out onto the page', async ({ page, openTerminal }) => {
+    await openMenu(page, openTerminal);
+    await page.keyboard.press('g');
+    await expect(subMenuRow(page, 'Sub id')).toBeFocused();
+    const close = subMenu(page).getByRole('button', { name: 'Close', exact: true });
+    const lastRow = subMenuRow(page, 'Sub without procedure');
+    await tabTo(page, lastRow);
+    // From the last control on to the first, the window's Close, and back.
+    await page.keyboard.press('Tab');
+    await expect(close).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(lastRow).toBeFocused();
+  });
+
   test('Esc closes the sub-menu, back to its row, and then nothing more', async ({ page, openTerminal }) => {
     await openMenu(page, openTerminal);
     await page.keyboard.press('G');

@@ -9,6 +9,10 @@ export const ESCAPE_ROLE = 'escape';
 /** The toolkit's overlays that stand in front of a screen and take its keys; notices and the busy overlay are not. */
 const FRONT_OVERLAYS = 'ion-alert, ion-modal, ion-popover, ion-action-sheet';
 
+/** What the keys reach in a popup or a window: the toolkit's controls and plain buttons and fields. */
+const OVERLAY_CONTROLS =
+  '.ion-focusable:not([disabled]):not(.item-disabled), button:not([disabled]):not([tabindex="-1"]), input:not([disabled]):not([type="hidden"])';
+
 /** The page's mark while the keys are in use: the focus ring shows (src/theme/focus.scss). */
 const KEY_FOCUS_CLASS = 'pwz-key-focus';
 
@@ -98,6 +102,8 @@ export class KeyboardService {
     }
     if (event.key === 'Escape') {
       this.onEscape(event);
+    } else if (event.key === 'Tab') {
+      this.keepTabInFront(event);
     } else if (event.key === 'Enter' && !event.repeat) {
       this.confirmSelectionEntry(event);
     }
@@ -127,6 +133,27 @@ export class KeyboardService {
         .close()
         .catch((error: unknown) => this.logger.error('Error while closing the side menu', error));
     }
+  }
+
+  /**
+   * Tab goes round within the popup or window in front: from its last control to its first, and
+   * back with Shift, rather than out onto the page under it.
+   */
+  private keepTabInFront(event: KeyboardEvent): void {
+    const overlay = this.frontOverlay();
+    if (!overlay) {
+      return;
+    }
+    const controls = [...overlay.querySelectorAll<HTMLElement>(OVERLAY_CONTROLS)].filter((control) =>
+      control.checkVisibility(),
+    );
+    const [first, last] = [controls.at(0), controls.at(-1)];
+    const from = event.shiftKey ? first : last;
+    if (!from || !first || !last || !from.matches(':focus, :focus-within')) {
+      return;
+    }
+    event.preventDefault();
+    this.focusControl(event.shiftKey ? last : first);
   }
 
   /** Enter on an entry of a selection list chooses it and confirms it, as the list's confirm button does. */
