@@ -25,6 +25,16 @@ const sideMenu = (page: Page) => page.getByRole('navigation');
 const headerRow = (page: Page) => page.locator('app-dialog-page .dialog .header-row ion-label');
 const keyHints = (page: Page) => page.locator('app-dialog-page .key-hint');
 
+/** `count` notices stand, the newest of them shown: from then on it takes Esc and the back key. */
+async function noticesShown(page: Page, count: number): Promise<void> {
+  await expect(notices(page)).toHaveCount(count);
+  await expect(
+    notices(page)
+      .nth(count - 1)
+      .getByRole('button', { name: 'OK' }),
+  ).toBeVisible();
+}
+
 async function openMenu(page: Page, openTerminal: OpenTerminal): Promise<void> {
   await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID }, session: MIA_SESSION });
   await expect(page).toHaveURL(/\/menu$/);
@@ -188,7 +198,7 @@ test.describe('the dialog screen', () => {
     await tabTo(page, field(page));
     await page.keyboard.type('B-02');
     await page.keyboard.press('Enter');
-    await expect(notices(page)).toHaveCount(1);
+    await noticesShown(page, 1);
     const ok = notices(page).getByRole('button', { name: 'OK' });
     await tabTo(page, ok);
     await expectVisibleRing(page, 'var(--ion-color-danger)', "the notice's OK");
@@ -210,12 +220,12 @@ test.describe('the dialog screen', () => {
     ] as const) {
       await page.keyboard.type(wrong);
       await page.keyboard.press('Enter');
-      await expect(notices(page)).toHaveCount(shown);
+      await noticesShown(page, shown);
       await expect(field(page)).toBeFocused();
     }
     const newest = notices(page).nth(1);
     await page.keyboard.press('Escape');
-    await expect(notices(page)).toHaveCount(1);
+    await noticesShown(page, 1);
     await expect(newest).not.toBeAttached();
     await page.keyboard.press('Escape');
     await expect(notices(page)).toHaveCount(0);
@@ -236,7 +246,7 @@ test.describe('the dialog screen', () => {
     await tabTo(page, field(page));
     await page.keyboard.type('B-02');
     await page.keyboard.press('Enter');
-    await expect(notices(page)).toHaveCount(1);
+    await noticesShown(page, 1);
     await pressBack(page);
     await expect(notices(page)).toHaveCount(0);
     await expect(field(page)).toBeFocused();

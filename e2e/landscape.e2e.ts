@@ -107,7 +107,7 @@ test.describe('800x480 with a notice', () => {
     await expect(page.getByText('Press a button')).toBeVisible();
     await expect(busyOverlay(page)).toHaveCount(0);
     await page.keyboard.press('F2');
-    await expect(notices(page)).toHaveCount(1);
+    await expect(notices(page).getByRole('button', { name: 'OK' })).toBeVisible();
     await expect(busyOverlay(page)).toHaveCount(0);
     for (const name of ['Info', 'Error', 'Preset', 'Back']) {
       expect(await whollyInView(dialogButton(page, name)), `${name} free`).toBe(true);
@@ -129,7 +129,7 @@ test.describe('1024x768', () => {
     await expect(page.getByText('Press a button')).toBeVisible();
     await expect(busyOverlay(page)).toHaveCount(0);
     await page.keyboard.press('F2');
-    await expect(notices(page)).toHaveCount(1);
+    await expect(notices(page).getByRole('button', { name: 'OK' })).toBeVisible();
     const notice = (await notices(page).locator('.toast-wrapper').boundingBox())!;
     const content = (await page.locator('app-dialog-page ion-content').boundingBox())!;
     expect(notice.x).toBeGreaterThanOrEqual(content.x);
