@@ -187,6 +187,26 @@ test('the login screen: the ring on its switch and its button', async ({ page, o
   await expectVisibleRing(page, 'white', 'login button');
 });
 
+test("the settings from the keys: saved, and the ring on the green notice's OK in its own text colour", async ({
+  page,
+  openTerminal,
+  secrets,
+}) => {
+  const password = process.env['PWZ_DEFAULT_SETTINGS_PASSWORD'] || 'pwz-1234';
+  secrets.push(password);
+  await openTerminal(page, { device: {}, path: '/settings', settings: { deviceId: DEVICE_ID } });
+  await expect(page.getByRole('textbox', { name: /^Password/ })).toBeFocused();
+  await page.keyboard.type(password);
+  await tabTo(page, page.getByRole('button', { name: 'Unlock', exact: true }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('textbox', { name: /^Server URL/ })).toBeFocused();
+  await tabTo(page, page.getByRole('button', { name: 'Save', exact: true }), 40);
+  await page.keyboard.press('Enter');
+  await noticesShown(page, 1);
+  await tabTo(page, notices(page).getByRole('button', { name: 'OK' }), 40);
+  await expectVisibleRing(page, 'var(--ion-color-success)', "the saved notice's OK");
+});
+
 test.describe('the dialog screen', () => {
   test.beforeEach(({ demoServer }) => demoServer.reset('test-dialog.yaml'));
 
