@@ -307,17 +307,16 @@ export class DialogPage implements OnDestroy {
   /** F1 to F9 press the dialog's buttons in order, in the field too; Esc presses none. */
   protected onKeyDown(event: KeyboardEvent): void {
     const index = functionKeyIndex(event);
-    if (index === null || !this.shown || this.isBusy() || !this.keyboard.screenInFront()) {
+    if (index === null || !this.shown || !this.keyboard.screenInFront()) {
       return;
     }
-    const button = this.buttons()[index];
-    if (!button || (button.name === PHOTO_BUTTON_NAME && this.photoRunning())) {
-      return;
-    }
+    // Taken whether or not a button answers to it: F5 would reload the terminal in the middle of the work.
     event.preventDefault();
-    if (!event.repeat) {
-      this.onButtonClick(button);
+    const button = this.buttons()[index];
+    if (event.repeat || this.isBusy() || !button || (button.name === PHOTO_BUTTON_NAME && this.photoRunning())) {
+      return;
     }
+    this.onButtonClick(button);
   }
 
   // --- Submissions ---
