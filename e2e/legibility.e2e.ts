@@ -184,6 +184,11 @@ async function toSelectionDialog(walk: Walk): Promise<void> {
 }
 
 async function openSideMenu(walk: Walk): Promise<void> {
+  // On a wide screen the side menu stands beside the content already, and its button is hidden.
+  if (await walk.page.locator('ion-split-pane.split-pane-visible').isVisible()) {
+    await expect(walk.page.getByRole('navigation')).toBeVisible();
+    return;
+  }
   await walk.page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) app-menu-button ion-button').click();
   await expect(walk.page.getByRole('navigation')).toBeVisible();
   await expect(walk.page.locator('ion-menu.show-menu')).toHaveCount(1);
@@ -258,7 +263,10 @@ const SCREENS: Screen[] = [
     },
     uncovered: (page) => [
       dialogField(page),
-      page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) app-menu-button ion-button'),
+      // From the toolkit's "lg" width on the side menu stands beside the content, and the header has no menu button.
+      ...((page.viewportSize()?.width ?? 0) < 992
+        ? [page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) app-menu-button ion-button')]
+        : []),
       ...[0, 1, 2].map((index) => page.locator('ion-toast').nth(index).locator('button')),
     ],
   },
@@ -413,6 +421,53 @@ async function undecidedContrast(page: Page, nodes: { target: unknown[] }[], min
   return faults;
 }
 
+/**
+ * One screen of the table as the operator meets it: targets for gloves, no text cut off, what must
+ * stay uncovered, and axe's findings, with the contrast that axe could not decide measured on the pixels.
+ */
+async function checkScreen(walk: Walk, screen: Screen): Promise<void> {
+  const { page, language } = walk;
+  await walk.demoServer.reset(walk.warehouse.scenario);
+  await screen.reach(walk);
+  // Every finding of the screen at once, not only the first.
+  await expect.soft(page.locator('html')).toHaveAttribute('lang', language);
+
+  expect.soft(targetFaults(await visibleControls(page)), 'targets under 48x48 or closer than 8 px').toEqual([]);
+  expect.soft(await clippedTexts(page), 'texts wider than their box').toEqual([]);
+  if (screen.uncovered) {
+    const hidden: string[] = [];
+    for (const target of screen.uncovered(page)) {
+      if (!(await target.isVisible()) || !(await onTop(target, true))) {
+        hidden.push(target.toString());
+      }
+    }
+    expect.soft(hidden, 'covered, in part or whole').toEqual([]);
+  }
+
+  const findings = await axeOf(page).analyze();
+  expect.soft(findings.violations.map(summary), 'axe').toEqual([]);
+  const undecided = findings.incomplete.filter((result) => result.id === 'color-contrast');
+  expect
+    .soft(
+      await undecidedContrast(
+        page,
+        undecided.flatMap((result) => result.nodes),
+        4.5,
+      ),
+    )
+    .toEqual([]);
+
+  if (screen.dialog) {
+    const dialog = await axeOf(page)
+      .include('app-dialog-page ion-content')
+      .withRules(['color-contrast-enhanced'])
+      .analyze();
+    expect.soft(dialog.violations.map(summary), "the dialog's own texts at 7:1").toEqual([]);
+    const undecidedDialog = dialog.incomplete.flatMap((result) => result.nodes);
+    expect.soft(await undecidedContrast(page, undecidedDialog, 7)).toEqual([]);
+  }
+}
+
 for (const warehouse of WAREHOUSES) {
   for (const language of ['en', 'de'] as Language[]) {
     test.describe(`${warehouse.scenario} in ${language}`, () => {
@@ -423,51 +478,47 @@ for (const warehouse of WAREHOUSES) {
           openTerminal,
           secrets,
         }) => {
-          await demoServer.reset(warehouse.scenario);
           secrets.push(SETTINGS_PASSWORD);
-          const walk = walkOf(page, demoServer, openTerminal, warehouse, language);
-          await screen.reach(walk);
-          // Every finding of the screen at once, not only the first.
-          await expect.soft(page.locator('html')).toHaveAttribute('lang', language);
-
-          expect.soft(targetFaults(await visibleControls(page)), 'targets under 48x48 or closer than 8 px').toEqual([]);
-          expect.soft(await clippedTexts(page), 'texts wider than their box').toEqual([]);
-          if (screen.uncovered) {
-            const hidden: string[] = [];
-            for (const target of screen.uncovered(page)) {
-              if (!(await target.isVisible()) || !(await onTop(target, true))) {
-                hidden.push(target.toString());
-              }
-            }
-            expect.soft(hidden, 'covered, in part or whole').toEqual([]);
-          }
-
-          const findings = await axeOf(page).analyze();
-          expect.soft(findings.violations.map(summary), 'axe').toEqual([]);
-          const undecided = findings.incomplete.filter((result) => result.id === 'color-contrast');
-          expect
-            .soft(
-              await undecidedContrast(
-                page,
-                undecided.flatMap((result) => result.nodes),
-                4.5,
-              ),
-            )
-            .toEqual([]);
-
-          if (screen.dialog) {
-            const dialog = await axeOf(page)
-              .include('app-dialog-page ion-content')
-              .withRules(['color-contrast-enhanced'])
-              .analyze();
-            expect.soft(dialog.violations.map(summary), "the dialog's own texts at 7:1").toEqual([]);
-            const undecidedDialog = dialog.incomplete.flatMap((result) => result.nodes);
-            expect.soft(await undecidedContrast(page, undecidedDialog, 7)).toEqual([]);
-          }
+          await checkScreen(walkOf(page, demoServer, openTerminal, warehouse, language), screen);
         });
       }
     });
   }
+}
+
+/**
+ * The screens of vehicle-mounted terminals: two low landscape screens, and a 1024x768 one where the
+ * side menu stands beside the content. The long German texts in German, the demo warehouse in English.
+ */
+const LANDSCAPE_SIZES = [
+  { width: 800, height: 480 },
+  { width: 640, height: 360 },
+  { width: 1024, height: 768 },
+];
+const LANDSCAPE_RUNS: { warehouse: Warehouse; language: Language }[] = [
+  { warehouse: WAREHOUSES[0], language: 'en' },
+  { warehouse: WAREHOUSES[1], language: 'de' },
+];
+
+for (const viewport of LANDSCAPE_SIZES) {
+  test.describe(`at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport });
+    for (const { warehouse, language } of LANDSCAPE_RUNS) {
+      // Three notices of three lines each fill a screen 360 px high: whatever the layout, one of them
+      // stands over the field.
+      for (const screen of SCREENS.filter((shown) => viewport.height >= 400 || shown.name !== 'three notices')) {
+        test(`${warehouse.scenario} in ${language}, ${screen.name}: targets, no text cut off, legible, nothing for axe`, async ({
+          page,
+          demoServer,
+          openTerminal,
+          secrets,
+        }) => {
+          secrets.push(SETTINGS_PASSWORD);
+          await checkScreen(walkOf(page, demoServer, openTerminal, warehouse, language), screen);
+        });
+      }
+    }
+  });
 }
 
 /** Where the focus goes when a window or a view that held it goes away, in both languages. */

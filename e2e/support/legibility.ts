@@ -81,10 +81,14 @@ export interface ControlBox {
   label: string;
   /** The overlay it belongs to ("ion-alert", "ion-toast", ...), or "screen" or "screen content". */
   layer: string;
+  /** Where it shows: a control scrolled partly out of a scrolling list is cut to the list's frame. */
   x: number;
   y: number;
   width: number;
   height: number;
+  /** Its whole size, scrolled into view. */
+  fullWidth: number;
+  fullHeight: number;
 }
 
 /**
@@ -127,6 +131,19 @@ export async function visibleControls(page: Page): Promise<ControlBox[]> {
       }
       return layer;
     };
+    // A control scrolled partly out of a list that scrolls (a popup's long list) is a target where it shows.
+    const clipped = (element: Element): { x: number; y: number; width: number; height: number } => {
+      const box = element.getBoundingClientRect();
+      let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
+      for (let at = hostOf(element); at; at = hostOf(at)) {
+        if (['auto', 'scroll'].includes(getComputedStyle(at).overflowY)) {
+          const frame = at.getBoundingClientRect();
+          [left, top] = [Math.max(left, frame.left), Math.max(top, frame.top)];
+          [right, bottom] = [Math.min(right, frame.right), Math.min(bottom, frame.bottom)];
+        }
+      }
+      return { x: left, y: top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
+    };
     // A control inside another (a notice's button in the notice is not one) counts once, as the outer.
     const inner = (element: Element): boolean => {
       for (let at = hostOf(element); at; at = hostOf(at)) {
@@ -140,7 +157,8 @@ export async function visibleControls(page: Page): Promise<ControlBox[]> {
       .filter((element) => !inner(element))
       .filter((element) => element.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
       .map((element) => {
-        const box = element.getBoundingClientRect();
+        const box = clipped(element);
+        const full = element.getBoundingClientRect();
         const text = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().replace(/\s+/g, ' ');
         return {
           label: `${element.tagName.toLowerCase()} "${text.slice(0, 40)}"`,
@@ -149,6 +167,8 @@ export async function visibleControls(page: Page): Promise<ControlBox[]> {
           y: box.y,
           width: box.width,
           height: box.height,
+          fullWidth: full.width,
+          fullHeight: full.height,
         };
       })
       .filter((box) => box.width > 0 && box.height > 0);
@@ -168,8 +188,8 @@ export function targetFaults(controls: ControlBox[], minimum = 48, spacing = 8):
   // Half a pixel for sub-pixel layout: a 48 px button may measure 47.99.
   const slack = 0.5;
   for (const control of controls) {
-    if (control.width + slack < minimum || control.height + slack < minimum) {
-      faults.push(`${control.label} is ${control.width.toFixed(1)}x${control.height.toFixed(1)}`);
+    if (control.fullWidth + slack < minimum || control.fullHeight + slack < minimum) {
+      faults.push(`${control.label} is ${control.fullWidth.toFixed(1)}x${control.fullHeight.toFixed(1)}`);
     }
   }
   controls.forEach((a, i) => {

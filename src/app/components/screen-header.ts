@@ -22,6 +22,8 @@ import { MenuButton } from './menu-button';
       </ion-buttons>
       <img class="logo" slot="start" src="assets/logos/pwzlogo.png" [alt]="logoText()" />
       <ion-title>{{ heading() }}</ion-title>
+      <!-- What a screen sets beside its title, such as the dialog's header row on a landscape screen. -->
+      <ng-content />
       <app-device-chip slot="end" [deviceId]="deviceId()" [passive]="passive()" />
     </ion-toolbar>
   `,
@@ -33,6 +35,15 @@ import { MenuButton } from './menu-button';
     .logo {
       height: 32px;
       margin-inline: 8px;
+    }
+
+    /* A low landscape screen sets what the screen gives beside the title, on the title's line. */
+    @media (orientation: landscape) and (max-height: 500px) {
+      ion-title {
+        display: inline-flex;
+        vertical-align: middle;
+        padding-inline-end: 8px;
+      }
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

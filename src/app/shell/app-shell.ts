@@ -39,6 +39,7 @@ import { ToastColor } from '../models/toast-color';
 import { DevicePlatform, StatusBarStyle } from '../platform/device-platform';
 import { AudioService } from '../services/feedback/audio-service';
 import { FocusTarget, InputService } from '../services/feedback/input-service';
+import { KeyboardService } from '../services/feedback/keyboard-service';
 import { ToastService } from '../services/feedback/toast-service';
 import { Logger } from '../services/logger';
 import { AuthService } from '../services/server/auth-service';
@@ -53,6 +54,9 @@ const REFRESH_PERIOD_MS = 30_000;
 
 /** A drawn field of the screen that the router shows (Ionic keeps the screens left hidden). */
 const SHOWN_SCREEN_FIELD = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-input:not([hidden], [hidden] *)';
+
+/** The header's menu button of the screen that the router shows. */
+const SHOWN_SCREEN_MENU_BUTTON = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) app-menu-button ion-button';
 
 /** The root screen: the side menu, with the connection chip in its footer, beside the content area of the current route. */
 @Component({
@@ -94,6 +98,7 @@ export class AppShell implements OnInit {
   private readonly infoService = inject(InfoService);
   private readonly toastService = inject(ToastService);
   private readonly logger = inject(Logger);
+  private readonly keyboard = inject(KeyboardService);
   protected readonly inputService = inject(InputService);
 
   protected readonly ConnectionStatus = ConnectionStatus;
@@ -115,11 +120,14 @@ export class AppShell implements OnInit {
    * content: a hand-held starts without drawing a menu that nobody has opened yet.
    */
   protected readonly menuContentBuilt = signal(false);
+  /** The side menu stands beside the content: notices centre over the content alone. */
+  protected readonly sidePaneShown = signal(false);
   private infoWindowOpening = false;
   private modalController?: ModalController;
 
   constructor() {
     void this.initializeApp();
+    this.keyboard.start();
   }
 
   ngOnInit(): void {
@@ -175,6 +183,7 @@ export class AppShell implements OnInit {
       return;
     }
     this.infoWindowOpening = true;
+    const opener = this.document.activeElement;
     this.audioService.playSound(SoundId.Click);
     this.inputService.disable(true);
     try {
@@ -187,8 +196,10 @@ export class AppShell implements OnInit {
         // Named like its title, which an id reference from Ionic's wrapper cannot reach.
         htmlAttributes: { 'aria-label': messageText(this.translate, 'title.info') },
       });
-      void modal.onDidDismiss().then(() => this.onInfoWindowClosed());
+      void modal.onDidDismiss().then(() => this.onInfoWindowClosed(opener));
       await modal.present();
+      // The keys start at the window's first control.
+      this.keyboard.focusControl(modal.querySelector('ion-button'));
     } catch (error) {
       this.inputService.disable(false);
       this.logger.error('Error while showing the information window', error);
@@ -201,8 +212,22 @@ export class AppShell implements OnInit {
     this.menuContentBuilt.set(true);
   }
 
+  /**
+   * Closed without a choice that took the focus elsewhere: the focus goes back to the screen's menu
+   * button, which opened it, rather than to the page. Only for the keys; touch needs no focus there.
+   */
+  protected onMenuClosed(): void {
+    const active = this.document.activeElement;
+    if (!this.keyboard.keyUsed() || (active !== this.document.body && !active?.closest('ion-menu'))) {
+      return;
+    }
+    this.keyboard.focusControl(this.document.querySelector(SHOWN_SCREEN_MENU_BUTTON));
+  }
+
   protected onSplitPaneVisible(event: Event): void {
-    if ((event as CustomEvent<{ visible: boolean }>).detail.visible) {
+    const visible = (event as CustomEvent<{ visible: boolean }>).detail.visible;
+    this.sidePaneShown.set(visible);
+    if (visible) {
       this.menuContentBuilt.set(true);
     }
   }
@@ -237,12 +262,22 @@ export class AppShell implements OnInit {
    * The window gives the focus back to the side menu's entry, which has gone with the menu: it goes
    * to the screen's first field instead, once the screen has drawn itself unlocked.
    */
-  private async onInfoWindowClosed(): Promise<void> {
+  private async onInfoWindowClosed(opener: Element | null): Promise<void> {
     this.inputService.disable(false);
     try {
       // The lock has just been lifted: the screen's fields are enabled from its next drawing on.
       await new Promise<void>((drawn) => afterNextRender(() => drawn(), { injector: this.injector }));
-      await this.inputService.focus(this.screenFirstField());
+      // From the keys: back to the side menu's entry where it still stands beside the content on a
+      // wide window, else to the screen's field, else to its menu button, which opened the side menu.
+      const field = this.screenFirstField();
+      if (this.keyboard.keyUsed()) {
+        const shown = opener instanceof HTMLElement && opener.isConnected && opener.checkVisibility();
+        if (shown || !field) {
+          this.keyboard.focusControl(shown ? opener : this.document.querySelector(SHOWN_SCREEN_MENU_BUTTON));
+          return;
+        }
+      }
+      await this.inputService.focus(field);
     } catch (error) {
       this.logger.error('Error while focusing the input field', error);
     }

@@ -29,6 +29,8 @@ export interface DialogView {
   /** The input field as it is drawn when the focus is due, so that a dialog drawn meanwhile is focused too. */
   readonly inputField: FocusTarget;
   scrollToTop(): Promise<void>;
+  /** A dialog with a selection list and no field: the list takes the focus, silently. */
+  focusSelection(): void;
 }
 
 /**
@@ -224,6 +226,9 @@ export class DialogConversation implements RecoveryPopupHost {
     await this.loadingService.dismissLoadingSpinner({ untilControlsDrawn: false });
     this.audioService.playSound(SoundId.DialogReady);
     await this.inputService.focus(this.fieldFocusTarget());
+    if (this.selectionShown()) {
+      this.view?.focusSelection();
+    }
     if (scrollToTop) {
       await this.view?.scrollToTop();
     }

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   OnDestroy,
   computed,
   inject,
@@ -36,6 +37,7 @@ import { listOf } from '../../models/wire-value';
 import { EventService, EventTopic } from '../../services/event-service';
 import { AudioService } from '../../services/feedback/audio-service';
 import { InputService } from '../../services/feedback/input-service';
+import { KeyboardService } from '../../services/feedback/keyboard-service';
 import { CameraScannerService } from '../../services/scanning/camera-scanner-service';
 import { DialogService } from '../../services/server/dialog-service';
 import { SettingService } from '../../services/settings/setting-service';
@@ -68,6 +70,9 @@ const FIELD_TYPES: ReadonlySet<string> = new Set<TextFieldTypes>([
   'url',
   'week',
 ]);
+
+/** The function keys that press the dialog's buttons: F1 to F9. */
+const FUNCTION_KEY_COUNT = 9;
 
 /** The badge of the header row in passive mode. */
 const PASSIVE_BADGE = '13 ';
@@ -103,6 +108,7 @@ const PASSIVE_BADGE = '13 ';
   templateUrl: './dialog-page.html',
   styleUrl: './dialog-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:keydown)': 'onKeyDown($event)' },
 })
 export class DialogPage implements OnDestroy {
   private readonly conversation = inject(DialogConversation);
@@ -113,6 +119,7 @@ export class DialogPage implements OnDestroy {
   private readonly eventService = inject(EventService);
   private readonly inputService = inject(InputService);
   private readonly settingService = inject(SettingService);
+  private readonly keyboard = inject(KeyboardService);
 
   /** The dialog shown; every field absent until the first one arrives. */
   protected readonly dialogResponse = this.conversation.dialogResponse;
@@ -147,8 +154,12 @@ export class DialogPage implements OnDestroy {
   /** From a press of the photo button until its flow has ended: one camera and one upload at a time. */
   protected readonly photoRunning = this.photoFlow.running;
   protected readonly photoButtonName = PHOTO_BUTTON_NAME;
+  /** Each button's function key, shown once a key has been used: F1 for the first, up to F9. */
+  protected readonly keyHints = this.keyboard.keyUsed;
+  protected readonly functionKeyCount = FUNCTION_KEY_COUNT;
 
   private readonly inputField = viewChild<IonInput>('inputField');
+  private readonly selection = viewChild<IonSelect, ElementRef<HTMLElement>>(IonSelect, { read: ElementRef });
   private readonly content = viewChild.required(IonContent);
   private readonly aboveNotices = viewChildren(KeepAboveNotices);
   private scannerSubscription?: Subscription;
@@ -164,6 +175,7 @@ export class DialogPage implements OnDestroy {
         await this.content().scrollToTop(0);
         this.aboveNotices().forEach((keeper) => keeper.keepInSight());
       },
+      focusSelection: () => this.keyboard.focusControl(this.selection()?.nativeElement),
     });
   }
 
@@ -292,6 +304,21 @@ export class DialogPage implements OnDestroy {
     this.onSelectOkClick(confirmed);
   }
 
+  /** F1 to F9 press the dialog's buttons in order, in the field too; Esc presses none. */
+  protected onKeyDown(event: KeyboardEvent): void {
+    const index = functionKeyIndex(event);
+    if (index === null || !this.shown || !this.keyboard.screenInFront()) {
+      return;
+    }
+    // Taken whether or not a button answers to it: F5 would reload the terminal in the middle of the work.
+    event.preventDefault();
+    const button = this.buttons()[index];
+    if (event.repeat || this.isBusy() || !button || (button.name === PHOTO_BUTTON_NAME && this.photoRunning())) {
+      return;
+    }
+    this.onButtonClick(button);
+  }
+
   // --- Submissions ---
 
   /** A scan fills the field, whole, and submits it when the setting asks for it. */
@@ -374,6 +401,15 @@ function fieldTypeOf(type: unknown): TextFieldTypes {
 /** The keyboard the field asks for: digits for a number field, the type's own otherwise. */
 function inputModeOf(type: unknown): 'decimal' | undefined {
   return type === 'number' ? 'decimal' : undefined;
+}
+
+/** 0 for F1 up to 8 for F9, without a modifier; null for any other key. */
+function functionKeyIndex(event: KeyboardEvent): number | null {
+  const match = /^F([1-9])$/.exec(event.key);
+  if (!match || event.ctrlKey || event.altKey || event.metaKey || event.shiftKey) {
+    return null;
+  }
+  return Number(match[1]) - 1;
 }
 
 /** The text of the field that raised an event, or null when no field raised it. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -15,6 +15,7 @@ import { StateName } from '../../models/state-name';
 import { isRecord, listOf } from '../../models/wire-value';
 import { AudioService } from '../../services/feedback/audio-service';
 import { InputService } from '../../services/feedback/input-service';
+import { KeyboardService } from '../../services/feedback/keyboard-service';
 import { LoadingService } from '../../services/feedback/loading-service';
 import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
@@ -47,6 +48,8 @@ export class GuidedPage implements OnDestroy {
   private readonly logger = inject(Logger);
   private readonly sessionEndService = inject(SessionEndService);
   private readonly settingService = inject(SettingService);
+  private readonly keyboard = inject(KeyboardService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The last waiting answer; none until the first one arrives. */
   protected readonly dialogResponse = signal<DialogResponse | null>(null);
@@ -73,9 +76,11 @@ export class GuidedPage implements OnDestroy {
    * leading here kept up against a second tap goes once this one stands.
    */
   ionViewDidEnter(): void {
-    if (this.inputService.isDisabled()) {
-      void this.loadingService.dismissLoadingSpinner();
-    }
+    const overlayGone = this.inputService.isDisabled() ? this.loadingService.dismissLoadingSpinner() : undefined;
+    // The keys start at the screen's first button; a closing overlay hands the focus back, so after it.
+    void Promise.resolve(overlayGone).then(() =>
+      this.keyboard.focusControl(this.host.nativeElement.querySelector('ion-content ion-button')),
+    );
   }
 
   ionViewWillLeave(): void {

@@ -1,5 +1,16 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
+import { DomController } from '@ionic/angular/dom-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,6 +22,7 @@ import { MenuEntry, MenuResponse, PASSIVE_WAIT_PROCEDURE } from '../../models/me
 import { SoundId } from '../../models/sound-id';
 import { AudioService } from '../../services/feedback/audio-service';
 import { InputService } from '../../services/feedback/input-service';
+import { KeyboardService } from '../../services/feedback/keyboard-service';
 import { LoadingService } from '../../services/feedback/loading-service';
 import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
@@ -25,6 +37,7 @@ import { AppIcon } from '../../components/app-icon';
 import { ScreenHeader } from '../../components/screen-header';
 import { Route } from '../../models/route';
 import { SUB_MENU_CLOSED_ROLE, SubMenuModalPage } from '../sub-menu-modal/sub-menu-modal-page';
+import { BadgeKeys, type BadgeRow } from './badge-keys';
 import { menuRowEnd } from './menu-row-end';
 import { SkeletonList } from '../../components/skeleton-list';
 
@@ -36,6 +49,7 @@ import { SkeletonList } from '../../components/skeleton-list';
   templateUrl: './menu-page.html',
   styleUrl: './menu-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:keydown)': 'onKeyDown($event)' },
 })
 export class MenuPage {
   private readonly modalController = inject(ModalController);
@@ -50,6 +64,10 @@ export class MenuPage {
   private readonly menuService = inject(MenuService);
   private readonly sessionEndService = inject(SessionEndService);
   private readonly settingService = inject(SettingService);
+  private readonly keyboard = inject(KeyboardService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+  private readonly domController = inject(DomController);
   protected readonly inputService = inject(InputService);
 
   /**
@@ -66,15 +84,25 @@ export class MenuPage {
    * this screen alive and the screen now shown owns the overlay, the lock and the navigation.
    */
   private showing = 0;
+  /** Between the screen's showing and its leaving: Ionic keeps it alive, hidden, under later screens. */
+  private shown = false;
+  private readonly badgeKeys = new BadgeKeys<MenuEntry>((entry) => this.onMenuClick(entry));
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.badgeKeys.reset());
+  }
 
   ionViewWillEnter(): void {
     this.showing += 1;
+    this.shown = true;
     this.deviceId.set(this.settingService.getSettings().deviceId ?? null);
     void this.checkSessionAndLoadMenu();
   }
 
   ionViewWillLeave(): void {
     this.showing += 1;
+    this.shown = false;
+    this.badgeKeys.reset();
     this.menuEntries.set(null);
   }
 
@@ -125,7 +153,8 @@ export class MenuPage {
         return;
       }
       this.menuEntries.set(entriesOf(response));
-      void this.loadingService.dismissLoadingSpinner();
+      // The keys start at the first row, once it is drawn enabled.
+      void this.loadingService.dismissLoadingSpinner().then(() => this.focusRow(showing, 0));
     } catch (error) {
       if (this.leftSince(showing)) {
         return;
@@ -181,8 +210,9 @@ export class MenuPage {
         // Shown and closed within a frame: the operator waits on it.
         animated: false,
       });
-      void modal.onDidDismiss().then(({ role }) => this.onSubMenuClosed(role));
+      void modal.onDidDismiss().then(({ role }) => this.onSubMenuClosed(role, entry));
       await modal.present();
+      this.keyboard.focusControl(modal.querySelector('ion-item'));
     } catch (error) {
       this.inputService.disable(false);
       this.logger.error('Error while opening the sub-menu', error);
@@ -226,10 +256,50 @@ export class MenuPage {
    * The window releases the lock itself when it closes through its own buttons or the back key,
    * at once, before the next screen can take it; this covers any other way it closes.
    */
-  private onSubMenuClosed(role: string | undefined): void {
+  private onSubMenuClosed(role: string | undefined, entry: MenuEntry): void {
     if (role !== SUB_MENU_CLOSED_ROLE) {
       this.inputService.disable(false);
     }
+    // Closed without a choice: back to the group's row, which opened it, once it is drawn enabled.
+    if (this.shown && !this.inputService.isDisabled()) {
+      const showing = this.showing;
+      afterNextRender(
+        () => this.domController.write(() => this.focusRow(showing, this.menuEntries()?.indexOf(entry) ?? -1)),
+        { injector: this.injector },
+      );
+    }
+  }
+
+  /** The menu's keys: the arrows go from row to row, a typed badge chooses its row as a tap on it does. */
+  protected onKeyDown(event: KeyboardEvent): void {
+    if (
+      !this.shown ||
+      this.inputService.isDisabled() ||
+      event.ctrlKey ||
+      event.altKey ||
+      event.metaKey ||
+      !this.keyboard.screenInFront()
+    ) {
+      return;
+    }
+    if (this.keyboard.moveAmongRows(event, [...this.host.nativeElement.querySelectorAll('ion-list > ion-item')])) {
+      return;
+    }
+    const rows: BadgeRow<MenuEntry>[] = (this.rows() ?? []).map(({ entry, end }) => ({
+      badge: typeof end === 'object' ? end.badge : '',
+      row: entry,
+    }));
+    if (this.badgeKeys.type(event.key, rows)) {
+      event.preventDefault();
+    }
+  }
+
+  /** The focus on a row, unless the screen was left meanwhile or something else stands in front. */
+  private focusRow(showing: number, index: number): void {
+    if (index < 0 || showing !== this.showing || !this.keyboard.screenInFront() || this.inputService.isDisabled()) {
+      return;
+    }
+    this.keyboard.focusControl(this.host.nativeElement.querySelectorAll('ion-list > ion-item').item(index));
   }
 
   /**

@@ -17,10 +17,12 @@ import { SoundId } from '../../models/sound-id';
 import { DevicePlatform } from '../../platform/device-platform';
 import { AudioService } from '../../services/feedback/audio-service';
 import { InputService } from '../../services/feedback/input-service';
+import { KeyboardService } from '../../services/feedback/keyboard-service';
 import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
 import { DialogService } from '../../services/server/dialog-service';
 import { Route } from '../../models/route';
+import { BadgeKeys } from '../menu/badge-keys';
 import { subMenuRowEnd } from '../menu/menu-row-end';
 import { SkeletonList } from '../../components/skeleton-list';
 
@@ -52,6 +54,7 @@ const BACK_BUTTON_PRIORITY = 100;
   ],
   templateUrl: './sub-menu-modal-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:keydown)': 'onKeyDown($event)' },
 })
 export class SubMenuModalPage {
   private readonly router = inject(Router);
@@ -59,6 +62,7 @@ export class SubMenuModalPage {
   private readonly authService = inject(AuthService);
   private readonly dialogService = inject(DialogService);
   private readonly inputService = inject(InputService);
+  private readonly keyboard = inject(KeyboardService);
   private readonly logger = inject(Logger);
   private readonly platform = inject(DevicePlatform);
   /** None when the screen is reached by its route rather than opened as a window. */
@@ -74,13 +78,17 @@ export class SubMenuModalPage {
   );
   protected readonly title = computed(() => this.sourceMenuEntry()?.description ?? '');
   private closing = false;
+  private readonly badgeKeys = new BadgeKeys<MenuEntry>((entry) => this.onMenuClick(entry));
   // Ionic's own back handling closes only windows that a tap beside them closes, which this one is not.
   private readonly backButton = this.modal
     ? this.platform.registerBackButtonHandler(BACK_BUTTON_PRIORITY, () => this.close())
     : undefined;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.backButton?.release());
+    inject(DestroyRef).onDestroy(() => {
+      this.backButton?.release();
+      this.badgeKeys.reset();
+    });
   }
 
   onMenuClick(entry: MenuEntry): void {
@@ -106,6 +114,33 @@ export class SubMenuModalPage {
     // The lock stays with the choice: the menu's rows under the window must not take a tap before
     // the next screen stands. The dialog screen takes it over for its load, the guided screen ends it.
     this.close(false);
+  }
+
+  /** The window's keys, while it is the one in front: the arrows go from row to row, a typed badge chooses its row. */
+  protected onKeyDown(event: KeyboardEvent): void {
+    const rows = this.rows();
+    if (
+      this.closing ||
+      !rows ||
+      !this.modal ||
+      this.keyboard.frontOverlay() !== this.modal ||
+      event.ctrlKey ||
+      event.altKey ||
+      event.metaKey
+    ) {
+      return;
+    }
+    if (this.keyboard.moveAmongRows(event, [...this.modal.querySelectorAll('ion-list > ion-item')])) {
+      return;
+    }
+    if (
+      this.badgeKeys.type(
+        event.key,
+        rows.map(({ entry, badge }) => ({ badge, row: entry })),
+      )
+    ) {
+      event.preventDefault();
+    }
   }
 
   dismiss(): void {

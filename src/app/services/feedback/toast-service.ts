@@ -3,6 +3,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { ResponseMessage } from '../../models/response-message';
 import { SoundId } from '../../models/sound-id';
 import { ToastColor } from '../../models/toast-color';
+import { DevicePlatform, type BackButtonRegistration } from '../../platform/device-platform';
 import { AudioService } from './audio-service';
 import { FocusTarget, InputService } from './input-service';
 import { Logger } from '../logger';
@@ -16,6 +17,9 @@ const LINE_BREAK = '<br>';
  */
 const NOTICE_CLASS = 'pwz-notice';
 
+/** Above every window's own handler (100 to 120): the back key closes the newest notice first. */
+const NOTICE_BACK_BUTTON_PRIORITY = 130;
+
 /** The documented part of a notice that is its visible box. */
 const NOTICE_BOX_PART = '[part~="wrapper"]';
 
@@ -25,6 +29,7 @@ export class ToastService {
   private readonly audioService = inject(AudioService);
   private readonly inputService = inject(InputService);
   private readonly logger = inject(Logger);
+  private readonly platform = inject(DevicePlatform);
   // Loaded at start, not on first use: a notice is often the first thing a screen change shows, and
   // loading its code then raced that screen change, which left both the notice and the next screen undrawn.
   private readonly toastController = inject(ToastController);
@@ -37,6 +42,10 @@ export class ToastService {
   /** Notices are put up one after another, so that each knows where the one before it stands. */
   private presenting: Promise<unknown> = Promise.resolve();
   private readonly covered = signal(0);
+  /** Held while a notice stands, so that the back key goes on closing windows and leaving screens otherwise. */
+  private backButton?: BackButtonRegistration;
+  /** What each standing notice's OK gives the focus to. */
+  private readonly focusTargets = new WeakMap<HTMLIonToastElement, FocusTarget | undefined>();
 
   /**
    * How many CSS pixels of the window's bottom the standing notices cover, 0 with none: a screen
@@ -62,7 +71,11 @@ export class ToastService {
         position: 'bottom',
         layout: 'baseline',
         cssClass: NOTICE_CLASS,
+        // The toolkit takes its notices out of the Tab order (tabindex -1 on the host skips its shadow
+        // tree too); the OK must be reached from the keys.
+        htmlAttributes: { tabindex: null },
       });
+      this.focusTargets.set(toast, focusTarget);
       const shown = this.presenting.then(() => this.presentOnTop(toast));
       this.presenting = shown.catch(() => undefined);
       await shown;
@@ -74,6 +87,21 @@ export class ToastService {
     }
   }
 
+  /**
+   * Closes the newest notice standing, as its OK does (click, then the focus target); false when
+   * none stands. Esc and the back key close notices this way.
+   */
+  closeNewest(): boolean {
+    const toast = this.standing.at(-1);
+    if (!toast) {
+      return false;
+    }
+    this.takeDown(toast);
+    this.onOkPressed(this.focusTargets.get(toast));
+    toast.dismiss().catch((error: unknown) => this.logger.error('Error while closing a notice', error));
+    return true;
+  }
+
   /** One notice text from server messages: each text followed by "<br>", the last one too. */
   createMessageFromResponse(messages: ResponseMessage[]): string {
     return messages.map((message) => `${message.text}${LINE_BREAK}`).join('');
@@ -82,6 +110,7 @@ export class ToastService {
   private async presentOnTop(toast: HTMLIonToastElement): Promise<void> {
     toast.positionAnchor = this.standing.at(-1)?.shadowRoot?.querySelector<HTMLElement>(NOTICE_BOX_PART) ?? undefined;
     this.standing.push(toast);
+    this.holdBackKeyWhileStanding();
     void toast.onDidDismiss().then(() => this.takeDown(toast));
     try {
       await toast.present();
@@ -97,7 +126,18 @@ export class ToastService {
     if (index >= 0) {
       this.standing.splice(index, 1);
     }
+    this.holdBackKeyWhileStanding();
     this.measureCovered();
+  }
+
+  private holdBackKeyWhileStanding(): void {
+    const count = this.standing.length;
+    if (count > 0 && !this.backButton) {
+      this.backButton = this.platform.registerBackButtonHandler(NOTICE_BACK_BUTTON_PRIORITY, () => this.closeNewest());
+    } else if (count === 0 && this.backButton) {
+      this.backButton.release();
+      this.backButton = undefined;
+    }
   }
 
   /** Measured after each change of the stack only, never per frame. */
