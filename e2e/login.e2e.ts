@@ -446,7 +446,7 @@ test.describe('takeover', () => {
       await expect(overlay(page)).toBeVisible();
       await (await held()).continue();
 
-      await expect.poll(() => log).toContain('log: Takeover Error');
+      await expect.poll(() => log).toContainEqual(expect.stringMatching(/^log: Takeover Error \w+$/));
       await expect(overlay(page)).toHaveCount(0);
       await expect(notices(page)).toHaveCount(0);
       await expect(page).toHaveURL(/\/login$/);

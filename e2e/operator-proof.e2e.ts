@@ -322,7 +322,7 @@ test.describe('a takeover answered 2xx without a usable session', () => {
       await loginButton(page).click();
       await popups(page).getByRole('button', { name: 'Take over' }).click();
 
-      await expect.poll(() => lines).toContain('log: Takeover Error');
+      await expect.poll(() => lines).toContainEqual(expect.stringMatching(/^log: Takeover Error \w+$/));
       await expect(overlay(page)).toHaveCount(0);
       await expect(page).toHaveURL(/\/login$/);
       await expect(loginButton(page)).toBeEnabled();

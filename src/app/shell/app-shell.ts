@@ -43,6 +43,7 @@ import { ToastService } from '../services/feedback/toast-service';
 import { Logger } from '../services/logger';
 import { AuthService } from '../services/server/auth-service';
 import { InfoService } from '../services/server/info-service';
+import { SessionEndService } from '../services/server/session-end-service';
 import { Route } from '../models/route';
 import { messageText } from '../services/settings/message-text';
 import { BusyOverlay } from './busy-overlay';
@@ -91,6 +92,7 @@ export class AppShell implements OnInit {
   private readonly injector = inject(Injector);
   private readonly audioService = inject(AudioService);
   private readonly authService = inject(AuthService);
+  private readonly sessionEndService = inject(SessionEndService);
   private readonly infoService = inject(InfoService);
   private readonly toastService = inject(ToastService);
   private readonly logger = inject(Logger);
@@ -159,14 +161,8 @@ export class AppShell implements OnInit {
       return;
     }
     this.closeMenu();
-    // Asks with the token still held; whatever the server answers, the session ends here.
-    this.authService
-      .invalidate()
-      .catch((error: unknown) => this.logger.error('Error while invalidating the session', error));
-    this.authService
-      .setAuthenticationResponse(null)
-      .catch((error: unknown) => this.logger.error('Error while clearing the session', error));
-    await this.navController.navigateRoot(Route.Root);
+    // Whatever the server answers, the session ends here.
+    await this.sessionEndService.logOut(true);
   }
 
   /** Opens the information window over everything; input stays locked until it is closed, however that happens. */

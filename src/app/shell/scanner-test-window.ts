@@ -89,7 +89,7 @@ export class ScannerTestWindow implements OnInit, OnDestroy {
   protected readonly cameraOffered = computed(
     () => this.cameraScannerService.active() && this.cameraScannerService.primary(),
   );
-  protected readonly profileSetup = computed(() => this.dataWedgeScannerService.profileSetup());
+  protected readonly profileSetup = this.dataWedgeScannerService.profileSetup;
   protected readonly scannerInterface = computed(() => {
     const setup = this.profileSetup();
     if (setup !== DataWedgeProfileSetup.NotUsed) {

@@ -236,11 +236,7 @@ export class DialogConversation implements RecoveryPopupHost {
 
   /** The recovery popup's logout: the session is cleared on the terminal only; the server is not told. */
   backToLogin(): void {
-    this.authService
-      .setAuthenticationResponse(null)
-      .catch((error: unknown) => this.logger.error('Error while clearing the session', error));
-    void this.loadingService.dismissLoadingSpinner();
-    void this.router.navigateByUrl(Route.Root);
+    void this.sessionEndService.logOut(false);
   }
 
   // --- Submissions ---

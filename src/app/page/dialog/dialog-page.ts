@@ -205,24 +205,6 @@ export class DialogPage implements OnDestroy {
     );
   }
 
-  /**
-   * Ends the busy state: takes the overlay down and lifts the lock, then plays the dialog-ready sound
-   * when it is on, focuses the input field and, when asked, scrolls to the top.
-   */
-  dismissLoadingSpinnerAndFocus(scrollToTop: boolean): Promise<void> {
-    return this.conversation.dismissLoadingSpinnerAndFocus(scrollToTop);
-  }
-
-  /** Ends the session after the server refused it: notice, stored session cleared, login screen. */
-  invalidateAuthentication(): Promise<void> {
-    return this.conversation.invalidateAuthentication();
-  }
-
-  /** The recovery popup's logout: the session is cleared on the terminal only; the server is not told. */
-  backToLogin(): void {
-    this.conversation.backToLogin();
-  }
-
   private async showScreen(): Promise<void> {
     this.deviceId.set(this.settingService.getSettings().deviceId);
     this.menuEntry.set(this.dialogService.selectedMenuEntry);
@@ -265,7 +247,7 @@ export class DialogPage implements OnDestroy {
   }
 
   protected onCameraScanClick(): void {
-    if (this.isBusy()) {
+    if (this.conversation.isBusy()) {
       return;
     }
     this.audioService.playSound(SoundId.Click);
@@ -296,7 +278,7 @@ export class DialogPage implements OnDestroy {
 
   /** A scan fills the field, whole, and submits it when the setting asks for it. */
   processScanData(scan: ScanData): void {
-    if (this.isBusy() || this.containsSelectBox() || !this.dialogResponse().input) {
+    if (this.conversation.isBusy() || this.containsSelectBox() || !this.dialogResponse().input) {
       return;
     }
     if (this.conversation.isRepeatedScan(scan.dataString)) {
@@ -315,7 +297,7 @@ export class DialogPage implements OnDestroy {
 
   /** `scanned`: the scan data when a scan submits; `enter`: whether Enter in the field submits. */
   private submitField(event: Event | undefined, scanned: string | null, enter: boolean): void {
-    if (this.isBusy()) {
+    if (this.conversation.isBusy()) {
       return;
     }
     const value = textOfControl(event) ?? this.scanData().dataString;
@@ -327,12 +309,12 @@ export class DialogPage implements OnDestroy {
   }
 
   onButtonClick(button: DialogButton): void {
-    if (this.isBusy()) {
+    if (this.conversation.isBusy()) {
       return;
     }
     this.audioService.playSound(SoundId.Click);
     if (button.name === PHOTO_BUTTON_NAME) {
-      this.takePicture();
+      this.photoFlow.takePicture();
       return;
     }
     this.conversation.submitButton(button);
@@ -340,7 +322,7 @@ export class DialogPage implements OnDestroy {
 
   onSelectOkClick(confirmation: SelectConfirmation): void {
     const value = confirmation.value;
-    if (this.isBusy() || (typeof value !== 'string' && typeof value !== 'number')) {
+    if (this.conversation.isBusy() || (typeof value !== 'string' && typeof value !== 'number')) {
       return;
     }
     const name = String(value);
@@ -350,15 +332,6 @@ export class DialogPage implements OnDestroy {
     }
     this.audioService.playSound(SoundId.Click);
     this.conversation.submitSelection(entry);
-  }
-
-  /** Opens the camera for the photo button; see `PhotoFlow`. */
-  takePicture(): void {
-    this.photoFlow.takePicture();
-  }
-
-  private isBusy(): boolean {
-    return this.conversation.isBusy();
   }
 }
 

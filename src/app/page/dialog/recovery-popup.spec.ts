@@ -140,7 +140,7 @@ describe('RecoveryPopup', () => {
     dismissPopup();
     await settle();
 
-    expect(logger.log).toHaveBeenCalledWith('Takeover Error');
+    expect(logger.log).toHaveBeenCalledWith('Takeover Error', 'ServerCallError');
     expect(host.followUpFailure).toHaveBeenCalledExactlyOnceWith(failure);
   });
 });

@@ -14,6 +14,7 @@ import { SessionTakeoverService } from '../../services/server/session-takeover-s
 import { messageText } from '../../services/settings/message-text';
 import { Route } from '../../models/route';
 import { POPUP_CLASS } from '../../shell/popup-style';
+import { errorName } from '../../services/error-name';
 
 /** What the recovery popup uses of the dialog screen. */
 export interface RecoveryPopupHost {
@@ -85,7 +86,7 @@ export class RecoveryPopup {
     try {
       answer = await this.takeoverService.recoverAfterLostConnection();
     } catch (error) {
-      this.logger.log('Takeover Error');
+      this.logger.log('Takeover Error', errorName(error));
       await host.followUpFailure(error);
       return;
     }
@@ -103,9 +104,9 @@ export class RecoveryPopup {
           );
         },
       });
-    } catch {
+    } catch (error) {
       void host.dismissLoadingSpinnerAndFocus(false);
-      this.logger.log('Takeover Error');
+      this.logger.log('Takeover Error', errorName(error));
     }
   }
 

@@ -23,6 +23,7 @@ import { SessionEndService } from '../../services/server/session-end-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { ScreenHeader } from '../../components/screen-header';
 import { Route } from '../../models/route';
+import { errorName } from '../../services/error-name';
 
 /** The first poll follows the session check by this much... */
 export const FIRST_POLL_DELAY_MS = 1_000;
@@ -125,8 +126,8 @@ export class GuidedPage implements OnDestroy {
     let answer: DialogResponse;
     try {
       answer = await this.dialogService.getDialogGuided();
-    } catch {
-      this.logger.log('Error while polling the guided dialog');
+    } catch (error) {
+      this.logger.log('Error while polling the guided dialog', errorName(error));
       return;
     }
     if (showing !== this.showing) {
@@ -152,7 +153,8 @@ export class GuidedPage implements OnDestroy {
       await this.authService.loadAuthenticationFromStorage();
       const answer = await this.authService.authorize();
       sessionLives = answer?.deviceState !== ENDED_SESSION_DEVICE_STATE;
-    } catch {
+    } catch (error) {
+      this.logger.log('Error while checking the session', errorName(error));
       sessionLives = false;
     }
     if (showing !== this.showing) {

@@ -46,6 +46,7 @@ import { ScreenHeader } from '../../components/screen-header';
 import { Route } from '../../models/route';
 import { POPUP_CLASS } from '../../shell/popup-style';
 import { messageText } from '../../services/settings/message-text';
+import { errorName } from '../../services/error-name';
 
 /** Where every session starts: typed or scanned credentials, active or guided work. */
 @Component({
@@ -352,8 +353,4 @@ export class LoginPage implements OnDestroy {
     this.scannerSubscription?.unsubscribe();
     this.scannerSubscription = undefined;
   }
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }

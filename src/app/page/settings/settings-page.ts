@@ -29,6 +29,7 @@ import { POPUP_CLASS } from '../../shell/popup-style';
 import { messageText } from '../../services/settings/message-text';
 import { SettingsDocument } from '../../services/settings/settings-document';
 import { SettingsByScan } from './settings-by-scan';
+import { errorName } from '../../services/error-name';
 
 /** The switches that are stored, then answered with the click sound. */
 type SoundedSwitch = 'focusSounds' | 'clickSounds' | 'dialogReadySounds' | 'submitOnScan';
@@ -111,9 +112,9 @@ export class SettingsPage implements OnInit {
     try {
       this.language.set(await this.languageService.getLanguages());
       this.showLanguage.set(true);
-    } catch {
+    } catch (error) {
       this.showLanguage.set(false);
-      this.logger.error('Error while fetching languages!');
+      this.logger.error('Error while fetching languages!', errorName(error));
     }
   }
 
@@ -287,8 +288,4 @@ export class SettingsPage implements OnInit {
   private showCurrentDeviceId(): void {
     this.deviceId.set(this.settingService.getSettings().deviceId);
   }
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }

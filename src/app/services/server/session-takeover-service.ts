@@ -10,6 +10,7 @@ import { BarcodeService } from '../scanning/barcode-service';
 import { SettingService } from '../settings/setting-service';
 import { AuthService } from './auth-service';
 import { DialogService } from './dialog-service';
+import { errorName } from '../error-name';
 
 /** How a screen goes on where the taken-over session stands, for the two states that the screen handles itself. */
 export interface SessionContinuation {
@@ -78,9 +79,9 @@ export class SessionTakeoverService {
           login.showUnknownStateError();
         },
       });
-    } catch {
+    } catch (error) {
       void this.loadingService.dismissLoadingSpinner();
-      this.logger.log('Takeover Error');
+      this.logger.log('Takeover Error', errorName(error));
     }
   }
 

@@ -9,6 +9,7 @@ import { KeyValueStore } from './key-value-store';
 import { Logger } from '../logger';
 import { digestOfProvisioningFile, isProvisioningFileDigest } from './provisioning-digest';
 import { PROVISIONING_FILE_NAME, ProvisioningFileError, parseProvisioningFile } from './provisioning-file';
+import { errorName } from '../error-name';
 
 const BCRYPT_COST = 10;
 
@@ -43,7 +44,8 @@ export class SettingService {
     if (this.platform.isNativeApp() && this.platform.isAndroid()) {
       try {
         loaded = await this.loadAndroidSettingsFromFile();
-      } catch {
+      } catch (error) {
+        this.logger.log('No provisioning file taken; the stored settings are used:', errorName(error));
         loaded = await this.loadSettingsFromStorage();
       }
     } else {
@@ -255,10 +257,6 @@ function trimEndSlash(text: string): string {
 async function hashPassword(password: string): Promise<string> {
   const { hashSync } = await import('bcryptjs');
   return hashSync(password, BCRYPT_COST);
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }
 
 function errorText(error: unknown): string {
