@@ -29,6 +29,7 @@ import { DialogPage } from './dialog-page';
 import { PhotoFlow } from './photo-flow';
 import { RecoveryPopup } from './recovery-popup';
 import { RepeatedGestureFilter } from './repeated-gesture-filter';
+import { settle } from '../../testing/settle';
 
 /** The busy overlay as a lock only: shown at once, and gone at once unless the test holds it. */
 class InstantLoadingService implements Pick<LoadingService, 'presentLoadingSpinner' | 'dismissLoadingSpinner'> {
@@ -79,7 +80,6 @@ const stockDialog: DialogResponse = {
 const menuEntry: MenuEntry = { menuItemId: 'M7', description: 'Move stock', procedure: 'stock/move', group: 0 };
 
 /** Lets every pending promise step run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 describe('DialogPage', () => {
   let fixture: ComponentFixture<DialogPage>;

@@ -6,6 +6,7 @@ import { Route } from '../../models/route';
 import { LoadingService } from '../feedback/loading-service';
 import { ToastService } from '../feedback/toast-service';
 import { Logger } from '../logger';
+import { settle } from '../../testing/settle';
 import { AuthService } from './auth-service';
 import { SessionEndService } from './session-end-service';
 
@@ -55,13 +56,6 @@ function setUp(failures: Failures = {}): { service: SessionEndService; steps: St
   return { service: TestBed.inject(SessionEndService), steps, logged };
 }
 
-/** Lets the calls that were started and not waited for end. */
-async function settleCalls(): Promise<void> {
-  for (let turn = 0; turn < 5; turn++) {
-    await Promise.resolve();
-  }
-}
-
 describe('SessionEndService', () => {
   it.each<{ name: string; end: (service: SessionEndService) => Promise<void>; steps: Step[] }>([
     {
@@ -89,7 +83,7 @@ describe('SessionEndService', () => {
     const { service, steps, logged } = setUp();
 
     await end(service);
-    await settleCalls();
+    await settle();
 
     expect(steps).toEqual(expected);
     expect(logged).toEqual([]);
@@ -102,7 +96,7 @@ describe('SessionEndService', () => {
     const { service, steps, logged } = setUp({ invalidate: true, clear: true, navigate: true });
 
     await expect(end(service)).resolves.toBeUndefined();
-    await settleCalls();
+    await settle();
 
     expect(steps).toContain(`navigate ${route}`);
     expect(logged).toEqual(
