@@ -133,9 +133,9 @@ export class DialogConversation implements RecoveryPopupHost {
   /** Loads the dialog to show: handed over, assigned in guided mode, or the chosen menu entry's. */
   async loadDialog(): Promise<void> {
     if (this.authService.passive()) {
-      const handedOver = this.dialogService.tempDialogResponse;
+      const handedOver = this.dialogService.tempDialogResponse();
       if (handedOver !== null) {
-        this.dialogService.tempDialogResponse = null;
+        this.dialogService.setTempDialogResponse(null);
         this.dialog.set(handedOver);
         this.repeatedGestures.reset();
         return;
@@ -143,7 +143,7 @@ export class DialogConversation implements RecoveryPopupHost {
       await this.loadWith(() => this.dialogService.getDialogGuided(), true);
       return;
     }
-    const entry = this.dialogService.selectedMenuEntry;
+    const entry = this.dialogService.selectedMenuEntry();
     if (!entry) {
       await this.router.navigateByUrl(Route.Menu);
       return;

@@ -155,7 +155,7 @@ describe('DialogPage', () => {
 
   describe('loading the dialog', () => {
     it('loads the chosen menu entry’s dialog in active mode, with its preset text, under its description and badge', async () => {
-      dialogService.selectedMenuEntry = menuEntry;
+      dialogService.setSelectedMenuEntry(menuEntry);
       await show();
       http.expectOne(`${BASE}/dialog/stock/move?authToken=tok`).flush(stockDialog);
       await settle();
@@ -170,7 +170,7 @@ describe('DialogPage', () => {
     });
 
     it('goes straight to the menu in active mode when no entry was ever chosen', async () => {
-      dialogService.selectedMenuEntry = null;
+      expect(dialogService.selectedMenuEntry()).toBeNull();
       await show();
       expect(navigateByUrl).toHaveBeenCalledWith(Route.Menu);
     });
@@ -185,26 +185,26 @@ describe('DialogPage', () => {
     });
 
     it('takes a handed-over dialog once, in passive mode only, without a call and without pre-filling', async () => {
-      dialogService.tempDialogResponse = stockDialog;
-      dialogService.selectedMenuEntry = menuEntry;
+      dialogService.setTempDialogResponse(stockDialog);
+      dialogService.setSelectedMenuEntry(menuEntry);
       await show();
       // Active: the handed-over dialog stays for a later passive showing.
       http.expectOne(`${BASE}/dialog/stock/move?authToken=tok`).flush({ ...stockDialog, contexts: ['Named'] });
       await settle();
-      expect(dialogService.tempDialogResponse).toBe(stockDialog);
+      expect(dialogService.tempDialogResponse()).toBe(stockDialog);
 
       authService.setPassive(true);
       page.ionViewWillLeave();
       await show();
       expect(text()).toContain('Hall 3');
       expect(fieldValue()).toBe('A-01');
-      expect(dialogService.tempDialogResponse).toBeNull();
+      expect(dialogService.tempDialogResponse()).toBeNull();
     });
   });
 
   describe('a dialog asked for in the menu’s tap', () => {
     it('is shown from the answer that came before the screen was built, without asking again', async () => {
-      dialogService.selectedMenuEntry = menuEntry;
+      dialogService.setSelectedMenuEntry(menuEntry);
       TestBed.inject(DialogPreload).preload(menuEntry);
       // The answer is in before the screen has even been shown.
       http.expectOne(`${BASE}/dialog/stock/move?authToken=tok`).flush(stockDialog);
@@ -218,7 +218,7 @@ describe('DialogPage', () => {
     });
 
     it('is taken once: the next showing asks for the dialog itself', async () => {
-      dialogService.selectedMenuEntry = menuEntry;
+      dialogService.setSelectedMenuEntry(menuEntry);
       TestBed.inject(DialogPreload).preload(menuEntry);
       await show();
       http.expectOne(`${BASE}/dialog/stock/move?authToken=tok`).flush(stockDialog);
@@ -241,7 +241,7 @@ describe('DialogPage', () => {
     ])('is not used when $case', async ({ entry, path, token }) => {
       TestBed.inject(DialogPreload).preload(menuEntry);
       const early = http.expectOne(`${BASE}/dialog/stock/move?authToken=tok`);
-      dialogService.selectedMenuEntry = entry;
+      dialogService.setSelectedMenuEntry(entry);
       if (token) {
         await authService.setAuthenticationResponse({ authToken: token, deviceState: 'ACTIVE' });
       }
@@ -256,7 +256,7 @@ describe('DialogPage', () => {
 
   describe('a failed load', () => {
     beforeEach(() => {
-      dialogService.selectedMenuEntry = menuEntry;
+      dialogService.setSelectedMenuEntry(menuEntry);
     });
 
     afterEach(() => {
@@ -322,12 +322,12 @@ describe('DialogPage', () => {
   describe('the scan subscription', () => {
     beforeEach(async () => {
       authService.setPassive(true);
-      dialogService.tempDialogResponse = stockDialog;
+      dialogService.setTempDialogResponse(stockDialog);
     });
 
     it('is held once however often the screen is shown, and ended when the screen is left', async () => {
       await show();
-      dialogService.tempDialogResponse = stockDialog;
+      dialogService.setTempDialogResponse(stockDialog);
       await show();
       TestBed.inject(EventService).publish(EventTopic.ScannerData, {
         dataString: 'B-02',
@@ -359,7 +359,7 @@ describe('DialogPage', () => {
 
     beforeEach(async () => {
       authService.setPassive(true);
-      dialogService.tempDialogResponse = stockDialog;
+      dialogService.setTempDialogResponse(stockDialog);
       await show();
     });
 

@@ -5,7 +5,6 @@ import {
   computed,
   inject,
   linkedSignal,
-  signal,
   viewChild,
   viewChildren,
 } from '@angular/core';
@@ -28,9 +27,7 @@ import type { AlertOptions, TextFieldTypes } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { DialogButton, PHOTO_BUTTON_NAME } from '../../models/dialog';
-import { MenuEntry } from '../../models/menu';
 import { ScanData } from '../../models/scan-data';
-import { Settings } from '../../models/settings';
 import { SoundId } from '../../models/sound-id';
 import { listOf } from '../../models/wire-value';
 import { EventService, EventTopic } from '../../services/event-service';
@@ -118,8 +115,7 @@ export class DialogPage implements OnDestroy {
   protected readonly dialogResponse = this.conversation.dialogResponse;
   /** The text behind the input field and the label type of the scan that last filled it. */
   protected readonly scanData = this.conversation.scanData;
-  protected readonly deviceId = signal<Settings['deviceId']>(null);
-  protected readonly menuEntry = signal<MenuEntry | null>(null);
+  protected readonly menuEntry = this.dialogService.selectedMenuEntry;
   protected readonly passive = this.conversation.passive;
   protected readonly passiveBadge = PASSIVE_BADGE;
   protected readonly locked = computed(() => this.inputService.isDisabled());
@@ -206,8 +202,6 @@ export class DialogPage implements OnDestroy {
   }
 
   private async showScreen(): Promise<void> {
-    this.deviceId.set(this.settingService.getSettings().deviceId);
-    this.menuEntry.set(this.dialogService.selectedMenuEntry);
     await this.conversation.loadSession();
     if (!this.shown) {
       return;

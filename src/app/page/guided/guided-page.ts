@@ -20,7 +20,6 @@ import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
 import { DialogService } from '../../services/server/dialog-service';
 import { SessionEndService } from '../../services/server/session-end-service';
-import { SettingService } from '../../services/settings/setting-service';
 import { ScreenHeader } from '../../components/screen-header';
 import { Route } from '../../models/route';
 import { errorName } from '../../services/error-name';
@@ -47,11 +46,9 @@ export class GuidedPage implements OnDestroy {
   private readonly loadingService = inject(LoadingService);
   private readonly logger = inject(Logger);
   private readonly sessionEndService = inject(SessionEndService);
-  private readonly settingService = inject(SettingService);
 
   /** The last waiting answer; none until the first one arrives. */
   protected readonly dialogResponse = signal<DialogResponse | null>(null);
-  protected readonly deviceId = signal<number | null>(null);
   protected readonly infoTexts = computed(() => listOf(this.dialogResponse()?.infos).map((info) => textOf(info)));
   protected readonly contextLines = computed(() => listOf(this.dialogResponse()?.contexts).map((line) => String(line)));
 
@@ -64,7 +61,6 @@ export class GuidedPage implements OnDestroy {
   private showing = 0;
 
   ionViewWillEnter(): void {
-    this.deviceId.set(this.settingService.getSettings().deviceId ?? null);
     this.stopWaiting();
     void this.checkSessionAndPoll(this.showing);
   }

@@ -94,7 +94,6 @@ export class LoginPage implements OnDestroy {
   protected readonly password = signal<string | null>(null);
   /** The guided toggle; kept for as long as the screen exists. */
   protected readonly passive = signal(false);
-  protected readonly deviceId = signal<number | null>(null);
 
   private readonly usernameField = viewChild.required<IonInput>('usernameField');
   private readonly passwordField = viewChild.required<IonInput>('passwordField');
@@ -116,7 +115,6 @@ export class LoginPage implements OnDestroy {
   };
 
   ionViewWillEnter(): void {
-    this.deviceId.set(this.settingService.getSettings().deviceId ?? null);
     void this.inputService.focus(this.usernameField());
     this.subscribeToScans();
   }

@@ -20,7 +20,6 @@ import { MenuLoad, MenuPreload } from '../../services/server/menu-preload';
 import { MenuService } from '../../services/server/menu-service';
 import { statusOf } from '../../services/server/server-call-error';
 import { SessionEndService } from '../../services/server/session-end-service';
-import { SettingService } from '../../services/settings/setting-service';
 import { AppIcon } from '../../components/app-icon';
 import { ScreenHeader } from '../../components/screen-header';
 import { Route } from '../../models/route';
@@ -49,7 +48,6 @@ export class MenuPage {
   private readonly menuPreload = inject(MenuPreload);
   private readonly menuService = inject(MenuService);
   private readonly sessionEndService = inject(SessionEndService);
-  private readonly settingService = inject(SettingService);
   protected readonly inputService = inject(InputService);
 
   /**
@@ -60,7 +58,6 @@ export class MenuPage {
   protected readonly rows = computed(
     () => this.menuEntries()?.map((entry) => ({ entry, end: menuRowEnd(entry.menuItemId) })) ?? null,
   );
-  protected readonly deviceId = signal<number | null>(null);
   /**
    * Counts the showings and leavings: an answer for an earlier showing is dropped, since Ionic keeps
    * this screen alive and the screen now shown owns the overlay, the lock and the navigation.
@@ -69,7 +66,6 @@ export class MenuPage {
 
   ionViewWillEnter(): void {
     this.showing += 1;
-    this.deviceId.set(this.settingService.getSettings().deviceId ?? null);
     void this.checkSessionAndLoadMenu();
   }
 
@@ -90,7 +86,7 @@ export class MenuPage {
       this.authService.setPassive(true);
       void this.leaveFor(Route.Guided);
     } else {
-      this.dialogService.selectedMenuEntry = entry;
+      this.dialogService.setSelectedMenuEntry(entry);
       void this.openDialog(entry);
     }
   }

@@ -83,8 +83,6 @@ export class SettingsPage implements OnInit {
   protected readonly password = signal('');
   protected readonly innerPasswordField = signal('');
   protected readonly languageListOptions = { cssClass: POPUP_CLASS };
-  /** The terminal number of the current settings, which the header shows. */
-  protected readonly deviceId = signal<number | null | undefined>(undefined);
 
   private readonly serverField = viewChild<IonInput>('serverField');
   private readonly passwordField = viewChild<IonInput>('passwordField');
@@ -124,7 +122,6 @@ export class SettingsPage implements OnInit {
     } catch (error) {
       this.logger.error('Error while loading the settings', errorName(error));
     }
-    this.showCurrentDeviceId();
   }
 
   async unlock(): Promise<void> {
@@ -198,7 +195,6 @@ export class SettingsPage implements OnInit {
       this.logger.error('Error while loading the settings', errorName(error));
       return;
     }
-    this.showCurrentDeviceId();
     void this.loadLanguages();
     this.infoService.refreshInfo();
     this.innerPasswordField.set('');
@@ -259,7 +255,8 @@ export class SettingsPage implements OnInit {
     const record = this.settings();
     edit(record);
     this.settings.set(record);
-    this.showCurrentDeviceId();
+    // Until a Save, the form's record is the terminal's current one: the header shows what is typed.
+    this.settingService.settingsEdited(record);
   }
 
   /** Scanned settings documents fill the form while it is unlocked and free; only Save stores them. */
@@ -282,10 +279,5 @@ export class SettingsPage implements OnInit {
         }
       }
     });
-  }
-
-  /** The header follows the terminal's current settings, which the form stops being after a Save. */
-  private showCurrentDeviceId(): void {
-    this.deviceId.set(this.settingService.getSettings().deviceId);
   }
 }

@@ -95,7 +95,7 @@ export class SubMenuModalPage {
       this.logger.log('Sub-menu entry without procedure chosen');
       return;
     }
-    this.dialogService.selectedMenuEntry = entry;
+    this.dialogService.setSelectedMenuEntry(entry);
     if (entry.procedure === PASSIVE_WAIT_PROCEDURE) {
       this.authService.setPassive(true);
       void this.leaveFor(Route.Guided);

@@ -71,7 +71,7 @@ export class SessionTakeoverService {
       await this.continueSession(answer, {
         navigate: (route) => login.leaveFor(route),
         executing: async (dialog) => {
-          this.dialogService.tempDialogResponse = dialog;
+          this.dialogService.setTempDialogResponse(dialog);
           await login.leaveFor(Route.Dialog);
         },
         unknownState: () => {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { BuildDefaults } from '../../../environments/build-defaults';
 import { Settings } from '../../models/settings';
@@ -16,7 +16,10 @@ const BCRYPT_COST = 10;
 /** The language whose texts stand in for any text the current language lacks. */
 const CATALOGUE_DEFAULT_LANGUAGE = 'en';
 
-/** Owns the terminal's settings: one current record, read by everyone through `getSettings`. */
+/**
+ * Owns the terminal's settings: one current record, read by everyone through `getSettings`, and the
+ * only writer of the signal that holds it.
+ */
 @Injectable({ providedIn: 'root' })
 export class SettingService {
   private readonly platform = inject(DevicePlatform);
@@ -24,7 +27,13 @@ export class SettingService {
   private readonly translate = inject(TranslateService);
   private readonly logger = inject(Logger);
 
-  private settings: Settings = {};
+  /**
+   * The current record. The settings form edits it in place, so the signal announces every change
+   * without comparing: the record may stay the same object.
+   */
+  private readonly current = signal<Settings>({}, { equal: () => false });
+  /** The current record as a signal: what draws a setting (the header's device number) follows it. */
+  readonly settings = this.current.asReadonly();
   /** The language asked for last, so that a late failure of an older request changes nothing. */
   private requestedLanguage: string | null = null;
 
@@ -54,7 +63,7 @@ export class SettingService {
     const settings: Settings = isRecord(loaded) ? loaded : {};
     this.dropWrongTypedFields(settings);
     this.fillInLoadDefaults(settings);
-    this.settings = settings;
+    this.current.set(settings);
     this.switchLanguage(settings.languageCode);
     return settings;
   }
@@ -72,12 +81,23 @@ export class SettingService {
       settings.settingsPassword = BuildDefaults.settingsPasswordHash;
     }
     this.switchLanguage(settings.languageCode);
-    this.settings = settings;
+    this.current.set(settings);
     await this.store.set(StorageKey.Settings, settings);
   }
 
+  /** The current record; read in a template or a `computed`, it follows every change. */
   getSettings(): Settings {
-    return this.settings;
+    return this.current();
+  }
+
+  /**
+   * The settings form changed `record` in place: when it is the current record, whatever draws the
+   * settings is told. Nothing is stored.
+   */
+  settingsEdited(record: Settings): void {
+    if (record === this.current()) {
+      this.current.set(record);
+    }
   }
 
   /**
@@ -86,7 +106,7 @@ export class SettingService {
    * inserted as it is, without escaping.
    */
   createUrl(...segments: string[]): string {
-    let url = trimEndSlash((this.settings.baseUrl ?? '').replace(/^ +/, ''));
+    let url = trimEndSlash((this.current().baseUrl ?? '').replace(/^ +/, ''));
     for (const segment of segments) {
       url += '/' + trimEndSlash(segment.replace(/^ *\//, ''));
     }
