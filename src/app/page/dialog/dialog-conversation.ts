@@ -19,7 +19,7 @@ import { ServerCallError, statusOf } from '../../services/server/server-call-err
 import { SessionEndService } from '../../services/server/session-end-service';
 import { messageText } from '../../services/settings/message-text';
 import { Route } from '../../models/route';
-import { DialogRequestBuilder } from './dialog-request-builder';
+import { DialogRequestBuilder } from '../../services/server/dialog-request-builder';
 import { DialogTransition, dialogTransitionOf } from './dialog-transition';
 import { RecoveryPopup, RecoveryPopupHost } from './recovery-popup';
 import { RepeatedGestureFilter } from './repeated-gesture-filter';

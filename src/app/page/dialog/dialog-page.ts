@@ -38,7 +38,7 @@ import { DialogService } from '../../services/server/dialog-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { AppIcon } from '../../components/app-icon';
 import { ScreenHeader } from '../../components/screen-header';
-import { POPUP_CLASS } from '../../shell/popup-style';
+import { POPUP_CLASS } from '../../components/popup-style';
 import { KeepAboveNotices } from '../../components/keep-above-notices';
 import { DialogConversation } from './dialog-conversation';
 import { PhotoFlow } from './photo-flow';

@@ -13,7 +13,7 @@ import { AuthService } from '../../services/server/auth-service';
 import { SessionTakeoverService } from '../../services/server/session-takeover-service';
 import { messageText } from '../../services/settings/message-text';
 import { Route } from '../../models/route';
-import { POPUP_CLASS } from '../../shell/popup-style';
+import { POPUP_CLASS } from '../../components/popup-style';
 import { errorName } from '../../services/error-name';
 
 /** What the recovery popup uses of the dialog screen. */

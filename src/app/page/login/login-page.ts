@@ -44,7 +44,7 @@ import { SettingService } from '../../services/settings/setting-service';
 import { ToastService } from '../../services/feedback/toast-service';
 import { ScreenHeader } from '../../components/screen-header';
 import { Route } from '../../models/route';
-import { POPUP_CLASS } from '../../shell/popup-style';
+import { POPUP_CLASS } from '../../components/popup-style';
 import { messageText } from '../../services/settings/message-text';
 import { errorName } from '../../services/error-name';
 

@@ -25,7 +25,7 @@ import { LanguageService } from '../../services/server/language-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { checkPassword, hashPassword } from '../../services/settings/settings-password';
 import { ScreenHeader } from '../../components/screen-header';
-import { POPUP_CLASS } from '../../shell/popup-style';
+import { POPUP_CLASS } from '../../components/popup-style';
 import { messageText } from '../../services/settings/message-text';
 import { SettingsDocument } from '../../services/settings/settings-document';
 import { SettingsByScan } from './settings-by-scan';
