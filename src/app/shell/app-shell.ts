@@ -1,14 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DOCUMENT,
   DestroyRef,
-  EnvironmentInjector,
   Injector,
   afterNextRender,
   OnInit,
   computed,
-  createEnvironmentInjector,
   inject,
   signal,
 } from '@angular/core';
@@ -23,7 +20,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { MenuController } from '@ionic/angular/menu-controller';
-import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -37,8 +33,9 @@ import { ConnectionStatus } from '../models/connection-status';
 import { SoundId } from '../models/sound-id';
 import { ToastColor } from '../models/toast-color';
 import { DevicePlatform, StatusBarStyle } from '../platform/device-platform';
+import { ShownScreen } from '../platform/shown-screen';
 import { AudioService } from '../services/feedback/audio-service';
-import { FocusTarget, InputService } from '../services/feedback/input-service';
+import { InputService } from '../services/feedback/input-service';
 import { ToastService } from '../services/feedback/toast-service';
 import { Logger } from '../services/logger';
 import { AuthService } from '../services/server/auth-service';
@@ -47,13 +44,11 @@ import { SessionEndService } from '../services/server/session-end-service';
 import { Route } from '../models/route';
 import { messageText } from '../services/settings/message-text';
 import { BusyOverlay } from './busy-overlay';
+import { lazyOverlayController } from '../components/lazy-overlay-controller';
 
 /** The connection poll: the first refresh soon after the shell is shown, then one every 30 seconds. */
 const FIRST_REFRESH_DELAY_MS = 100;
 const REFRESH_PERIOD_MS = 30_000;
-
-/** A drawn field of the screen that the router shows (Ionic keeps the screens left hidden). */
-const SHOWN_SCREEN_FIELD = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-input:not([hidden], [hidden] *)';
 
 /** The root screen: the side menu, with the connection chip in its footer, beside the content area of the current route. */
 @Component({
@@ -85,10 +80,9 @@ export class AppShell implements OnInit {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly menuController = inject(MenuController);
-  private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly document = inject(DOCUMENT);
+  private readonly shownScreen = inject(ShownScreen);
   private readonly injector = inject(Injector);
   private readonly audioService = inject(AudioService);
   private readonly authService = inject(AuthService);
@@ -118,7 +112,10 @@ export class AppShell implements OnInit {
    */
   protected readonly menuContentBuilt = signal(false);
   private infoWindowOpening = false;
-  private modalController?: ModalController;
+  /** The modal windows' controller, loaded with its overlay when the first window opens. */
+  private readonly modals = lazyOverlayController(() =>
+    import('@ionic/angular/modal-controller').then(({ ModalController }) => ModalController),
+  );
 
   constructor() {
     void this.initializeApp();
@@ -218,17 +215,6 @@ export class AppShell implements OnInit {
     }
   }
 
-  /** The modal windows' controller, loaded with its overlay when the first window opens. */
-  private async modals(): Promise<ModalController> {
-    if (!this.modalController) {
-      const { ModalController } = await import('@ionic/angular/modal-controller');
-      this.modalController =
-        this.environmentInjector.get(ModalController, null) ??
-        createEnvironmentInjector([ModalController], this.environmentInjector).get(ModalController);
-    }
-    return this.modalController;
-  }
-
   /**
    * The window gives the focus back to the side menu's entry, which has gone with the menu: it goes
    * to the screen's first field instead, once the screen has drawn itself unlocked.
@@ -238,19 +224,10 @@ export class AppShell implements OnInit {
     try {
       // The lock has just been lifted: the screen's fields are enabled from its next drawing on.
       await new Promise<void>((drawn) => afterNextRender(() => drawn(), { injector: this.injector }));
-      await this.inputService.focus(this.screenFirstField());
+      await this.inputService.focus(this.shownScreen.firstField());
     } catch (error) {
       this.logger.error('Error while focusing the input field', error);
     }
-  }
-
-  /** The first field the shown screen offers for input, if it has one. */
-  private screenFirstField(): FocusTarget | undefined {
-    // By its property: the component draws its disabled look a moment after the screen has set it.
-    const field = [...this.document.querySelectorAll<HTMLIonInputElement>(SHOWN_SCREEN_FIELD)].find(
-      (candidate) => !candidate.disabled,
-    );
-    return field ? { setFocus: () => field.setFocus() } : undefined;
   }
 
   private startConnectionPoll(): void {

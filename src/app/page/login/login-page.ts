@@ -1,15 +1,5 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  EnvironmentInjector,
-  OnDestroy,
-  createEnvironmentInjector,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -47,6 +37,7 @@ import { Route } from '../../models/route';
 import { POPUP_CLASS } from '../../components/popup-style';
 import { messageText } from '../../services/settings/message-text';
 import { errorName } from '../../services/error-name';
+import { lazyOverlayController } from '../../components/lazy-overlay-controller';
 
 /** Where every session starts: typed or scanned credentials, active or guided work. */
 @Component({
@@ -73,8 +64,10 @@ import { errorName } from '../../services/error-name';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage implements OnDestroy {
-  private readonly environmentInjector = inject(EnvironmentInjector);
-  private alertController?: Promise<AlertController>;
+  /** The popup's controller, loaded with the popup's code when a takeover is first offered, not at start. */
+  private readonly alerts = lazyOverlayController(() =>
+    import('@ionic/angular/alert-controller').then(({ AlertController }) => AlertController),
+  );
   private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
   private readonly audioService = inject(AudioService);
@@ -197,16 +190,6 @@ export class LoginPage implements OnDestroy {
     if (!(await this.leaveFor(passive ? Route.Guided : Route.Menu))) {
       this.menuPreload.drop();
     }
-  }
-
-  /** The popup's controller, loaded with the popup's code when a takeover is first offered, not at start. */
-  private alerts(): Promise<AlertController> {
-    this.alertController ??= import('@ionic/angular/alert-controller').then(
-      ({ AlertController }) =>
-        this.environmentInjector.get(AlertController, null) ??
-        createEnvironmentInjector([AlertController], this.environmentInjector).get(AlertController),
-    );
-    return this.alertController;
   }
 
   /** The takeover popup for a session that is still open on another device. */

@@ -1,0 +1,19 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+
+/** A drawn field of the screen that the router shows (Ionic keeps the screens left hidden). */
+const SHOWN_SCREEN_FIELD = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-input:not([hidden], [hidden] *)';
+
+/** The screen the router shows, as Ionic lays it out in the page. */
+@Injectable({ providedIn: 'root' })
+export class ShownScreen {
+  private readonly document = inject(DOCUMENT);
+
+  /** The first field the shown screen offers for input, if it has one. */
+  firstField(): { setFocus(): Promise<void> } | undefined {
+    // By its property: the component draws its disabled look a moment after the screen has set it.
+    const field = [...this.document.querySelectorAll<HTMLIonInputElement>(SHOWN_SCREEN_FIELD)].find(
+      (candidate) => !candidate.disabled,
+    );
+    return field ? { setFocus: () => field.setFocus() } : undefined;
+  }
+}
