@@ -300,7 +300,7 @@ test('a guided answer that arrives after Menu was tapped is dropped: the menu st
 
   // The server assigns its task to this poll.
   await poll.fallback();
-  await expect.poll(() => lines).toContain('log: Guided answer for a screen already left dropped');
+  await expect.poll(() => lines).toContain('log: Answer for a screen already left dropped');
   await expect(page).toHaveURL(/\/menu$/);
   await expect(menuRow(page, 'Goods receipt')).toBeEnabled();
   expect(await demoServer.requests({ operation: 'getDialogByName' })).toHaveLength(1);

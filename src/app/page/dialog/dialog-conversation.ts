@@ -23,6 +23,7 @@ import { DialogRequestBuilder } from '../../services/server/dialog-request-build
 import { DialogTransition, dialogTransitionOf } from './dialog-transition';
 import { RecoveryPopup, RecoveryPopupHost } from './recovery-popup';
 import { RepeatedGestureFilter } from './repeated-gesture-filter';
+import { ScreenShowings } from '../screen-showings';
 
 /** What the conversation needs of the screen that draws it. */
 export interface DialogView {
@@ -51,6 +52,7 @@ export class DialogConversation implements RecoveryPopupHost {
   private readonly repeatedGestures = inject(RepeatedGestureFilter);
   private readonly requestBuilder = inject(DialogRequestBuilder);
   private readonly sessionEndService = inject(SessionEndService);
+  private readonly showings = inject(ScreenShowings);
   private readonly toastService = inject(ToastService);
 
   private readonly dialog = signal<Partial<DialogResponse>>({});
@@ -70,20 +72,10 @@ export class DialogConversation implements RecoveryPopupHost {
    * input lock: the lock is down meanwhile, and a scan of the same burst must not send again.
    */
   private settlingFailure = false;
-  /**
-   * Counts the screen's showings and leavings: a load answered for an earlier showing is dropped,
-   * since the screen now shown owns the overlay, the lock and the navigation.
-   */
-  private showing = 0;
 
   /** The screen that draws the dialog; focus and scrolling go to it. */
   connect(view: DialogView): void {
     this.view = view;
-  }
-
-  /** The screen is about to be shown, or to be left: answers to its earlier loads are dropped from now on. */
-  screenShownOrLeft(): void {
-    this.showing += 1;
   }
 
   /** The second half of a double trigger press, which a fast answer let through the lock; logged. */
@@ -154,11 +146,11 @@ export class DialogConversation implements RecoveryPopupHost {
   }
 
   private async loadWith(load: () => Promise<DialogResponse>, guided: boolean): Promise<void> {
-    const showing = this.showing;
+    const showing = this.showings.current();
     void this.loadingService.presentLoadingSpinner();
     try {
       const dialog = dialogOf(await load());
-      if (this.leftSince(showing)) {
+      if (this.showings.leftSince(showing)) {
         return;
       }
       if (guided) {
@@ -169,7 +161,7 @@ export class DialogConversation implements RecoveryPopupHost {
       this.repeatedGestures.reset();
       this.preFill(dialog);
     } catch (error) {
-      if (this.leftSince(showing)) {
+      if (this.showings.leftSince(showing)) {
         return;
       }
       // Also an answer that is no dialog at all: the screen keeps what it showed.
@@ -177,15 +169,6 @@ export class DialogConversation implements RecoveryPopupHost {
       return;
     }
     void this.dismissLoadingSpinnerAndFocus(false);
-  }
-
-  /** True, with a log line, when the screen has been left or shown anew since `showing`. */
-  private leftSince(showing: number): boolean {
-    if (showing === this.showing) {
-      return false;
-    }
-    this.logger.log('Dialog answer for a screen already left dropped');
-    return true;
   }
 
   private onLoadFailure(error: unknown): void {

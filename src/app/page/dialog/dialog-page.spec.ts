@@ -30,6 +30,7 @@ import { PhotoFlow } from './photo-flow';
 import { RecoveryPopup } from './recovery-popup';
 import { RepeatedGestureFilter } from './repeated-gesture-filter';
 import { settle } from '../../testing/settle';
+import { ScreenShowings } from '../screen-showings';
 
 /** The busy overlay as a lock only: shown at once, and gone at once unless the test holds it. */
 class InstantLoadingService implements Pick<LoadingService, 'presentLoadingSpinner' | 'dismissLoadingSpinner'> {
@@ -116,6 +117,7 @@ describe('DialogPage', () => {
           PhotoFlow,
           RecoveryPopup,
           RepeatedGestureFilter,
+          ScreenShowings,
         ],
       },
     });

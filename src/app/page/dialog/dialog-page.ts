@@ -44,6 +44,7 @@ import { DialogConversation } from './dialog-conversation';
 import { PhotoFlow } from './photo-flow';
 import { RecoveryPopup } from './recovery-popup';
 import { RepeatedGestureFilter } from './repeated-gesture-filter';
+import { ScreenShowings } from '../screen-showings';
 
 /** The confirmation of the selection list: the identifier of the confirmed option, an entry's `name`. */
 export interface SelectConfirmation {
@@ -96,7 +97,7 @@ const PASSIVE_BADGE = '13 ';
     TranslatePipe,
     ScreenHeader,
   ],
-  providers: [AlertController, DialogConversation, PhotoFlow, RecoveryPopup, RepeatedGestureFilter],
+  providers: [AlertController, DialogConversation, PhotoFlow, RecoveryPopup, RepeatedGestureFilter, ScreenShowings],
   templateUrl: './dialog-page.html',
   styleUrl: './dialog-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -104,6 +105,7 @@ const PASSIVE_BADGE = '13 ';
 export class DialogPage implements OnDestroy {
   private readonly conversation = inject(DialogConversation);
   private readonly photoFlow = inject(PhotoFlow);
+  private readonly showings = inject(ScreenShowings);
   private readonly audioService = inject(AudioService);
   private readonly cameraScanner = inject(CameraScannerService);
   private readonly dialogService = inject(DialogService);
@@ -167,14 +169,14 @@ export class DialogPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.shown = true;
-    this.conversation.screenShownOrLeft();
+    this.showings.shownOrLeft();
     void this.showScreen();
   }
 
   ionViewWillLeave(): void {
     // A scan on another screen must not reach this one's dialog.
     this.shown = false;
-    this.conversation.screenShownOrLeft();
+    this.showings.shownOrLeft();
     this.endScanner();
   }
 

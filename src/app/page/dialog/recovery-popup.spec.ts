@@ -171,7 +171,7 @@ describe('RecoveryPopup', () => {
     expect(host.resumeDialogInPlace).not.toHaveBeenCalled();
     expect(overlay).toStrictEqual(['shown']);
     if (left === 'fails') {
-      expect(logger.error).toHaveBeenCalledWith('Error while navigating', expect.any(TypeError));
+      expect(logger.error).toHaveBeenCalledWith('Error while navigating', 'TypeError');
     }
   });
 

@@ -23,6 +23,8 @@ import { SessionEndService } from '../../services/server/session-end-service';
 import { ScreenHeader } from '../../components/screen-header';
 import { Route } from '../../models/route';
 import { errorName } from '../../services/error-name';
+import { ScreenShowings } from '../screen-showings';
+import { ScreenNavigation } from '../../services/screen-navigation';
 
 /** The first poll follows the session check by this much... */
 export const FIRST_POLL_DELAY_MS = 1_000;
@@ -35,6 +37,7 @@ export const POLL_INTERVAL_MS = 2_000;
   imports: [IonHeader, IonContent, IonCard, IonCardContent, IonSpinner, IonButton, TranslatePipe, ScreenHeader],
   templateUrl: './guided-page.html',
   styleUrl: './guided-page.scss',
+  providers: [ScreenShowings],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GuidedPage implements OnDestroy {
@@ -46,6 +49,8 @@ export class GuidedPage implements OnDestroy {
   private readonly loadingService = inject(LoadingService);
   private readonly logger = inject(Logger);
   private readonly sessionEndService = inject(SessionEndService);
+  private readonly screenNavigation = inject(ScreenNavigation);
+  private readonly showings = inject(ScreenShowings);
 
   /** The last waiting answer; none until the first one arrives. */
   protected readonly dialogResponse = signal<DialogResponse | null>(null);
@@ -54,15 +59,10 @@ export class GuidedPage implements OnDestroy {
 
   private subscription?: Subscription;
   private leavingForMenu = false;
-  /**
-   * Counts the showings, so that a session check answered after the screen was left, or after it
-   * was shown again, starts nothing: Ionic keeps this screen alive between showings.
-   */
-  private showing = 0;
 
   ionViewWillEnter(): void {
     this.stopWaiting();
-    void this.checkSessionAndPoll(this.showing);
+    void this.checkSessionAndPoll(this.showings.current());
   }
 
   /**
@@ -100,16 +100,8 @@ export class GuidedPage implements OnDestroy {
     this.audioService.playSound(SoundId.Click);
     this.stopWaiting();
     void this.loadingService.presentLoadingSpinner();
-    let left = false;
-    try {
-      left = await this.router.navigateByUrl(Route.Menu);
-    } catch (error) {
-      this.logger.error('Error while navigating', error);
-    }
+    await this.screenNavigation.navigateOrUndo(Route.Menu, () => void this.loadingService.dismissLoadingSpinner());
     this.leavingForMenu = false;
-    if (!left) {
-      void this.loadingService.dismissLoadingSpinner();
-    }
   }
 
   /**
@@ -118,7 +110,7 @@ export class GuidedPage implements OnDestroy {
    * arrives after the screen was left, or shown anew, is dropped.
    */
   async loadDialog(): Promise<void> {
-    const showing = this.showing;
+    const showing = this.showings.current();
     let answer: DialogResponse;
     try {
       answer = await this.dialogService.getDialogGuided();
@@ -126,9 +118,8 @@ export class GuidedPage implements OnDestroy {
       this.logger.log('Error while polling the guided dialog', errorName(error));
       return;
     }
-    if (showing !== this.showing) {
-      // Work announced to a screen the operator has left would open a procedure nobody chose.
-      this.logger.log('Guided answer for a screen already left dropped');
+    // Work announced to a screen the operator has left would open a procedure nobody chose.
+    if (this.showings.leftSince(showing)) {
       return;
     }
     if (!isRecord(answer)) {
@@ -153,7 +144,7 @@ export class GuidedPage implements OnDestroy {
       this.logger.log('Error while checking the session', errorName(error));
       sessionLives = false;
     }
-    if (showing !== this.showing) {
+    if (this.showings.leftSince(showing)) {
       return;
     }
     if (sessionLives) {
@@ -180,7 +171,7 @@ export class GuidedPage implements OnDestroy {
 
   /** Ends the poll and makes a session check still under way start nothing. */
   private stopWaiting(): void {
-    this.showing += 1;
+    this.showings.shownOrLeft();
     this.endPoll();
   }
 }

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
-import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -38,6 +37,7 @@ import { POPUP_CLASS } from '../../components/popup-style';
 import { messageText } from '../../services/settings/message-text';
 import { errorName } from '../../services/error-name';
 import { lazyOverlayController } from '../../components/lazy-overlay-controller';
+import { ScreenNavigation } from '../../services/screen-navigation';
 
 /** Where every session starts: typed or scanned credentials, active or guided work. */
 @Component({
@@ -68,7 +68,7 @@ export class LoginPage implements OnDestroy {
   private readonly alerts = lazyOverlayController(() =>
     import('@ionic/angular/alert-controller').then(({ AlertController }) => AlertController),
   );
-  private readonly router = inject(Router);
+  private readonly screenNavigation = inject(ScreenNavigation);
   private readonly translate = inject(TranslateService);
   private readonly audioService = inject(AudioService);
   private readonly authService = inject(AuthService);
@@ -290,19 +290,14 @@ export class LoginPage implements OnDestroy {
    * can be tapped until the next screen stands. When the navigation does not happen, the overlay goes
    * and the fields keep their texts.
    */
-  private async leaveFor(route: Route): Promise<boolean> {
+  private leaveFor(route: Route): Promise<boolean> {
     this.leavingFor = route;
-    let left = false;
-    try {
-      left = await this.router.navigateByUrl(route);
-    } catch (error) {
-      this.logger.error('Error while navigating', error);
-    }
-    if (!left && this.leavingFor === route) {
-      this.leavingFor = null;
-      void this.loadingService.dismissLoadingSpinner();
-    }
-    return left;
+    return this.screenNavigation.navigateOrUndo(route, () => {
+      if (this.leavingFor === route) {
+        this.leavingFor = null;
+        void this.loadingService.dismissLoadingSpinner();
+      }
+    });
   }
 
   /** The next screen stands: the fields are emptied, and its overlay is its own from here on. */

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -26,19 +25,22 @@ import { Route } from '../../models/route';
 import { SUB_MENU_CLOSED_ROLE, SubMenuModalPage } from '../sub-menu-modal/sub-menu-modal-page';
 import { menuRowEnd } from './menu-row-end';
 import { SkeletonList } from '../../components/skeleton-list';
+import { ScreenShowings } from '../screen-showings';
+import { ScreenNavigation } from '../../services/screen-navigation';
 
 /** Where active work starts: the server's menu, checked against the session on every showing. */
 @Component({
   selector: 'app-menu-page',
   imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonBadge, AppIcon, ScreenHeader, SkeletonList],
-  providers: [ModalController],
+  providers: [ModalController, ScreenShowings],
   templateUrl: './menu-page.html',
   styleUrl: './menu-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MenuPage {
   private readonly modalController = inject(ModalController);
-  private readonly router = inject(Router);
+  private readonly screenNavigation = inject(ScreenNavigation);
+  private readonly showings = inject(ScreenShowings);
   private readonly audioService = inject(AudioService);
   private readonly authService = inject(AuthService);
   private readonly dialogService = inject(DialogService);
@@ -58,19 +60,13 @@ export class MenuPage {
   protected readonly rows = computed(
     () => this.menuEntries()?.map((entry) => ({ entry, end: menuRowEnd(entry.menuItemId) })) ?? null,
   );
-  /**
-   * Counts the showings and leavings: an answer for an earlier showing is dropped, since Ionic keeps
-   * this screen alive and the screen now shown owns the overlay, the lock and the navigation.
-   */
-  private showing = 0;
-
   ionViewWillEnter(): void {
-    this.showing += 1;
+    this.showings.shownOrLeft();
     void this.checkSessionAndLoadMenu();
   }
 
   ionViewWillLeave(): void {
-    this.showing += 1;
+    this.showings.shownOrLeft();
     this.menuEntries.set(null);
   }
 
@@ -109,7 +105,7 @@ export class MenuPage {
    * when this is called, and is taken down on every path.
    */
   async loadMenu(started?: Promise<MenuResponse | null>): Promise<void> {
-    const showing = this.showing;
+    const showing = this.showings.current();
     let request = started;
     if (request === undefined) {
       this.authService.setPassive(false);
@@ -117,13 +113,13 @@ export class MenuPage {
     }
     try {
       const response = await request;
-      if (this.leftSince(showing)) {
+      if (this.showings.leftSince(showing)) {
         return;
       }
       this.menuEntries.set(entriesOf(response));
       void this.loadingService.dismissLoadingSpinner();
     } catch (error) {
-      if (this.leftSince(showing)) {
+      if (this.showings.leftSince(showing)) {
         return;
       }
       void this.loadingService.dismissLoadingSpinner();
@@ -135,7 +131,7 @@ export class MenuPage {
   }
 
   async loadMenuByGroupId(entry: MenuEntry, groupId: number | string): Promise<void> {
-    const showing = this.showing;
+    const showing = this.showings.current();
     this.authService.setPassive(false);
     this.logger.log('enter menuby');
     void this.loadingService.presentLoadingSpinner();
@@ -144,7 +140,7 @@ export class MenuPage {
     try {
       response = await this.menuService.getMenuByGroupId(groupId);
     } catch (error) {
-      if (this.leftSince(showing)) {
+      if (this.showings.leftSince(showing)) {
         return;
       }
       void this.loadingService.dismissLoadingSpinner();
@@ -156,7 +152,7 @@ export class MenuPage {
       this.logger.error('Error while Loading Menu Entries', error);
       return;
     }
-    if (this.leftSince(showing)) {
+    if (this.showings.leftSince(showing)) {
       return;
     }
     // Not awaited: the overlay releases the lock at once, and the window takes it again in the same turn.
@@ -190,11 +186,11 @@ export class MenuPage {
    * `MenuPreload`); a later visit starts them here.
    */
   private async checkSessionAndLoadMenu(): Promise<void> {
-    const showing = this.showing;
+    const showing = this.showings.current();
     void this.loadingService.presentLoadingSpinner();
     const load: MenuLoad = this.menuPreload.take();
     const valid = await load.sessionValid;
-    if (this.leftSince(showing)) {
+    if (this.showings.leftSince(showing)) {
       return;
     }
     if (!valid) {
@@ -202,15 +198,6 @@ export class MenuPage {
       return;
     }
     await this.loadMenu(load.menu);
-  }
-
-  /** True, with a log line, when the screen has been left or shown anew since `showing`. */
-  private leftSince(showing: number): boolean {
-    if (showing === this.showing) {
-      return false;
-    }
-    this.logger.log('Menu answer for a screen already left dropped');
-    return true;
   }
 
   /** The server is not told: the session is gone there already, or cannot be reached. */
@@ -233,18 +220,9 @@ export class MenuPage {
    * the next screen stands chooses nothing. The dialog screen takes the overlay over for its load,
    * the guided screen ends it once it stands; a navigation that does not happen ends it here.
    */
-  private async leaveFor(route: Route): Promise<boolean> {
+  private leaveFor(route: Route): Promise<boolean> {
     void this.loadingService.presentLoadingSpinner();
-    let left = false;
-    try {
-      left = await this.router.navigateByUrl(route);
-    } catch (error) {
-      this.logger.error('Error while navigating', error);
-    }
-    if (!left) {
-      void this.loadingService.dismissLoadingSpinner();
-    }
-    return left;
+    return this.screenNavigation.navigateOrUndo(route, () => void this.loadingService.dismissLoadingSpinner());
   }
 }
 

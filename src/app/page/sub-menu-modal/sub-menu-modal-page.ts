@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input } from '@angular/core';
-import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,6 +22,7 @@ import { DialogService } from '../../services/server/dialog-service';
 import { Route } from '../../models/route';
 import { subMenuRowEnd } from '../menu/menu-row-end';
 import { SkeletonList } from '../../components/skeleton-list';
+import { ScreenNavigation } from '../../services/screen-navigation';
 
 /** The role the window closes with when it has released the input lock itself. */
 export const SUB_MENU_CLOSED_ROLE = 'sub-menu-closed';
@@ -54,7 +54,7 @@ const BACK_BUTTON_PRIORITY = 100;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SubMenuModalPage {
-  private readonly router = inject(Router);
+  private readonly screenNavigation = inject(ScreenNavigation);
   private readonly audioService = inject(AudioService);
   private readonly authService = inject(AuthService);
   private readonly dialogService = inject(DialogService);
@@ -133,14 +133,6 @@ export class SubMenuModalPage {
 
   /** A navigation that does not happen gives the lock back, so the menu under the window takes taps again. */
   private async leaveFor(route: Route): Promise<void> {
-    let left = false;
-    try {
-      left = await this.router.navigateByUrl(route);
-    } catch (error) {
-      this.logger.error('Error while navigating', error);
-    }
-    if (!left) {
-      this.inputService.disable(false);
-    }
+    await this.screenNavigation.navigateOrUndo(route, () => this.inputService.disable(false));
   }
 }
