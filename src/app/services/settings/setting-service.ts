@@ -53,8 +53,8 @@ export class SettingService {
     if (this.platform.isNativeApp() && this.platform.isAndroid()) {
       try {
         loaded = await this.loadAndroidSettingsFromFile();
-      } catch (error) {
-        this.logger.log('No provisioning file taken; the stored settings are used:', errorName(error));
+      } catch {
+        // Each cause is logged where it arises; the stored record holds.
         loaded = await this.loadSettingsFromStorage();
       }
     } else {
@@ -118,7 +118,13 @@ export class SettingService {
    * only once its record is stored, so that a failure to store leaves it for the next load.
    */
   private async loadAndroidSettingsFromFile(): Promise<Settings> {
-    const text = await this.platform.readExternalDataFile(PROVISIONING_FILE_NAME);
+    let text: string;
+    try {
+      text = await this.platform.readExternalDataFile(PROVISIONING_FILE_NAME);
+    } catch (error) {
+      this.logger.log('No provisioning file read:', errorName(error));
+      throw error;
+    }
     if (await this.wasAppliedBefore(text)) {
       // Taking it again would undo every save made since; a changed file is a new provisioning.
       this.logger.log('Provisioning file applied before and not deleted; the stored settings are used');
