@@ -780,7 +780,12 @@ const MATRIX: Row[] = [
   { call: 'menu session check: authorize', faults: ['no answer', ...REFUSALS], outcome: sessionEnded() },
   // An answer without the ended-session mark lets the menu go on.
   { call: 'menu session check: authorize', faults: ['200 empty', 'late'], outcome: OUTCOME.menu },
-  { call: 'guided session check: authorize', faults: ['no answer', ...REFUSALS], outcome: sessionEnded() },
+  {
+    call: 'guided session check: authorize',
+    faults: ['no answer', ...REFUSALS],
+    // The log line is the barrier: until the check has failed, the login screen left behind still shows.
+    outcome: sessionEnded({ log: 'log: Error while checking the session' }),
+  },
   { call: 'guided session check: authorize', faults: ['200 empty', 'late'], outcome: OUTCOME.guidedTask },
 
   {

@@ -436,7 +436,7 @@ test.describe('the poll', () => {
       await demoServer.fault(fault);
       for (const n of [2, 3, 4]) {
         await tickAt(page, demoServer, tickTime(start, n));
-        await expect.poll(() => lines.filter((line) => line === POLL_FAILED)).toHaveLength(n - 1);
+        await expect.poll(() => lines.filter((line) => line.startsWith(POLL_FAILED))).toHaveLength(n - 1);
         await expectCardLines(page, waitingLines(1));
       }
       await tickAt(page, demoServer, tickTime(start, 5));

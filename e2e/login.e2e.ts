@@ -305,9 +305,15 @@ test.describe('session open on another device', () => {
 
     await expect.poll(() => log).toContain('log: Login went wrong!');
     await expect(overlay(page)).toHaveCount(0);
-    await expect(notices(page)).toHaveCount(0);
-    await expect(popups(page)).toHaveCount(0);
     expect(await demoServer.requests({ operation: 'authenticate' })).toHaveLength(1);
+
+    // The barrier: notices stand in the order they were asked for, and a popup would take the tap.
+    await passwordField(page).fill('wrong');
+    await loginButton(page).click();
+    await expect(notices(page).getByText(TEXT.wrongCredentials, { exact: true })).toBeVisible();
+    await expect(notices(page)).toHaveCount(1);
+    await expect(popups(page)).toHaveCount(0);
+    expect(await demoServer.requests({ operation: 'authenticate' })).toHaveLength(2);
   });
 
   test("the popup shows the server's text under its header and sub-header", async ({ page, openTerminal }) => {
@@ -446,7 +452,7 @@ test.describe('takeover', () => {
       await expect(overlay(page)).toBeVisible();
       await (await held()).continue();
 
-      await expect.poll(() => log).toContain('log: Takeover Error');
+      await expect.poll(() => log).toContainEqual(expect.stringMatching(/^log: Takeover Error \w+$/));
       await expect(overlay(page)).toHaveCount(0);
       await expect(notices(page)).toHaveCount(0);
       await expect(page).toHaveURL(/\/login$/);

@@ -300,7 +300,7 @@ test('a guided answer that arrives after Menu was tapped is dropped: the menu st
 
   // The server assigns its task to this poll.
   await poll.fallback();
-  await expect.poll(() => lines).toContain('log: Guided answer for a screen already left dropped');
+  await expect.poll(() => lines).toContain('log: Answer for a screen already left dropped');
   await expect(page).toHaveURL(/\/menu$/);
   await expect(menuRow(page, 'Goods receipt')).toBeEnabled();
   expect(await demoServer.requests({ operation: 'getDialogByName' })).toHaveLength(1);
@@ -322,7 +322,7 @@ test.describe('a takeover answered 2xx without a usable session', () => {
       await loginButton(page).click();
       await popups(page).getByRole('button', { name: 'Take over' }).click();
 
-      await expect.poll(() => lines).toContain('log: Takeover Error');
+      await expect.poll(() => lines).toContainEqual(expect.stringMatching(/^log: Takeover Error \w+$/));
       await expect(overlay(page)).toHaveCount(0);
       await expect(page).toHaveURL(/\/login$/);
       await expect(loginButton(page)).toBeEnabled();

@@ -242,7 +242,7 @@ test.describe('recovery', () => {
     await demoServer.fault({ call: 'authorize', kind: 'noAnswer' });
     await recoveryButton(page).click();
 
-    await expect.poll(() => log.filter((line) => line === 'log: Takeover Error')).toHaveLength(1);
+    await expect.poll(() => log.filter((line) => line.startsWith('log: Takeover Error '))).toHaveLength(1);
     await expect(popups(page)).toHaveCount(1);
     await expect(popups(page)).toContainText(TEXT.connectionTimeout);
     await expect(overlay(page)).toHaveCount(0);
@@ -263,7 +263,7 @@ test.describe('recovery', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(notices(page).getByText(TEXT.notAuthenticated, { exact: true })).toBeVisible();
     expect(await storedSession(page)).toBeNull();
-    expect(log).toContain('log: Takeover Error');
+    expect(log).toContainEqual(expect.stringMatching(/^log: Takeover Error \w+$/));
     await expect(page.getByRole('main')).toHaveCount(1);
     // Only the takeover at login was a recovery call.
     expect(await recoveryBodies(demoServer)).toHaveLength(1);
@@ -276,7 +276,7 @@ test.describe('recovery', () => {
     const oldSession = await storedSession(page);
     await recoveryButton(page).click();
 
-    await expect.poll(() => log).toContain('log: Takeover Error');
+    await expect.poll(() => log).toContainEqual(expect.stringMatching(/^log: Takeover Error \w+$/));
     await expect(overlay(page)).toHaveCount(0);
     await expect(popups(page)).toHaveCount(0);
     await expect(card(page, HUB)).toBeVisible();

@@ -360,7 +360,7 @@ test.describe('languages', () => {
 
     await demoServer.fault({ call: 'getLanguages', kind: 'noAnswer' });
     await save(page);
-    await expect.poll(() => lines).toContain(TEXT.fetchFailed);
+    await expect.poll(() => lines.some((line) => line.startsWith(`${TEXT.fetchFailed} `))).toBe(true);
     await expect(languageSelect(page)).toBeDisabled();
     // Everything else still works, and the language stays as it was.
     await terminalField(page).fill('9');

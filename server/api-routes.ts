@@ -35,6 +35,7 @@ import { LoggedPart } from './request-log';
 import { RequestError, invalidRequest } from './request-error';
 import { parseTerminalQuery, rawPathOf, rawQueryOf } from './terminal-query';
 
+/** The largest picture an upload may carry; the multipart parser stops at it too. */
 export const PICTURE_LIMIT_BYTES = 10 * 1024 * 1024;
 /** A client's file name is kept as information only; a longer one is refused rather than cut. */
 export const FILE_NAME_CHARS = 255;

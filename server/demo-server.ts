@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { API_PREFIX, operationOf } from './api-operation';
 import { WIRE_SCHEMAS } from '../src/app/models/wire-schemas';
-import { registerApiRoutes } from './api-routes';
+import { PICTURE_LIMIT_BYTES, registerApiRoutes } from './api-routes';
 import { registerContract } from './contract';
 import { DemoServerState } from './demo-server-state';
 import { PictureStore } from './picture-store';
@@ -278,7 +278,7 @@ export async function buildDemoApp(options: DemoServerOptions = {}): Promise<Dem
     },
   );
   // preservePath: the log shows the file name as sent; it never names a stored file.
-  await app.register(fastifyMultipart, { preservePath: true, limits: { fileSize: 10 * 1024 * 1024 } });
+  await app.register(fastifyMultipart, { preservePath: true, limits: { fileSize: PICTURE_LIMIT_BYTES } });
 
   app.addHook('onRequest', async (request, reply) => {
     if (testControls) {

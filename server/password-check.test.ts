@@ -2,10 +2,52 @@ import { hash } from 'bcryptjs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DemoServer, startDemoServer } from './demo-server';
 import { LoginThrottle, MAX_DELAY_MS, MAX_WAITING } from './login-throttle';
 import { RequestError } from './request-error';
+
+/** What the server did, in order: each compare's start and end, and the test's menu calls. */
+const events = vi.hoisted(() => [] as string[]);
+
+// The real compares, marked where they start and end: a call that runs wholly between the two ran
+// while that compare was busy, which a compare on the event loop would not allow.
+vi.mock('./password-pool', async (importOriginal) => {
+  const { comparePassword } = await importOriginal<typeof import('./password-pool')>();
+  let compares = 0;
+  return {
+    comparePassword: async (password: string, hash: string): Promise<boolean> => {
+      const id = ++compares;
+      events.push(`compare ${id} start`);
+      try {
+        return await comparePassword(password, hash);
+      } finally {
+        events.push(`compare ${id} end`);
+      }
+    },
+  };
+});
+
+/** Whether some menu call both started and ended while one compare ran. */
+function menuCallInsideCompare(log: readonly string[]): boolean {
+  const running = new Set<string>();
+  let runningAtMenuStart = new Set<string>();
+  for (const event of log) {
+    const [kind, id, edge] = event.split(' ');
+    if (kind === 'compare') {
+      if (edge === 'start') {
+        running.add(id);
+      } else {
+        running.delete(id);
+      }
+    } else if (edge === 'start') {
+      runningAtMenuStart = new Set(running);
+    } else if ([...runningAtMenuStart].some((compare) => running.has(compare))) {
+      return true;
+    }
+  }
+  return false;
+}
 
 describe('a burst of wrong logins', () => {
   let dir: string;
@@ -37,8 +79,10 @@ describe('a burst of wrong logins', () => {
 
   async function timedMenu(token: string): Promise<number> {
     const started = performance.now();
+    events.push('menu - start');
     const response = await fetch(`${server.url}/api/menus?authToken=${token}`);
     await response.arrayBuffer();
+    events.push('menu - end');
     expect(response.status).toBe(200);
     return performance.now() - started;
   }
@@ -48,7 +92,8 @@ describe('a burst of wrong logins', () => {
     return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
   };
 
-  // Figures for the record, not a verdict: a loaded build machine moves them; the benchmark is where speed is judged.
+  // The timings are figures for the record, not a verdict: a loaded build machine moves them; the
+  // benchmark is where speed is judged. The verdict is the order of what happened.
   it("leaves another user's calls going while the compares run", async () => {
     const token = ((await (await login('other', 'other-pw')).json()) as { authToken: string }).authToken;
     for (let call = 0; call < 20; call++) {
@@ -58,6 +103,7 @@ describe('a burst of wrong logins', () => {
     for (let call = 0; call < 40; call++) {
       before.push(await timedMenu(token));
     }
+    events.length = 0;
 
     const started = performance.now();
     let done = false;
@@ -74,6 +120,8 @@ describe('a burst of wrong logins', () => {
 
     expect(statuses).toEqual(Array.from({ length: 30 }, () => 401));
     expect(during.length).toBeGreaterThan(0);
+    expect(events.filter((event) => event.endsWith(' end') && event.startsWith('compare'))).toHaveLength(30);
+    expect(menuCallInsideCompare(events)).toBe(true);
     console.info(
       `30 wrong logins at once: ${Math.round(burstMs)} ms. Another user's menu call: median ` +
         `${quantile(before, 0.5).toFixed(1)} ms before (${before.length} calls), ${quantile(during, 0.5).toFixed(1)} ms ` +

@@ -1,10 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-const NAMES = ['chromium', 'chromium-browser'];
 const PACKAGED_CHROMIUM = '@sparticuz/chromium';
 const REPOSITORY_ROOT = join(__dirname, '..', '..');
 
@@ -15,18 +14,6 @@ function isExecutable(path: string): boolean {
   } catch {
     return false;
   }
-}
-
-function chromiumOnPath(): string | undefined {
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter).filter(Boolean)) {
-    for (const name of NAMES) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) {
-        return candidate;
-      }
-    }
-  }
-  return undefined;
 }
 
 /**
@@ -76,9 +63,10 @@ await chromium.executablePath();`;
 }
 
 /**
- * The Chromium the browser tests drive: CHROME_PATH; else a Chromium on the PATH (Debian's
- * package); else the one inside the npm package @sparticuz/chromium, so that `npm ci && npm test`
- * needs nothing installed beforehand.
+ * The Chromium the browser tests drive: CHROME_PATH (any Chromium or Chrome, Debian's package
+ * included); else the headless shell inside the npm package @sparticuz/chromium, so that
+ * `npm ci && npm test` needs nothing installed beforehand. The shell comes first, as it does for
+ * Playwright's own headless mode: a bare page costs it about half the CPU of a full Chromium.
  */
 export function chromiumExecutable(): string {
   const configured = process.env['CHROME_PATH'];
@@ -88,11 +76,11 @@ export function chromiumExecutable(): string {
     }
     return configured;
   }
-  const found = chromiumOnPath() ?? packagedChromium();
+  const found = packagedChromium();
   if (!found) {
     throw new Error(
       `No Chromium for the browser tests: run "npm ci" (it installs ${PACKAGED_CHROMIUM}), ` +
-        'install Debian\'s with "apt-get install chromium", or set CHROME_PATH to a Chromium or Chrome binary.',
+        "or set CHROME_PATH to a Chromium or Chrome binary (Debian's: /usr/bin/chromium).",
     );
   }
   return found;

@@ -1,7 +1,31 @@
 /**
  * The terminal's icons as SVG path data on a 512 x 512 grid, drawn by `AppIcon`. The shapes are
- * those of the ionicons set (MIT licence, Ionic), copied here so that no icon runtime has to start
- * for them; a rectangle of the original is written as a path.
+ * those of ionicons 8.1.1 (`ionicons/dist/svg/<name>.svg`, the key of each entry), kept here so that
+ * no icon runtime has to start for them; the rectangle of `phone-portrait-outline` is written as a
+ * path, and the original's miter-limited strokes as mitred corners. Ionicons is not a dependency of
+ * ours; a new icon is copied from that package's file of the same name, under the licence below.
+ *
+ * The MIT License (MIT)
+ *
+ * Copyright (c) 2015-present Ionic (http://ionic.io/)
+ *
+ * Permission is hereby granted, free of charge, to any person obtaining a copy
+ * of this software and associated documentation files (the "Software"), to deal
+ * in the Software without restriction, including without limitation the rights
+ * to use, copy, modify, merge, publish, distribute, sublicense, and/or sell
+ * copies of the Software, and to permit persons to whom the Software is
+ * furnished to do so, subject to the following conditions:
+ *
+ * The above copyright notice and this permission notice shall be included in
+ * all copies or substantial portions of the Software.
+ *
+ * THE SOFTWARE IS PROVIDED "AS IS", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR
+ * IMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY,
+ * FITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE
+ * AUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER
+ * LIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,
+ * OUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN
+ * THE SOFTWARE.
  */
 export interface IconShape {
   d: string;

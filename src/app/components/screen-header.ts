@@ -1,16 +1,17 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SoundId } from '../models/sound-id';
 import { AudioService } from '../services/feedback/audio-service';
+import { SettingService } from '../services/settings/setting-service';
 import { DeviceChip } from './device-chip';
 import { MenuButton } from './menu-button';
 
 /**
  * The toolbar of every screen's header: the side-menu button, which plays the click sound, the
- * logo, the screen's title and the device chip. The screen keeps its own `ion-header` around it,
- * where Ionic lays out the page.
+ * logo, the screen's title and the device chip with the current settings' terminal number. The
+ * screen keeps its own `ion-header` around it, where Ionic lays out the page.
  */
 @Component({
   selector: 'app-screen-header',
@@ -50,12 +51,14 @@ import { MenuButton } from './menu-button';
 })
 export class ScreenHeader {
   private readonly audioService = inject(AudioService);
+  private readonly settingService = inject(SettingService);
 
   readonly heading = input.required<string>();
-  readonly deviceId = input<number | string | null | undefined>(null);
   readonly passive = input(false);
   /** The logo's alternative text; the login screen spells it its own way. */
   readonly logoText = input('PWZ logo');
+
+  protected readonly deviceId = computed(() => this.settingService.getSettings().deviceId);
 
   protected onMenuButtonClick(): void {
     this.audioService.playSound(SoundId.Click);

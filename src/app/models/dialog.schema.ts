@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { PHOTO_BUTTON_NAME } from './dialog';
+import { PHOTO_BUTTON_NAME } from './photo-button-name';
 import { ResponseMessageSchema } from './response-message.schema';
 import { LabelType } from './scan-data';
 import { NullableText, Opaque, schemaRef } from './schema-ref';

@@ -15,8 +15,7 @@ export type InputEntry = Static<typeof InputEntrySchema>;
 
 export type DialogButton = Static<typeof DialogButtonSchema>;
 
-/** The button name that makes a dialog button take a picture. */
-export const PHOTO_BUTTON_NAME = 'btPhoto';
+export { PHOTO_BUTTON_NAME } from './photo-button-name';
 
 /** A server always sends `inputEntries`; the terminal takes a missing one as a list (an absent member is kept apart from null). */
 export type DialogResponse = WithOptional<Static<typeof DialogResponseSchema>, 'inputEntries'>;

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { PASSIVE_WAIT_PROCEDURE } from './menu';
+import { PASSIVE_WAIT_PROCEDURE } from './passive-wait-procedure';
 import { schemaRef } from './schema-ref';
 
 const numberOrText = (description: string) => Type.Union([Type.Number(), Type.String()], { description });

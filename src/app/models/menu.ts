@@ -6,5 +6,4 @@ export type MenuEntry = Static<typeof MenuEntrySchema>;
 
 export type MenuResponse = Static<typeof MenuResponseSchema>;
 
-/** The procedure of a menu entry that switches to passive mode. */
-export const PASSIVE_WAIT_PROCEDURE = 'PASSIVEWAIT';
+export { PASSIVE_WAIT_PROCEDURE } from './passive-wait-procedure';

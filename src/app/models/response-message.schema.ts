@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { MessageCode } from './response-message';
+import { MessageCode } from './message-code';
 import { Opaque, schemaRef } from './schema-ref';
 
 export const ResponseMessageSchema = Type.Object(

@@ -7,8 +7,4 @@ export type ResponseMessage = Static<typeof ResponseMessageSchema>;
 /** The JSON body of a failed call; every member may be missing. */
 export type ErrorResponse = Static<typeof ErrorResponseSchema>;
 
-/** Server message codes the terminal acts on. */
-export enum MessageCode {
-  DeviceInUse = 'error.authentication.device_in_use_web',
-  DialogNotAvailable = 'error.dialog.no_available',
-}
+export { MessageCode } from './message-code';

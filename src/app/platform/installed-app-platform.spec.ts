@@ -1,6 +1,7 @@
 import { DevicePlatform } from './device-platform';
 import { InstalledAppPlatform } from './installed-app-platform';
 import { SimulatedDevice } from './simulated-device';
+import { settle } from '../testing/settle';
 
 /** A plugin load that the test finishes when it wants to. */
 function heldLoad() {
@@ -10,7 +11,6 @@ function heldLoad() {
   return { load, finish: (platform: DevicePlatform) => finish(platform), fail: (error: Error) => fail(error) };
 }
 
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
 const android = { getPlatform: () => 'android' };
 
 describe('InstalledAppPlatform', () => {
@@ -22,7 +22,7 @@ describe('InstalledAppPlatform', () => {
     void platform.ready().then(ready);
     const file = platform.readExternalDataFile('pwzfastprovision.yaml');
     const stored = platform.keyValueBackend.get('settings');
-    await flush();
+    await settle();
     expect(ready).not.toHaveBeenCalled();
 
     window.localStorage.setItem('settings', '{"deviceId":7}');

@@ -3,12 +3,10 @@ import {
   Component,
   DOCUMENT,
   DestroyRef,
-  EnvironmentInjector,
   Injector,
   afterNextRender,
   OnInit,
   computed,
-  createEnvironmentInjector,
   inject,
   signal,
 } from '@angular/core';
@@ -23,7 +21,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { MenuController } from '@ionic/angular/menu-controller';
-import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -37,26 +34,23 @@ import { ConnectionStatus } from '../models/connection-status';
 import { SoundId } from '../models/sound-id';
 import { ToastColor } from '../models/toast-color';
 import { DevicePlatform, StatusBarStyle } from '../platform/device-platform';
+import { ShownScreen } from '../platform/shown-screen';
 import { AudioService } from '../services/feedback/audio-service';
-import { FocusTarget, InputService } from '../services/feedback/input-service';
+import { InputService } from '../services/feedback/input-service';
 import { KeyboardService } from '../services/feedback/keyboard-service';
 import { ToastService } from '../services/feedback/toast-service';
 import { Logger } from '../services/logger';
 import { AuthService } from '../services/server/auth-service';
 import { InfoService } from '../services/server/info-service';
+import { SessionEndService } from '../services/server/session-end-service';
 import { Route } from '../models/route';
 import { messageText } from '../services/settings/message-text';
 import { BusyOverlay } from './busy-overlay';
+import { lazyOverlayController } from '../components/lazy-overlay-controller';
 
 /** The connection poll: the first refresh soon after the shell is shown, then one every 30 seconds. */
 const FIRST_REFRESH_DELAY_MS = 100;
 const REFRESH_PERIOD_MS = 30_000;
-
-/** A drawn field of the screen that the router shows (Ionic keeps the screens left hidden). */
-const SHOWN_SCREEN_FIELD = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-input:not([hidden], [hidden] *)';
-
-/** The header's menu button of the screen that the router shows. */
-const SHOWN_SCREEN_MENU_BUTTON = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) app-menu-button ion-button';
 
 /** The root screen: the side menu, with the connection chip in its footer, beside the content area of the current route. */
 @Component({
@@ -85,16 +79,17 @@ const SHOWN_SCREEN_MENU_BUTTON = 'ion-router-outlet > .ion-page:not(.ion-page-hi
 })
 export class AppShell implements OnInit {
   private readonly platform = inject(DevicePlatform);
+  private readonly document = inject(DOCUMENT);
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly menuController = inject(MenuController);
-  private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly document = inject(DOCUMENT);
+  private readonly shownScreen = inject(ShownScreen);
   private readonly injector = inject(Injector);
   private readonly audioService = inject(AudioService);
   private readonly authService = inject(AuthService);
+  private readonly sessionEndService = inject(SessionEndService);
   private readonly infoService = inject(InfoService);
   private readonly toastService = inject(ToastService);
   private readonly logger = inject(Logger);
@@ -123,7 +118,10 @@ export class AppShell implements OnInit {
   /** The side menu stands beside the content: notices centre over the content alone. */
   protected readonly sidePaneShown = signal(false);
   private infoWindowOpening = false;
-  private modalController?: ModalController;
+  /** The modal windows' controller, loaded with its overlay when the first window opens. */
+  private readonly modals = lazyOverlayController(() =>
+    import('@ionic/angular/modal-controller').then(({ ModalController }) => ModalController),
+  );
 
   constructor() {
     void this.initializeApp();
@@ -167,14 +165,8 @@ export class AppShell implements OnInit {
       return;
     }
     this.closeMenu();
-    // Asks with the token still held; whatever the server answers, the session ends here.
-    this.authService
-      .invalidate()
-      .catch((error: unknown) => this.logger.error('Error while invalidating the session', error));
-    this.authService
-      .setAuthenticationResponse(null)
-      .catch((error: unknown) => this.logger.error('Error while clearing the session', error));
-    await this.navController.navigateRoot(Route.Root);
+    // Whatever the server answers, the session ends here.
+    await this.sessionEndService.logOut(true);
   }
 
   /** Opens the information window over everything; input stays locked until it is closed, however that happens. */
@@ -221,7 +213,7 @@ export class AppShell implements OnInit {
     if (!this.keyboard.keyUsed() || (active !== this.document.body && !active?.closest('ion-menu'))) {
       return;
     }
-    this.keyboard.focusControl(this.document.querySelector(SHOWN_SCREEN_MENU_BUTTON));
+    this.keyboard.focusControl(this.shownScreen.menuButton());
   }
 
   protected onSplitPaneVisible(event: Event): void {
@@ -247,17 +239,6 @@ export class AppShell implements OnInit {
     }
   }
 
-  /** The modal windows' controller, loaded with its overlay when the first window opens. */
-  private async modals(): Promise<ModalController> {
-    if (!this.modalController) {
-      const { ModalController } = await import('@ionic/angular/modal-controller');
-      this.modalController =
-        this.environmentInjector.get(ModalController, null) ??
-        createEnvironmentInjector([ModalController], this.environmentInjector).get(ModalController);
-    }
-    return this.modalController;
-  }
-
   /**
    * The window gives the focus back to the side menu's entry, which has gone with the menu: it goes
    * to the screen's first field instead, once the screen has drawn itself unlocked.
@@ -269,11 +250,11 @@ export class AppShell implements OnInit {
       await new Promise<void>((drawn) => afterNextRender(() => drawn(), { injector: this.injector }));
       // From the keys: back to the side menu's entry where it still stands beside the content on a
       // wide window, else to the screen's field, else to its menu button, which opened the side menu.
-      const field = this.screenFirstField();
+      const field = this.shownScreen.firstField();
       if (this.keyboard.keyUsed()) {
         const shown = opener instanceof HTMLElement && opener.isConnected && opener.checkVisibility();
         if (shown || !field) {
-          this.keyboard.focusControl(shown ? opener : this.document.querySelector(SHOWN_SCREEN_MENU_BUTTON));
+          this.keyboard.focusControl(shown ? opener : this.shownScreen.menuButton());
           return;
         }
       }
@@ -281,15 +262,6 @@ export class AppShell implements OnInit {
     } catch (error) {
       this.logger.error('Error while focusing the input field', error);
     }
-  }
-
-  /** The first field the shown screen offers for input, if it has one. */
-  private screenFirstField(): FocusTarget | undefined {
-    // By its property: the component draws its disabled look a moment after the screen has set it.
-    const field = [...this.document.querySelectorAll<HTMLIonInputElement>(SHOWN_SCREEN_FIELD)].find(
-      (candidate) => !candidate.disabled,
-    );
-    return field ? { setFocus: () => field.setFocus() } : undefined;
   }
 
   private startConnectionPoll(): void {

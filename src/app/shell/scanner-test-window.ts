@@ -18,7 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { SoundId } from '../models/sound-id';
-import { DialogRequestBuilder } from '../page/dialog/dialog-request-builder';
+import { DialogRequestBuilder } from '../services/server/dialog-request-builder';
 import { BackButtonRegistration, DevicePlatform } from '../platform/device-platform';
 import { AudioService } from '../services/feedback/audio-service';
 import { InputService } from '../services/feedback/input-service';
@@ -89,7 +89,7 @@ export class ScannerTestWindow implements OnInit, OnDestroy {
   protected readonly cameraOffered = computed(
     () => this.cameraScannerService.active() && this.cameraScannerService.primary(),
   );
-  protected readonly profileSetup = computed(() => this.dataWedgeScannerService.profileSetup());
+  protected readonly profileSetup = this.dataWedgeScannerService.profileSetup;
   protected readonly scannerInterface = computed(() => {
     const setup = this.profileSetup();
     if (setup !== DataWedgeProfileSetup.NotUsed) {

@@ -19,10 +19,11 @@ import { ServerCallError, statusOf } from '../../services/server/server-call-err
 import { SessionEndService } from '../../services/server/session-end-service';
 import { messageText } from '../../services/settings/message-text';
 import { Route } from '../../models/route';
-import { DialogRequestBuilder } from './dialog-request-builder';
+import { DialogRequestBuilder } from '../../services/server/dialog-request-builder';
 import { DialogTransition, dialogTransitionOf } from './dialog-transition';
 import { RecoveryPopup, RecoveryPopupHost } from './recovery-popup';
 import { RepeatedGestureFilter } from './repeated-gesture-filter';
+import { ScreenShowings } from '../screen-showings';
 
 /** What the conversation needs of the screen that draws it. */
 export interface DialogView {
@@ -53,6 +54,7 @@ export class DialogConversation implements RecoveryPopupHost {
   private readonly repeatedGestures = inject(RepeatedGestureFilter);
   private readonly requestBuilder = inject(DialogRequestBuilder);
   private readonly sessionEndService = inject(SessionEndService);
+  private readonly showings = inject(ScreenShowings);
   private readonly toastService = inject(ToastService);
 
   private readonly dialog = signal<Partial<DialogResponse>>({});
@@ -72,20 +74,10 @@ export class DialogConversation implements RecoveryPopupHost {
    * input lock: the lock is down meanwhile, and a scan of the same burst must not send again.
    */
   private settlingFailure = false;
-  /**
-   * Counts the screen's showings and leavings: a load answered for an earlier showing is dropped,
-   * since the screen now shown owns the overlay, the lock and the navigation.
-   */
-  private showing = 0;
 
   /** The screen that draws the dialog; focus and scrolling go to it. */
   connect(view: DialogView): void {
     this.view = view;
-  }
-
-  /** The screen is about to be shown, or to be left: answers to its earlier loads are dropped from now on. */
-  screenShownOrLeft(): void {
-    this.showing += 1;
   }
 
   /** The second half of a double trigger press, which a fast answer let through the lock; logged. */
@@ -135,9 +127,9 @@ export class DialogConversation implements RecoveryPopupHost {
   /** Loads the dialog to show: handed over, assigned in guided mode, or the chosen menu entry's. */
   async loadDialog(): Promise<void> {
     if (this.authService.passive()) {
-      const handedOver = this.dialogService.tempDialogResponse;
+      const handedOver = this.dialogService.tempDialogResponse();
       if (handedOver !== null) {
-        this.dialogService.tempDialogResponse = null;
+        this.dialogService.setTempDialogResponse(null);
         this.dialog.set(handedOver);
         this.repeatedGestures.reset();
         return;
@@ -145,7 +137,7 @@ export class DialogConversation implements RecoveryPopupHost {
       await this.loadWith(() => this.dialogService.getDialogGuided(), true);
       return;
     }
-    const entry = this.dialogService.selectedMenuEntry;
+    const entry = this.dialogService.selectedMenuEntry();
     if (!entry) {
       await this.router.navigateByUrl(Route.Menu);
       return;
@@ -156,11 +148,11 @@ export class DialogConversation implements RecoveryPopupHost {
   }
 
   private async loadWith(load: () => Promise<DialogResponse>, guided: boolean): Promise<void> {
-    const showing = this.showing;
+    const showing = this.showings.current();
     void this.loadingService.presentLoadingSpinner();
     try {
       const dialog = dialogOf(await load());
-      if (this.leftSince(showing)) {
+      if (this.showings.leftSince(showing)) {
         return;
       }
       if (guided) {
@@ -171,7 +163,7 @@ export class DialogConversation implements RecoveryPopupHost {
       this.repeatedGestures.reset();
       this.preFill(dialog);
     } catch (error) {
-      if (this.leftSince(showing)) {
+      if (this.showings.leftSince(showing)) {
         return;
       }
       // Also an answer that is no dialog at all: the screen keeps what it showed.
@@ -179,15 +171,6 @@ export class DialogConversation implements RecoveryPopupHost {
       return;
     }
     void this.dismissLoadingSpinnerAndFocus(false);
-  }
-
-  /** True, with a log line, when the screen has been left or shown anew since `showing`. */
-  private leftSince(showing: number): boolean {
-    if (showing === this.showing) {
-      return false;
-    }
-    this.logger.log('Dialog answer for a screen already left dropped');
-    return true;
   }
 
   private onLoadFailure(error: unknown): void {
@@ -241,11 +224,7 @@ export class DialogConversation implements RecoveryPopupHost {
 
   /** The recovery popup's logout: the session is cleared on the terminal only; the server is not told. */
   backToLogin(): void {
-    this.authService
-      .setAuthenticationResponse(null)
-      .catch((error: unknown) => this.logger.error('Error while clearing the session', error));
-    void this.loadingService.dismissLoadingSpinner();
-    void this.router.navigateByUrl(Route.Root);
+    void this.sessionEndService.logOut(false);
   }
 
   // --- Submissions ---

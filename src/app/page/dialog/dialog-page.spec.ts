@@ -29,6 +29,8 @@ import { DialogPage } from './dialog-page';
 import { PhotoFlow } from './photo-flow';
 import { RecoveryPopup } from './recovery-popup';
 import { RepeatedGestureFilter } from './repeated-gesture-filter';
+import { settle } from '../../testing/settle';
+import { ScreenShowings } from '../screen-showings';
 
 /** The busy overlay as a lock only: shown at once, and gone at once unless the test holds it. */
 class InstantLoadingService implements Pick<LoadingService, 'presentLoadingSpinner' | 'dismissLoadingSpinner'> {
@@ -79,7 +81,6 @@ const stockDialog: DialogResponse = {
 const menuEntry: MenuEntry = { menuItemId: 'M7', description: 'Move stock', procedure: 'stock/move', group: 0 };
 
 /** Lets every pending promise step run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 describe('DialogPage', () => {
   let fixture: ComponentFixture<DialogPage>;
@@ -116,6 +117,7 @@ describe('DialogPage', () => {
           PhotoFlow,
           RecoveryPopup,
           RepeatedGestureFilter,
+          ScreenShowings,
         ],
       },
     });
@@ -155,7 +157,7 @@ describe('DialogPage', () => {
 
   describe('loading the dialog', () => {
     it('loads the chosen menu entry’s dialog in active mode, with its preset text, under its description and badge', async () => {
-      dialogService.selectedMenuEntry = menuEntry;
+      dialogService.setSelectedMenuEntry(menuEntry);
       await show();
       http.expectOne(`${BASE}/dialog/stock/move?authToken=tok`).flush(stockDialog);
       await settle();
@@ -170,7 +172,7 @@ describe('DialogPage', () => {
     });
 
     it('goes straight to the menu in active mode when no entry was ever chosen', async () => {
-      dialogService.selectedMenuEntry = null;
+      expect(dialogService.selectedMenuEntry()).toBeNull();
       await show();
       expect(navigateByUrl).toHaveBeenCalledWith(Route.Menu);
     });
@@ -185,26 +187,26 @@ describe('DialogPage', () => {
     });
 
     it('takes a handed-over dialog once, in passive mode only, without a call and without pre-filling', async () => {
-      dialogService.tempDialogResponse = stockDialog;
-      dialogService.selectedMenuEntry = menuEntry;
+      dialogService.setTempDialogResponse(stockDialog);
+      dialogService.setSelectedMenuEntry(menuEntry);
       await show();
       // Active: the handed-over dialog stays for a later passive showing.
       http.expectOne(`${BASE}/dialog/stock/move?authToken=tok`).flush({ ...stockDialog, contexts: ['Named'] });
       await settle();
-      expect(dialogService.tempDialogResponse).toBe(stockDialog);
+      expect(dialogService.tempDialogResponse()).toBe(stockDialog);
 
       authService.setPassive(true);
       page.ionViewWillLeave();
       await show();
       expect(text()).toContain('Hall 3');
       expect(fieldValue()).toBe('A-01');
-      expect(dialogService.tempDialogResponse).toBeNull();
+      expect(dialogService.tempDialogResponse()).toBeNull();
     });
   });
 
   describe('a dialog asked for in the menu’s tap', () => {
     it('is shown from the answer that came before the screen was built, without asking again', async () => {
-      dialogService.selectedMenuEntry = menuEntry;
+      dialogService.setSelectedMenuEntry(menuEntry);
       TestBed.inject(DialogPreload).preload(menuEntry);
       // The answer is in before the screen has even been shown.
       http.expectOne(`${BASE}/dialog/stock/move?authToken=tok`).flush(stockDialog);
@@ -218,7 +220,7 @@ describe('DialogPage', () => {
     });
 
     it('is taken once: the next showing asks for the dialog itself', async () => {
-      dialogService.selectedMenuEntry = menuEntry;
+      dialogService.setSelectedMenuEntry(menuEntry);
       TestBed.inject(DialogPreload).preload(menuEntry);
       await show();
       http.expectOne(`${BASE}/dialog/stock/move?authToken=tok`).flush(stockDialog);
@@ -241,7 +243,7 @@ describe('DialogPage', () => {
     ])('is not used when $case', async ({ entry, path, token }) => {
       TestBed.inject(DialogPreload).preload(menuEntry);
       const early = http.expectOne(`${BASE}/dialog/stock/move?authToken=tok`);
-      dialogService.selectedMenuEntry = entry;
+      dialogService.setSelectedMenuEntry(entry);
       if (token) {
         await authService.setAuthenticationResponse({ authToken: token, deviceState: 'ACTIVE' });
       }
@@ -256,7 +258,7 @@ describe('DialogPage', () => {
 
   describe('a failed load', () => {
     beforeEach(() => {
-      dialogService.selectedMenuEntry = menuEntry;
+      dialogService.setSelectedMenuEntry(menuEntry);
     });
 
     afterEach(() => {
@@ -322,12 +324,12 @@ describe('DialogPage', () => {
   describe('the scan subscription', () => {
     beforeEach(async () => {
       authService.setPassive(true);
-      dialogService.tempDialogResponse = stockDialog;
+      dialogService.setTempDialogResponse(stockDialog);
     });
 
     it('is held once however often the screen is shown, and ended when the screen is left', async () => {
       await show();
-      dialogService.tempDialogResponse = stockDialog;
+      dialogService.setTempDialogResponse(stockDialog);
       await show();
       TestBed.inject(EventService).publish(EventTopic.ScannerData, {
         dataString: 'B-02',
@@ -359,7 +361,7 @@ describe('DialogPage', () => {
 
     beforeEach(async () => {
       authService.setPassive(true);
-      dialogService.tempDialogResponse = stockDialog;
+      dialogService.setTempDialogResponse(stockDialog);
       await show();
     });
 

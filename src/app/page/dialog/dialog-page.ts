@@ -6,7 +6,6 @@ import {
   computed,
   inject,
   linkedSignal,
-  signal,
   viewChild,
   viewChildren,
 } from '@angular/core';
@@ -29,9 +28,7 @@ import type { AlertOptions, TextFieldTypes } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { DialogButton, PHOTO_BUTTON_NAME } from '../../models/dialog';
-import { MenuEntry } from '../../models/menu';
 import { ScanData } from '../../models/scan-data';
-import { Settings } from '../../models/settings';
 import { SoundId } from '../../models/sound-id';
 import { listOf } from '../../models/wire-value';
 import { EventService, EventTopic } from '../../services/event-service';
@@ -43,12 +40,13 @@ import { DialogService } from '../../services/server/dialog-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { AppIcon } from '../../components/app-icon';
 import { ScreenHeader } from '../../components/screen-header';
-import { POPUP_CLASS } from '../../shell/popup-style';
+import { POPUP_CLASS } from '../../components/popup-style';
 import { KeepAboveNotices } from '../../components/keep-above-notices';
 import { DialogConversation } from './dialog-conversation';
 import { PhotoFlow } from './photo-flow';
 import { RecoveryPopup } from './recovery-popup';
 import { RepeatedGestureFilter } from './repeated-gesture-filter';
+import { ScreenShowings } from '../screen-showings';
 
 /** The confirmation of the selection list: the identifier of the confirmed option, an entry's `name`. */
 export interface SelectConfirmation {
@@ -104,7 +102,7 @@ const PASSIVE_BADGE = '13 ';
     TranslatePipe,
     ScreenHeader,
   ],
-  providers: [AlertController, DialogConversation, PhotoFlow, RecoveryPopup, RepeatedGestureFilter],
+  providers: [AlertController, DialogConversation, PhotoFlow, RecoveryPopup, RepeatedGestureFilter, ScreenShowings],
   templateUrl: './dialog-page.html',
   styleUrl: './dialog-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -113,6 +111,7 @@ const PASSIVE_BADGE = '13 ';
 export class DialogPage implements OnDestroy {
   private readonly conversation = inject(DialogConversation);
   private readonly photoFlow = inject(PhotoFlow);
+  private readonly showings = inject(ScreenShowings);
   private readonly audioService = inject(AudioService);
   private readonly cameraScanner = inject(CameraScannerService);
   private readonly dialogService = inject(DialogService);
@@ -125,8 +124,7 @@ export class DialogPage implements OnDestroy {
   protected readonly dialogResponse = this.conversation.dialogResponse;
   /** The text behind the input field and the label type of the scan that last filled it. */
   protected readonly scanData = this.conversation.scanData;
-  protected readonly deviceId = signal<Settings['deviceId']>(null);
-  protected readonly menuEntry = signal<MenuEntry | null>(null);
+  protected readonly menuEntry = this.dialogService.selectedMenuEntry;
   protected readonly passive = this.conversation.passive;
   protected readonly passiveBadge = PASSIVE_BADGE;
   protected readonly locked = computed(() => this.inputService.isDisabled());
@@ -183,14 +181,14 @@ export class DialogPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.shown = true;
-    this.conversation.screenShownOrLeft();
+    this.showings.shownOrLeft();
     void this.showScreen();
   }
 
   ionViewWillLeave(): void {
     // A scan on another screen must not reach this one's dialog.
     this.shown = false;
-    this.conversation.screenShownOrLeft();
+    this.showings.shownOrLeft();
     this.endScanner();
   }
 
@@ -217,27 +215,7 @@ export class DialogPage implements OnDestroy {
     );
   }
 
-  /**
-   * Ends the busy state: takes the overlay down and lifts the lock, then plays the dialog-ready sound
-   * when it is on, focuses the input field and, when asked, scrolls to the top.
-   */
-  dismissLoadingSpinnerAndFocus(scrollToTop: boolean): Promise<void> {
-    return this.conversation.dismissLoadingSpinnerAndFocus(scrollToTop);
-  }
-
-  /** Ends the session after the server refused it: notice, stored session cleared, login screen. */
-  invalidateAuthentication(): Promise<void> {
-    return this.conversation.invalidateAuthentication();
-  }
-
-  /** The recovery popup's logout: the session is cleared on the terminal only; the server is not told. */
-  backToLogin(): void {
-    this.conversation.backToLogin();
-  }
-
   private async showScreen(): Promise<void> {
-    this.deviceId.set(this.settingService.getSettings().deviceId);
-    this.menuEntry.set(this.dialogService.selectedMenuEntry);
     await this.conversation.loadSession();
     if (!this.shown) {
       return;
@@ -277,7 +255,7 @@ export class DialogPage implements OnDestroy {
   }
 
   protected onCameraScanClick(): void {
-    if (this.isBusy()) {
+    if (this.conversation.isBusy()) {
       return;
     }
     this.audioService.playSound(SoundId.Click);
@@ -313,7 +291,12 @@ export class DialogPage implements OnDestroy {
     // Taken whether or not a button answers to it: F5 would reload the terminal in the middle of the work.
     event.preventDefault();
     const button = this.buttons()[index];
-    if (event.repeat || this.isBusy() || !button || (button.name === PHOTO_BUTTON_NAME && this.photoRunning())) {
+    if (
+      event.repeat ||
+      this.conversation.isBusy() ||
+      !button ||
+      (button.name === PHOTO_BUTTON_NAME && this.photoRunning())
+    ) {
       return;
     }
     this.onButtonClick(button);
@@ -323,7 +306,7 @@ export class DialogPage implements OnDestroy {
 
   /** A scan fills the field, whole, and submits it when the setting asks for it. */
   processScanData(scan: ScanData): void {
-    if (this.isBusy() || this.containsSelectBox() || !this.dialogResponse().input) {
+    if (this.conversation.isBusy() || this.containsSelectBox() || !this.dialogResponse().input) {
       return;
     }
     if (this.conversation.isRepeatedScan(scan.dataString)) {
@@ -342,7 +325,7 @@ export class DialogPage implements OnDestroy {
 
   /** `scanned`: the scan data when a scan submits; `enter`: whether Enter in the field submits. */
   private submitField(event: Event | undefined, scanned: string | null, enter: boolean): void {
-    if (this.isBusy()) {
+    if (this.conversation.isBusy()) {
       return;
     }
     const value = textOfControl(event) ?? this.scanData().dataString;
@@ -354,12 +337,12 @@ export class DialogPage implements OnDestroy {
   }
 
   onButtonClick(button: DialogButton): void {
-    if (this.isBusy()) {
+    if (this.conversation.isBusy()) {
       return;
     }
     this.audioService.playSound(SoundId.Click);
     if (button.name === PHOTO_BUTTON_NAME) {
-      this.takePicture();
+      this.photoFlow.takePicture();
       return;
     }
     this.conversation.submitButton(button);
@@ -367,7 +350,7 @@ export class DialogPage implements OnDestroy {
 
   onSelectOkClick(confirmation: SelectConfirmation): void {
     const value = confirmation.value;
-    if (this.isBusy() || (typeof value !== 'string' && typeof value !== 'number')) {
+    if (this.conversation.isBusy() || (typeof value !== 'string' && typeof value !== 'number')) {
       return;
     }
     const name = String(value);
@@ -377,15 +360,6 @@ export class DialogPage implements OnDestroy {
     }
     this.audioService.playSound(SoundId.Click);
     this.conversation.submitSelection(entry);
-  }
-
-  /** Opens the camera for the photo button; see `PhotoFlow`. */
-  takePicture(): void {
-    this.photoFlow.takePicture();
-  }
-
-  private isBusy(): boolean {
-    return this.conversation.isBusy();
   }
 }
 

@@ -8,6 +8,7 @@ import { Logger } from '../../services/logger';
 import { PictureService } from '../../services/server/picture-service';
 import { DialogConversation } from './dialog-conversation';
 import { PhotoFlow } from './photo-flow';
+import { settle } from '../../testing/settle';
 
 /** The screen's side of the flow: the dialog shown, and what it was asked to do. */
 class FakeConversation implements Pick<
@@ -35,8 +36,6 @@ class FakeConversation implements Pick<
 }
 
 const next = { stateName: 'NEXT' } as DialogResponse;
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 describe('PhotoFlow', () => {
   let device: SimulatedDevice;

@@ -1,21 +1,23 @@
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 import { RecoverResponse } from '../../models/authentication';
 import { DialogResponse } from '../../models/dialog';
+import { Route } from '../../models/route';
+import { ToastColor } from '../../models/toast-color';
 import { InputService } from '../../services/feedback/input-service';
 import { LoadingService } from '../../services/feedback/loading-service';
 import { ToastService } from '../../services/feedback/toast-service';
 import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
 import { ServerCallError } from '../../services/server/server-call-error';
-import { SessionContinuation, SessionTakeoverService } from '../../services/server/session-takeover-service';
+import { SessionTakeoverService } from '../../services/server/session-takeover-service';
 import { provideServerClientTesting } from '../../services/server/testing/server-client-testing';
 import { RecoveryPopup, RecoveryPopupHost } from './recovery-popup';
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
+import { settle } from '../../testing/settle';
 
 const recovered: RecoverResponse = {
   authenticationResponse: { authToken: 'new', deviceState: 'EXECUTING' },
@@ -32,6 +34,9 @@ describe('RecoveryPopup', () => {
   let overlay: string[];
   let input: InputService;
   let popup: RecoveryPopup;
+  let navigateByUrl: Mock<Router['navigateByUrl']>;
+  let navigation: () => Promise<boolean>;
+  let showToast: Mock<ToastService['showToast']>;
 
   beforeEach(() => {
     createFails = false;
@@ -70,18 +75,15 @@ describe('RecoveryPopup', () => {
             dismissLoadingSpinner: async () => void overlay.push('gone'),
           },
         },
-        {
-          provide: SessionTakeoverService,
-          useValue: {
-            recoverAfterLostConnection: () => recover(),
-            continueSession: async (answer: RecoverResponse, go: SessionContinuation) =>
-              go.executing(answer.dialogResponse ?? null),
-          },
-        },
+        provideRouter([]),
       ],
     });
+    // Only the calls are stood in for: the popup leads on by the real device-state rules.
+    vi.spyOn(TestBed.inject(SessionTakeoverService), 'recoverAfterLostConnection').mockImplementation(() => recover());
+    navigateByUrl = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockImplementation(() => navigation());
+    navigation = async () => true;
     TestBed.inject(TranslateService).use('en');
-    vi.spyOn(TestBed.inject(ToastService), 'showToast').mockResolvedValue();
+    showToast = vi.spyOn(TestBed.inject(ToastService), 'showToast').mockResolvedValue();
     input = TestBed.inject(InputService);
     popup = TestBed.inject(RecoveryPopup);
   });
@@ -140,7 +142,56 @@ describe('RecoveryPopup', () => {
     dismissPopup();
     await settle();
 
-    expect(logger.log).toHaveBeenCalledWith('Takeover Error');
+    expect(logger.log).toHaveBeenCalledWith('Takeover Error', 'ServerCallError');
     expect(host.followUpFailure).toHaveBeenCalledExactlyOnceWith(failure);
+  });
+
+  async function recoverWith(deviceState: string): Promise<void> {
+    recover = async () => ({ ...recovered, authenticationResponse: { authToken: 'new', deviceState } });
+    await popup.showRecoverPopup(host);
+    await press('button.recovery');
+    dismissPopup();
+    await settle();
+  }
+
+  it.each<{ deviceState: string; left: boolean | 'fails'; route: Route; readyAgain: boolean }>([
+    // The next screen ends the overlay once it stands.
+    { deviceState: 'ACTIVE', left: true, route: Route.Menu, readyAgain: false },
+    { deviceState: 'FREE', left: true, route: Route.Guided, readyAgain: false },
+    // A navigation that does not happen, or fails, leaves the old dialog ready again.
+    { deviceState: 'ACTIVE', left: false, route: Route.Menu, readyAgain: true },
+    { deviceState: 'FREE', left: 'fails', route: Route.Guided, readyAgain: true },
+  ])('leads $deviceState to $route (navigation $left)', async ({ deviceState, left, route, readyAgain }) => {
+    navigation = left === 'fails' ? () => Promise.reject(new TypeError('no outlet')) : async () => left;
+
+    await recoverWith(deviceState);
+
+    expect(navigateByUrl.mock.calls.map(([address]) => address)).toEqual([route]);
+    expect(host.dismissLoadingSpinnerAndFocus.mock.calls).toEqual(readyAgain ? [[false]] : []);
+    expect(host.resumeDialogInPlace).not.toHaveBeenCalled();
+    expect(overlay).toStrictEqual(['shown']);
+    if (left === 'fails') {
+      expect(logger.error).toHaveBeenCalledWith('Error while navigating', 'TypeError');
+    }
+  });
+
+  it('ends the overlay and tells the operator of a device state it does not know, and stays', async () => {
+    await recoverWith('DISABLED');
+
+    expect(overlay).toStrictEqual(['shown', 'gone']);
+    expect(showToast).toHaveBeenCalledExactlyOnceWith('notification.error.unknownStateError', ToastColor.Error);
+    expect(navigateByUrl).not.toHaveBeenCalled();
+    expect(host.resumeDialogInPlace).not.toHaveBeenCalled();
+  });
+
+  it('leaves the old dialog ready when the new session cannot be stored, and logs the failure by name', async () => {
+    vi.spyOn(TestBed.inject(AuthService), 'setAuthenticationResponse').mockRejectedValue(new RangeError('full'));
+
+    await recoverWith('ACTIVE');
+
+    expect(logger.log).toHaveBeenCalledWith('Takeover Error', 'RangeError');
+    expect(host.dismissLoadingSpinnerAndFocus).toHaveBeenCalledExactlyOnceWith(false);
+    expect(navigateByUrl).not.toHaveBeenCalled();
+    expect(host.followUpFailure).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { RecoverResponse } from '../../models/authentication';
@@ -13,7 +12,9 @@ import { AuthService } from '../../services/server/auth-service';
 import { SessionTakeoverService } from '../../services/server/session-takeover-service';
 import { messageText } from '../../services/settings/message-text';
 import { Route } from '../../models/route';
-import { POPUP_CLASS } from '../../shell/popup-style';
+import { POPUP_CLASS } from '../../components/popup-style';
+import { errorName } from '../../services/error-name';
+import { ScreenNavigation } from '../../services/screen-navigation';
 
 /** What the recovery popup uses of the dialog screen. */
 export interface RecoveryPopupHost {
@@ -31,7 +32,7 @@ export interface RecoveryPopupHost {
 @Injectable()
 export class RecoveryPopup {
   private readonly alertController = inject(AlertController);
-  private readonly router = inject(Router);
+  private readonly screenNavigation = inject(ScreenNavigation);
   private readonly translate = inject(TranslateService);
   private readonly authService = inject(AuthService);
   private readonly inputService = inject(InputService);
@@ -85,7 +86,7 @@ export class RecoveryPopup {
     try {
       answer = await this.takeoverService.recoverAfterLostConnection();
     } catch (error) {
-      this.logger.log('Takeover Error');
+      this.logger.log('Takeover Error', errorName(error));
       await host.followUpFailure(error);
       return;
     }
@@ -103,9 +104,9 @@ export class RecoveryPopup {
           );
         },
       });
-    } catch {
+    } catch (error) {
       void host.dismissLoadingSpinnerAndFocus(false);
-      this.logger.log('Takeover Error');
+      this.logger.log('Takeover Error', errorName(error));
     }
   }
 
@@ -114,14 +115,6 @@ export class RecoveryPopup {
    * a navigation that does not happen ends it here, with the old dialog ready again.
    */
   private async leaveFor(host: RecoveryPopupHost, route: Route): Promise<void> {
-    let left = false;
-    try {
-      left = await this.router.navigateByUrl(route);
-    } catch (error) {
-      this.logger.error('Error while navigating', error);
-    }
-    if (!left) {
-      void host.dismissLoadingSpinnerAndFocus(false);
-    }
+    await this.screenNavigation.navigateOrUndo(route, () => void host.dismissLoadingSpinnerAndFocus(false));
   }
 }

@@ -21,9 +21,11 @@ import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
 import { DialogService } from '../../services/server/dialog-service';
 import { SessionEndService } from '../../services/server/session-end-service';
-import { SettingService } from '../../services/settings/setting-service';
 import { ScreenHeader } from '../../components/screen-header';
 import { Route } from '../../models/route';
+import { errorName } from '../../services/error-name';
+import { ScreenShowings } from '../screen-showings';
+import { ScreenNavigation } from '../../services/screen-navigation';
 
 /** The first poll follows the session check by this much... */
 export const FIRST_POLL_DELAY_MS = 1_000;
@@ -36,6 +38,7 @@ export const POLL_INTERVAL_MS = 2_000;
   imports: [IonHeader, IonContent, IonCard, IonCardContent, IonSpinner, IonButton, TranslatePipe, ScreenHeader],
   templateUrl: './guided-page.html',
   styleUrl: './guided-page.scss',
+  providers: [ScreenShowings],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GuidedPage implements OnDestroy {
@@ -47,28 +50,22 @@ export class GuidedPage implements OnDestroy {
   private readonly loadingService = inject(LoadingService);
   private readonly logger = inject(Logger);
   private readonly sessionEndService = inject(SessionEndService);
-  private readonly settingService = inject(SettingService);
+  private readonly screenNavigation = inject(ScreenNavigation);
+  private readonly showings = inject(ScreenShowings);
   private readonly keyboard = inject(KeyboardService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The last waiting answer; none until the first one arrives. */
   protected readonly dialogResponse = signal<DialogResponse | null>(null);
-  protected readonly deviceId = signal<number | null>(null);
   protected readonly infoTexts = computed(() => listOf(this.dialogResponse()?.infos).map((info) => textOf(info)));
   protected readonly contextLines = computed(() => listOf(this.dialogResponse()?.contexts).map((line) => String(line)));
 
   private subscription?: Subscription;
   private leavingForMenu = false;
-  /**
-   * Counts the showings, so that a session check answered after the screen was left, or after it
-   * was shown again, starts nothing: Ionic keeps this screen alive between showings.
-   */
-  private showing = 0;
 
   ionViewWillEnter(): void {
-    this.deviceId.set(this.settingService.getSettings().deviceId ?? null);
     this.stopWaiting();
-    void this.checkSessionAndPoll(this.showing);
+    void this.checkSessionAndPoll(this.showings.current());
   }
 
   /**
@@ -108,16 +105,8 @@ export class GuidedPage implements OnDestroy {
     this.audioService.playSound(SoundId.Click);
     this.stopWaiting();
     void this.loadingService.presentLoadingSpinner();
-    let left = false;
-    try {
-      left = await this.router.navigateByUrl(Route.Menu);
-    } catch (error) {
-      this.logger.error('Error while navigating', error);
-    }
+    await this.screenNavigation.navigateOrUndo(Route.Menu, () => void this.loadingService.dismissLoadingSpinner());
     this.leavingForMenu = false;
-    if (!left) {
-      void this.loadingService.dismissLoadingSpinner();
-    }
   }
 
   /**
@@ -126,17 +115,16 @@ export class GuidedPage implements OnDestroy {
    * arrives after the screen was left, or shown anew, is dropped.
    */
   async loadDialog(): Promise<void> {
-    const showing = this.showing;
+    const showing = this.showings.current();
     let answer: DialogResponse;
     try {
       answer = await this.dialogService.getDialogGuided();
-    } catch {
-      this.logger.log('Error while polling the guided dialog');
+    } catch (error) {
+      this.logger.log('Error while polling the guided dialog', errorName(error));
       return;
     }
-    if (showing !== this.showing) {
-      // Work announced to a screen the operator has left would open a procedure nobody chose.
-      this.logger.log('Guided answer for a screen already left dropped');
+    // Work announced to a screen the operator has left would open a procedure nobody chose.
+    if (this.showings.leftSince(showing)) {
       return;
     }
     if (!isRecord(answer)) {
@@ -157,10 +145,11 @@ export class GuidedPage implements OnDestroy {
       await this.authService.loadAuthenticationFromStorage();
       const answer = await this.authService.authorize();
       sessionLives = answer?.deviceState !== ENDED_SESSION_DEVICE_STATE;
-    } catch {
+    } catch (error) {
+      this.logger.log('Error while checking the session', errorName(error));
       sessionLives = false;
     }
-    if (showing !== this.showing) {
+    if (this.showings.leftSince(showing)) {
       return;
     }
     if (sessionLives) {
@@ -187,7 +176,7 @@ export class GuidedPage implements OnDestroy {
 
   /** Ends the poll and makes a session check still under way start nothing. */
   private stopWaiting(): void {
-    this.showing += 1;
+    this.showings.shownOrLeft();
     this.endPoll();
   }
 }

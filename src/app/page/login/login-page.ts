@@ -1,15 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  EnvironmentInjector,
-  OnDestroy,
-  createEnvironmentInjector,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
-import { Router } from '@angular/router';
-import type { AlertController } from '@ionic/angular/alert-controller';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -44,8 +33,11 @@ import { SettingService } from '../../services/settings/setting-service';
 import { ToastService } from '../../services/feedback/toast-service';
 import { ScreenHeader } from '../../components/screen-header';
 import { Route } from '../../models/route';
-import { POPUP_CLASS } from '../../shell/popup-style';
+import { POPUP_CLASS } from '../../components/popup-style';
 import { messageText } from '../../services/settings/message-text';
+import { errorName } from '../../services/error-name';
+import { lazyOverlayController } from '../../components/lazy-overlay-controller';
+import { ScreenNavigation } from '../../services/screen-navigation';
 
 /** Where every session starts: typed or scanned credentials, active or guided work. */
 @Component({
@@ -72,9 +64,11 @@ import { messageText } from '../../services/settings/message-text';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage implements OnDestroy {
-  private readonly environmentInjector = inject(EnvironmentInjector);
-  private alertController?: Promise<AlertController>;
-  private readonly router = inject(Router);
+  /** The popup's controller, loaded with the popup's code when a takeover is first offered, not at start. */
+  private readonly alerts = lazyOverlayController(() =>
+    import('@ionic/angular/alert-controller').then(({ AlertController }) => AlertController),
+  );
+  private readonly screenNavigation = inject(ScreenNavigation);
   private readonly translate = inject(TranslateService);
   private readonly audioService = inject(AudioService);
   private readonly authService = inject(AuthService);
@@ -93,7 +87,6 @@ export class LoginPage implements OnDestroy {
   protected readonly password = signal<string | null>(null);
   /** The guided toggle; kept for as long as the screen exists. */
   protected readonly passive = signal(false);
-  protected readonly deviceId = signal<number | null>(null);
 
   private readonly usernameField = viewChild.required<IonInput>('usernameField');
   private readonly passwordField = viewChild.required<IonInput>('passwordField');
@@ -115,7 +108,6 @@ export class LoginPage implements OnDestroy {
   };
 
   ionViewWillEnter(): void {
-    this.deviceId.set(this.settingService.getSettings().deviceId ?? null);
     void this.inputService.focus(this.usernameField());
     this.subscribeToScans();
   }
@@ -198,16 +190,6 @@ export class LoginPage implements OnDestroy {
     if (!(await this.leaveFor(passive ? Route.Guided : Route.Menu))) {
       this.menuPreload.drop();
     }
-  }
-
-  /** The popup's controller, loaded with the popup's code when a takeover is first offered, not at start. */
-  private alerts(): Promise<AlertController> {
-    this.alertController ??= import('@ionic/angular/alert-controller').then(
-      ({ AlertController }) =>
-        this.environmentInjector.get(AlertController, null) ??
-        createEnvironmentInjector([AlertController], this.environmentInjector).get(AlertController),
-    );
-    return this.alertController;
   }
 
   /** The takeover popup for a session that is still open on another device. */
@@ -308,19 +290,14 @@ export class LoginPage implements OnDestroy {
    * can be tapped until the next screen stands. When the navigation does not happen, the overlay goes
    * and the fields keep their texts.
    */
-  private async leaveFor(route: Route): Promise<boolean> {
+  private leaveFor(route: Route): Promise<boolean> {
     this.leavingFor = route;
-    let left = false;
-    try {
-      left = await this.router.navigateByUrl(route);
-    } catch (error) {
-      this.logger.error('Error while navigating', error);
-    }
-    if (!left && this.leavingFor === route) {
-      this.leavingFor = null;
-      void this.loadingService.dismissLoadingSpinner();
-    }
-    return left;
+    return this.screenNavigation.navigateOrUndo(route, () => {
+      if (this.leavingFor === route) {
+        this.leavingFor = null;
+        void this.loadingService.dismissLoadingSpinner();
+      }
+    });
   }
 
   /** The next screen stands: the fields are emptied, and its overlay is its own from here on. */
@@ -352,8 +329,4 @@ export class LoginPage implements OnDestroy {
     this.scannerSubscription?.unsubscribe();
     this.scannerSubscription = undefined;
   }
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }

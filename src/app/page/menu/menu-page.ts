@@ -9,7 +9,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { Router } from '@angular/router';
 import { DomController } from '@ionic/angular/dom-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -32,7 +31,6 @@ import { MenuLoad, MenuPreload } from '../../services/server/menu-preload';
 import { MenuService } from '../../services/server/menu-service';
 import { statusOf } from '../../services/server/server-call-error';
 import { SessionEndService } from '../../services/server/session-end-service';
-import { SettingService } from '../../services/settings/setting-service';
 import { AppIcon } from '../../components/app-icon';
 import { ScreenHeader } from '../../components/screen-header';
 import { Route } from '../../models/route';
@@ -40,12 +38,14 @@ import { SUB_MENU_CLOSED_ROLE, SubMenuModalPage } from '../sub-menu-modal/sub-me
 import { BadgeKeys, type BadgeRow } from './badge-keys';
 import { menuRowEnd } from './menu-row-end';
 import { SkeletonList } from '../../components/skeleton-list';
+import { ScreenShowings } from '../screen-showings';
+import { ScreenNavigation } from '../../services/screen-navigation';
 
 /** Where active work starts: the server's menu, checked against the session on every showing. */
 @Component({
   selector: 'app-menu-page',
   imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonBadge, AppIcon, ScreenHeader, SkeletonList],
-  providers: [ModalController],
+  providers: [ModalController, ScreenShowings],
   templateUrl: './menu-page.html',
   styleUrl: './menu-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -53,7 +53,8 @@ import { SkeletonList } from '../../components/skeleton-list';
 })
 export class MenuPage {
   private readonly modalController = inject(ModalController);
-  private readonly router = inject(Router);
+  private readonly screenNavigation = inject(ScreenNavigation);
+  private readonly showings = inject(ScreenShowings);
   private readonly audioService = inject(AudioService);
   private readonly authService = inject(AuthService);
   private readonly dialogService = inject(DialogService);
@@ -63,7 +64,6 @@ export class MenuPage {
   private readonly menuPreload = inject(MenuPreload);
   private readonly menuService = inject(MenuService);
   private readonly sessionEndService = inject(SessionEndService);
-  private readonly settingService = inject(SettingService);
   private readonly keyboard = inject(KeyboardService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
@@ -78,12 +78,6 @@ export class MenuPage {
   protected readonly rows = computed(
     () => this.menuEntries()?.map((entry) => ({ entry, end: menuRowEnd(entry.menuItemId) })) ?? null,
   );
-  protected readonly deviceId = signal<number | null>(null);
-  /**
-   * Counts the showings and leavings: an answer for an earlier showing is dropped, since Ionic keeps
-   * this screen alive and the screen now shown owns the overlay, the lock and the navigation.
-   */
-  private showing = 0;
   /** Between the screen's showing and its leaving: Ionic keeps it alive, hidden, under later screens. */
   private shown = false;
   private readonly badgeKeys = new BadgeKeys<MenuEntry>((entry) => this.onMenuClick(entry));
@@ -93,14 +87,13 @@ export class MenuPage {
   }
 
   ionViewWillEnter(): void {
-    this.showing += 1;
+    this.showings.shownOrLeft();
     this.shown = true;
-    this.deviceId.set(this.settingService.getSettings().deviceId ?? null);
     void this.checkSessionAndLoadMenu();
   }
 
   ionViewWillLeave(): void {
-    this.showing += 1;
+    this.showings.shownOrLeft();
     this.shown = false;
     this.badgeKeys.reset();
     this.menuEntries.set(null);
@@ -118,7 +111,7 @@ export class MenuPage {
       this.authService.setPassive(true);
       void this.leaveFor(Route.Guided);
     } else {
-      this.dialogService.selectedMenuEntry = entry;
+      this.dialogService.setSelectedMenuEntry(entry);
       void this.openDialog(entry);
     }
   }
@@ -141,7 +134,7 @@ export class MenuPage {
    * when this is called, and is taken down on every path.
    */
   async loadMenu(started?: Promise<MenuResponse | null>): Promise<void> {
-    const showing = this.showing;
+    const showing = this.showings.current();
     let request = started;
     if (request === undefined) {
       this.authService.setPassive(false);
@@ -149,14 +142,14 @@ export class MenuPage {
     }
     try {
       const response = await request;
-      if (this.leftSince(showing)) {
+      if (this.showings.leftSince(showing)) {
         return;
       }
       this.menuEntries.set(entriesOf(response));
       // The keys start at the first row, once it is drawn enabled.
       void this.loadingService.dismissLoadingSpinner().then(() => this.focusRow(showing, 0));
     } catch (error) {
-      if (this.leftSince(showing)) {
+      if (this.showings.leftSince(showing)) {
         return;
       }
       void this.loadingService.dismissLoadingSpinner();
@@ -168,7 +161,7 @@ export class MenuPage {
   }
 
   async loadMenuByGroupId(entry: MenuEntry, groupId: number | string): Promise<void> {
-    const showing = this.showing;
+    const showing = this.showings.current();
     this.authService.setPassive(false);
     this.logger.log('enter menuby');
     void this.loadingService.presentLoadingSpinner();
@@ -177,7 +170,7 @@ export class MenuPage {
     try {
       response = await this.menuService.getMenuByGroupId(groupId);
     } catch (error) {
-      if (this.leftSince(showing)) {
+      if (this.showings.leftSince(showing)) {
         return;
       }
       void this.loadingService.dismissLoadingSpinner();
@@ -189,7 +182,7 @@ export class MenuPage {
       this.logger.error('Error while Loading Menu Entries', error);
       return;
     }
-    if (this.leftSince(showing)) {
+    if (this.showings.leftSince(showing)) {
       return;
     }
     // Not awaited: the overlay releases the lock at once, and the window takes it again in the same turn.
@@ -224,11 +217,11 @@ export class MenuPage {
    * `MenuPreload`); a later visit starts them here.
    */
   private async checkSessionAndLoadMenu(): Promise<void> {
-    const showing = this.showing;
+    const showing = this.showings.current();
     void this.loadingService.presentLoadingSpinner();
     const load: MenuLoad = this.menuPreload.take();
     const valid = await load.sessionValid;
-    if (this.leftSince(showing)) {
+    if (this.showings.leftSince(showing)) {
       return;
     }
     if (!valid) {
@@ -236,15 +229,6 @@ export class MenuPage {
       return;
     }
     await this.loadMenu(load.menu);
-  }
-
-  /** True, with a log line, when the screen has been left or shown anew since `showing`. */
-  private leftSince(showing: number): boolean {
-    if (showing === this.showing) {
-      return false;
-    }
-    this.logger.log('Menu answer for a screen already left dropped');
-    return true;
   }
 
   /** The server is not told: the session is gone there already, or cannot be reached. */
@@ -262,7 +246,7 @@ export class MenuPage {
     }
     // Closed without a choice: back to the group's row, which opened it, once it is drawn enabled.
     if (this.shown && !this.inputService.isDisabled()) {
-      const showing = this.showing;
+      const showing = this.showings.current();
       afterNextRender(
         () => this.domController.write(() => this.focusRow(showing, this.menuEntries()?.indexOf(entry) ?? -1)),
         { injector: this.injector },
@@ -296,7 +280,12 @@ export class MenuPage {
 
   /** The focus on a row, unless the screen was left meanwhile or something else stands in front. */
   private focusRow(showing: number, index: number): void {
-    if (index < 0 || showing !== this.showing || !this.keyboard.screenInFront() || this.inputService.isDisabled()) {
+    if (
+      index < 0 ||
+      showing !== this.showings.current() ||
+      !this.keyboard.screenInFront() ||
+      this.inputService.isDisabled()
+    ) {
       return;
     }
     this.keyboard.focusControl(this.host.nativeElement.querySelectorAll('ion-list > ion-item').item(index));
@@ -307,18 +296,9 @@ export class MenuPage {
    * the next screen stands chooses nothing. The dialog screen takes the overlay over for its load,
    * the guided screen ends it once it stands; a navigation that does not happen ends it here.
    */
-  private async leaveFor(route: Route): Promise<boolean> {
+  private leaveFor(route: Route): Promise<boolean> {
     void this.loadingService.presentLoadingSpinner();
-    let left = false;
-    try {
-      left = await this.router.navigateByUrl(route);
-    } catch (error) {
-      this.logger.error('Error while navigating', error);
-    }
-    if (!left) {
-      void this.loadingService.dismissLoadingSpinner();
-    }
-    return left;
+    return this.screenNavigation.navigateOrUndo(route, () => void this.loadingService.dismissLoadingSpinner());
   }
 }
 

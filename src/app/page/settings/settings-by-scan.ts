@@ -19,6 +19,7 @@ import {
   isSettingsDocument,
   readSettingsDocument,
 } from '../../services/settings/settings-document';
+import { errorName } from '../../services/error-name';
 
 /** What the screen lets the scans do: whether it takes a document now, and how its values reach the form. */
 export interface SettingsDocumentTarget {
@@ -153,8 +154,4 @@ export class SettingsByScan implements OnDestroy {
     const labels = fields.map((field) => messageText(this.translate, FIELD_LABELS[field]).trim());
     return [...new Set(labels)].join(', ');
   }
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }

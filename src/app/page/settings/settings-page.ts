@@ -25,10 +25,11 @@ import { LanguageService } from '../../services/server/language-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { checkPassword, hashPassword } from '../../services/settings/settings-password';
 import { ScreenHeader } from '../../components/screen-header';
-import { POPUP_CLASS } from '../../shell/popup-style';
+import { POPUP_CLASS } from '../../components/popup-style';
 import { messageText } from '../../services/settings/message-text';
 import { SettingsDocument } from '../../services/settings/settings-document';
 import { SettingsByScan } from './settings-by-scan';
+import { errorName } from '../../services/error-name';
 
 /** The switches that are stored, then answered with the click sound. */
 type SoundedSwitch = 'focusSounds' | 'clickSounds' | 'dialogReadySounds' | 'submitOnScan';
@@ -82,8 +83,6 @@ export class SettingsPage implements OnInit {
   protected readonly password = signal('');
   protected readonly innerPasswordField = signal('');
   protected readonly languageListOptions = { cssClass: POPUP_CLASS };
-  /** The terminal number of the current settings, which the header shows. */
-  protected readonly deviceId = signal<number | null | undefined>(undefined);
 
   private readonly serverField = viewChild<IonInput>('serverField');
   private readonly passwordField = viewChild<IonInput>('passwordField');
@@ -111,9 +110,9 @@ export class SettingsPage implements OnInit {
     try {
       this.language.set(await this.languageService.getLanguages());
       this.showLanguage.set(true);
-    } catch {
+    } catch (error) {
       this.showLanguage.set(false);
-      this.logger.error('Error while fetching languages!');
+      this.logger.error('Error while fetching languages!', errorName(error));
     }
   }
 
@@ -123,7 +122,6 @@ export class SettingsPage implements OnInit {
     } catch (error) {
       this.logger.error('Error while loading the settings', errorName(error));
     }
-    this.showCurrentDeviceId();
   }
 
   async unlock(): Promise<void> {
@@ -197,7 +195,6 @@ export class SettingsPage implements OnInit {
       this.logger.error('Error while loading the settings', errorName(error));
       return;
     }
-    this.showCurrentDeviceId();
     void this.loadLanguages();
     this.infoService.refreshInfo();
     this.innerPasswordField.set('');
@@ -258,7 +255,8 @@ export class SettingsPage implements OnInit {
     const record = this.settings();
     edit(record);
     this.settings.set(record);
-    this.showCurrentDeviceId();
+    // Until a Save, the form's record is the terminal's current one: the header shows what is typed.
+    this.settingService.settingsEdited(record);
   }
 
   /** Scanned settings documents fill the form while it is unlocked and free; only Save stores them. */
@@ -282,13 +280,4 @@ export class SettingsPage implements OnInit {
       }
     });
   }
-
-  /** The header follows the terminal's current settings, which the form stops being after a Save. */
-  private showCurrentDeviceId(): void {
-    this.deviceId.set(this.settingService.getSettings().deviceId);
-  }
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }

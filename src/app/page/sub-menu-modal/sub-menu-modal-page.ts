@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input } from '@angular/core';
-import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,6 +24,7 @@ import { Route } from '../../models/route';
 import { BadgeKeys } from '../menu/badge-keys';
 import { subMenuRowEnd } from '../menu/menu-row-end';
 import { SkeletonList } from '../../components/skeleton-list';
+import { ScreenNavigation } from '../../services/screen-navigation';
 
 /** The role the window closes with when it has released the input lock itself. */
 export const SUB_MENU_CLOSED_ROLE = 'sub-menu-closed';
@@ -57,7 +57,7 @@ const BACK_BUTTON_PRIORITY = 100;
   host: { '(document:keydown)': 'onKeyDown($event)' },
 })
 export class SubMenuModalPage {
-  private readonly router = inject(Router);
+  private readonly screenNavigation = inject(ScreenNavigation);
   private readonly audioService = inject(AudioService);
   private readonly authService = inject(AuthService);
   private readonly dialogService = inject(DialogService);
@@ -103,7 +103,7 @@ export class SubMenuModalPage {
       this.logger.log('Sub-menu entry without procedure chosen');
       return;
     }
-    this.dialogService.selectedMenuEntry = entry;
+    this.dialogService.setSelectedMenuEntry(entry);
     if (entry.procedure === PASSIVE_WAIT_PROCEDURE) {
       this.authService.setPassive(true);
       void this.leaveFor(Route.Guided);
@@ -168,14 +168,6 @@ export class SubMenuModalPage {
 
   /** A navigation that does not happen gives the lock back, so the menu under the window takes taps again. */
   private async leaveFor(route: Route): Promise<void> {
-    let left = false;
-    try {
-      left = await this.router.navigateByUrl(route);
-    } catch (error) {
-      this.logger.error('Error while navigating', error);
-    }
-    if (!left) {
-      this.inputService.disable(false);
-    }
+    await this.screenNavigation.navigateOrUndo(route, () => this.inputService.disable(false));
   }
 }

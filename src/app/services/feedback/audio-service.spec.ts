@@ -6,6 +6,7 @@ import { SimulatedDevice } from '../../platform/simulated-device';
 import { AudioService } from './audio-service';
 import { Logger } from '../logger';
 import { SettingService } from '../settings/setting-service';
+import { settle } from '../../testing/settle';
 
 /** A device that starts only when the test says so. */
 class SlowStartingDevice extends SimulatedDevice {
@@ -142,7 +143,7 @@ describe('AudioService', () => {
       const service = createService(new BrokenPlayerDevice(failure));
       expect(service.playSound(SoundId.Error)).toBe(true);
       // An unhandled rejection would fail this test run.
-      await new Promise((resolve) => setTimeout(resolve));
+      await settle();
     });
   });
 });

@@ -7,6 +7,7 @@ import { BusyOverlay } from '../../shell/busy-overlay';
 import { SettingService } from '../settings/setting-service';
 import { InputService } from './input-service';
 import { LoadingService } from './loading-service';
+import { settle } from '../../testing/settle';
 
 type Call = 'present' | 'dismiss';
 
@@ -90,12 +91,14 @@ describe('LoadingService', () => {
     domController.holdWrites = true;
     const done = vi.fn();
     void service.dismissLoadingSpinner().then(done);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The dismissal stands at Ionic's write phase: nothing but that write can complete it now.
+    await vi.waitFor(() => expect(domController.heldWrites).toHaveLength(1));
+    await settle();
     expect(shownOverlay()).toBeNull();
     expect(done).not.toHaveBeenCalled();
 
     domController.heldWrites.forEach((write) => write());
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(done).toHaveBeenCalled();
   });
 

@@ -7,6 +7,7 @@ import { DevicePlatform, type BackButtonRegistration } from '../../platform/devi
 import { AudioService } from './audio-service';
 import { FocusTarget, InputService } from './input-service';
 import { Logger } from '../logger';
+import { Viewport } from '../../platform/viewport';
 
 /** The separator that `createMessageFromResponse` puts after every server text. */
 const LINE_BREAK = '<br>';
@@ -30,6 +31,7 @@ export class ToastService {
   private readonly inputService = inject(InputService);
   private readonly logger = inject(Logger);
   private readonly platform = inject(DevicePlatform);
+  private readonly viewport = inject(Viewport);
   // Loaded at start, not on first use: a notice is often the first thing a screen change shows, and
   // loading its code then raced that screen change, which left both the notice and the next screen undrawn.
   private readonly toastController = inject(ToastController);
@@ -142,14 +144,15 @@ export class ToastService {
 
   /** Measured after each change of the stack only, never per frame. */
   private measureCovered(): void {
-    let top = window.innerHeight;
+    const height = this.viewport.height();
+    let top = height;
     for (const toast of this.standing) {
       const box = toast.shadowRoot?.querySelector<HTMLElement>(NOTICE_BOX_PART)?.getBoundingClientRect();
       if (box && box.height > 0) {
         top = Math.min(top, box.top);
       }
     }
-    this.covered.set(Math.max(0, Math.round(window.innerHeight - top)));
+    this.covered.set(Math.max(0, Math.round(height - top)));
   }
 
   private onOkPressed(focusTarget: FocusTarget | undefined): void {

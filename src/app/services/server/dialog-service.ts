@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { DialogRequest, DialogResponse } from '../../models/dialog';
 import { Endpoint } from '../../models/endpoint';
 import { MenuEntry } from '../../models/menu';
@@ -18,10 +18,20 @@ export class DialogService {
   private readonly authService = inject(AuthService);
   private readonly headers = jsonHeaderSet();
 
-  /** The menu entry whose dialog the dialog screen loads; written by the menu. */
-  selectedMenuEntry: MenuEntry | null = null;
-  /** A dialog handed over by the takeover at login; the dialog screen takes it and clears it. */
-  tempDialogResponse: DialogResponse | null = null;
+  private readonly chosenEntry = signal<MenuEntry | null>(null);
+  private readonly handedOver = signal<DialogResponse | null>(null);
+  /** The menu entry whose dialog the dialog screen loads; chosen on the menu or a sub-menu. */
+  readonly selectedMenuEntry = this.chosenEntry.asReadonly();
+  /** A dialog handed over by a takeover; the dialog screen takes it and sets it back to null. */
+  readonly tempDialogResponse = this.handedOver.asReadonly();
+
+  setSelectedMenuEntry(entry: MenuEntry): void {
+    this.chosenEntry.set(entry);
+  }
+
+  setTempDialogResponse(dialog: DialogResponse | null): void {
+    this.handedOver.set(dialog);
+  }
 
   /** The dialog of that name; the name is one path segment and may hold inner slashes. */
   getDialogByName(name: string): Promise<DialogResponse> {

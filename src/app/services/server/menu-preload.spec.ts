@@ -4,6 +4,7 @@ import { MenuResponse } from '../../models/menu';
 import { AuthService } from './auth-service';
 import { MenuPreload } from './menu-preload';
 import { MenuService } from './menu-service';
+import { settle } from '../../testing/settle';
 
 const active: AuthorizeResponse = { stateId: 1, deviceState: 'ACTIVE' };
 const menu: MenuResponse = {
@@ -19,7 +20,6 @@ function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reje
 }
 
 /** Lets every pending promise step run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 describe('MenuPreload', () => {
   let token: string | undefined;

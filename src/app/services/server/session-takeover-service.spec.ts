@@ -11,6 +11,7 @@ import { SettingService } from '../settings/setting-service';
 import { AuthService } from './auth-service';
 import { SessionTakeoverService } from './session-takeover-service';
 import { FakeSettingService, TEST_BASE_URL as BASE, provideServerClientTesting } from './testing/server-client-testing';
+import { settle } from '../../testing/settle';
 
 class DeviceSettings extends FakeSettingService {
   settings: Settings = { baseUrl: BASE, deviceId: 5, languageId: 2 };
@@ -99,7 +100,7 @@ describe('SessionTakeoverService', () => {
         const recovered = service.recoverAfterLostConnection();
 
         http.expectOne(`${BASE}/me/authorize?authToken=old`).flush({ deviceState: 'EXECUTING', stateId: { at: 9 } });
-        await new Promise((resolve) => setTimeout(resolve));
+        await settle();
         const recovery = http.expectOne(`${BASE}/me/recover`);
         // No language in a recovery; the remembered credentials keep their identifiers.
         expect(recovery.request.body).toStrictEqual({
@@ -122,7 +123,7 @@ describe('SessionTakeoverService', () => {
     ])('fails when the recovery is answered 2xx with %s, and the old session stays held', async (_, body) => {
       const recovered = service.recoverAfterLostConnection();
       http.expectOne(`${BASE}/me/authorize?authToken=old`).flush({ deviceState: 'EXECUTING', stateId: 9 });
-      await new Promise((resolve) => setTimeout(resolve));
+      await settle();
       http.expectOne(`${BASE}/me/recover`).flush(body);
       await expect(recovered).rejects.toThrow('holds no session');
       expect(authService.getAuthenticationResponse()).toEqual({ authToken: 'old', deviceState: DeviceState.Executing });

@@ -10,6 +10,7 @@ import { BarcodeService } from '../scanning/barcode-service';
 import { SettingService } from '../settings/setting-service';
 import { AuthService } from './auth-service';
 import { DialogService } from './dialog-service';
+import { errorName } from '../error-name';
 
 /** How a screen goes on where the taken-over session stands, for the two states that the screen handles itself. */
 export interface SessionContinuation {
@@ -70,7 +71,7 @@ export class SessionTakeoverService {
       await this.continueSession(answer, {
         navigate: (route) => login.leaveFor(route),
         executing: async (dialog) => {
-          this.dialogService.tempDialogResponse = dialog;
+          this.dialogService.setTempDialogResponse(dialog);
           await login.leaveFor(Route.Dialog);
         },
         unknownState: () => {
@@ -78,9 +79,9 @@ export class SessionTakeoverService {
           login.showUnknownStateError();
         },
       });
-    } catch {
+    } catch (error) {
       void this.loadingService.dismissLoadingSpinner();
-      this.logger.log('Takeover Error');
+      this.logger.log('Takeover Error', errorName(error));
     }
   }
 

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   TranslateLoader,
@@ -349,6 +349,38 @@ describe('SettingService', () => {
       await expect(service.saveSettings(record)).rejects.toThrow('Storage full');
       expect(service.getSettings()).toBe(record);
       expect(translate.instant('button.cancel')).toBe('Abbrechen');
+    });
+  });
+
+  describe('the settings signal', () => {
+    /** The device number as a `computed` in the header reads it: what the operator would see. */
+    function drawnDeviceId(service: SettingService) {
+      return TestBed.runInInjectionContext(() => computed(() => service.getSettings().deviceId));
+    }
+
+    it('follows every load and save, an edit of the current record in place, and no edit of another', async () => {
+      const { service } = setUp({ stored: { ...EARLIER_RECORD, deviceId: 3 } });
+      const shown = drawnDeviceId(service);
+      expect(shown()).toBeUndefined();
+
+      const current = await service.loadSettings();
+      expect(shown()).toBe(3);
+      expect(service.settings()).toBe(current);
+
+      current.deviceId = 4;
+      expect(shown()).toBe(3);
+      service.settingsEdited(current);
+      expect(shown()).toBe(4);
+
+      const saved: Settings = { ...current, deviceId: 5 };
+      await service.saveSettings(saved);
+      expect(shown()).toBe(5);
+
+      // The form keeps the record it edited; once it is no longer the current one, its edits show nowhere.
+      current.deviceId = 6;
+      service.settingsEdited(current);
+      expect(shown()).toBe(5);
+      expect(service.getSettings()).toBe(saved);
     });
   });
 

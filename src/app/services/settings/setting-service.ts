@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { BuildDefaults } from '../../../environments/build-defaults';
 import { Settings } from '../../models/settings';
@@ -10,13 +10,17 @@ import type { ManagedSettings } from './managed-settings';
 import { Logger } from '../logger';
 import { digestOfProvisioningFile, isProvisioningFileDigest } from './provisioning-digest';
 import { PROVISIONING_FILE_NAME, ProvisioningFileError, parseProvisioningFile } from './provisioning-file';
+import { errorName } from '../error-name';
 
 const BCRYPT_COST = 10;
 
 /** The language whose texts stand in for any text the current language lacks. */
 const CATALOGUE_DEFAULT_LANGUAGE = 'en';
 
-/** Owns the terminal's settings: one current record, read by everyone through `getSettings`. */
+/**
+ * Owns the terminal's settings: one current record, read by everyone through `getSettings`, and the
+ * only writer of the signal that holds it.
+ */
 @Injectable({ providedIn: 'root' })
 export class SettingService {
   private readonly platform = inject(DevicePlatform);
@@ -24,7 +28,13 @@ export class SettingService {
   private readonly translate = inject(TranslateService);
   private readonly logger = inject(Logger);
 
-  private settings: Settings = {};
+  /**
+   * The current record. The settings form edits it in place, so the signal announces every change
+   * without comparing: the record may stay the same object.
+   */
+  private readonly current = signal<Settings>({}, { equal: () => false });
+  /** The current record as a signal: what draws a setting (the header's device number) follows it. */
+  readonly settings = this.current.asReadonly();
   /** The device manager's side, loaded with the first settings load on an Android device. */
   private managedSettings: Promise<ManagedSettings> | undefined;
   /** The language asked for last, so that a late failure of an older request changes nothing. */
@@ -48,6 +58,7 @@ export class SettingService {
       try {
         loaded = await this.loadAndroidSettingsFromFile();
       } catch {
+        // Each cause is logged where it arises; the stored record holds.
         loaded = await this.loadSettingsFromStorage();
       }
       loaded = (await this.loadManagedSettings()) ?? loaded;
@@ -57,7 +68,7 @@ export class SettingService {
     const settings: Settings = isRecord(loaded) ? loaded : {};
     this.dropWrongTypedFields(settings);
     this.fillInLoadDefaults(settings);
-    this.settings = settings;
+    this.current.set(settings);
     this.switchLanguage(settings.languageCode);
     return settings;
   }
@@ -75,12 +86,23 @@ export class SettingService {
       settings.settingsPassword = BuildDefaults.settingsPasswordHash;
     }
     this.switchLanguage(settings.languageCode);
-    this.settings = settings;
+    this.current.set(settings);
     await this.store.set(StorageKey.Settings, settings);
   }
 
+  /** The current record; read in a template or a `computed`, it follows every change. */
   getSettings(): Settings {
-    return this.settings;
+    return this.current();
+  }
+
+  /**
+   * The settings form changed `record` in place: when it is the current record, whatever draws the
+   * settings is told. Nothing is stored.
+   */
+  settingsEdited(record: Settings): void {
+    if (record === this.current()) {
+      this.current.set(record);
+    }
   }
 
   /**
@@ -89,7 +111,7 @@ export class SettingService {
    * inserted as it is, without escaping.
    */
   createUrl(...segments: string[]): string {
-    let url = trimEndSlash((this.settings.baseUrl ?? '').replace(/^ +/, ''));
+    let url = trimEndSlash((this.current().baseUrl ?? '').replace(/^ +/, ''));
     for (const segment of segments) {
       url += '/' + trimEndSlash(segment.replace(/^ *\//, ''));
     }
@@ -101,7 +123,13 @@ export class SettingService {
    * only once its record is stored, so that a failure to store leaves it for the next load.
    */
   private async loadAndroidSettingsFromFile(): Promise<Settings> {
-    const text = await this.platform.readExternalDataFile(PROVISIONING_FILE_NAME);
+    let text: string;
+    try {
+      text = await this.platform.readExternalDataFile(PROVISIONING_FILE_NAME);
+    } catch (error) {
+      this.logger.log('No provisioning file read:', errorName(error));
+      throw error;
+    }
     if (await this.wasAppliedBefore(text)) {
       // Taking it again would undo every save made since; a changed file is a new provisioning.
       this.logger.log('Provisioning file applied before and not deleted; the stored settings are used');
@@ -298,10 +326,6 @@ function trimEndSlash(text: string): string {
 async function hashPassword(password: string): Promise<string> {
   const { hashSync } = await import('bcryptjs');
   return hashSync(password, BCRYPT_COST);
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }
 
 function errorText(error: unknown): string {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DialogButton, DialogRequest, DialogResponse, InputEntry } from '../../models/dialog';
 import { ScanData } from '../../models/scan-data';
-import { BarcodeService } from '../../services/scanning/barcode-service';
+import { BarcodeService } from '../scanning/barcode-service';
 
 /**
  * The `DialogRequest` of each of the dialog screen's submissions. Each holds only the members that

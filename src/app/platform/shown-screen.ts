@@ -1,0 +1,27 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+
+/** A drawn field of the screen that the router shows (Ionic keeps the screens left hidden). */
+const SHOWN_SCREEN_FIELD = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-input:not([hidden], [hidden] *)';
+
+/** The header's menu button of the screen that the router shows. */
+const SHOWN_SCREEN_MENU_BUTTON = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) app-menu-button ion-button';
+
+/** The screen the router shows, as Ionic lays it out in the page. */
+@Injectable({ providedIn: 'root' })
+export class ShownScreen {
+  private readonly document = inject(DOCUMENT);
+
+  /** The first field the shown screen offers for input, if it has one. */
+  firstField(): { setFocus(): Promise<void> } | undefined {
+    // By its property: the component draws its disabled look a moment after the screen has set it.
+    const field = [...this.document.querySelectorAll<HTMLIonInputElement>(SHOWN_SCREEN_FIELD)].find(
+      (candidate) => !candidate.disabled,
+    );
+    return field ? { setFocus: () => field.setFocus() } : undefined;
+  }
+
+  /** The header's menu button of the shown screen, which opens the side menu. */
+  menuButton(): HTMLElement | null {
+    return this.document.querySelector<HTMLElement>(SHOWN_SCREEN_MENU_BUTTON);
+  }
+}
