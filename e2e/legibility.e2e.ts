@@ -183,8 +183,36 @@ async function toSelectionDialog(walk: Walk): Promise<void> {
   await settled(walk.page);
 }
 
+/** The same wrong quantity three times: one notice, which counts them. */
+async function threeFailedAttempts(walk: Walk): Promise<void> {
+  await toFieldDialog(walk);
+  for (let shown = 1; shown <= 3; shown++) {
+    await dialogField(walk.page).fill(walk.warehouse.wrongValue);
+    await dialogField(walk.page).press('Enter');
+    const notice = walk.page.locator('ion-toast');
+    await expect(shown > 1 ? notice.getByText(`×${shown}`) : notice).toBeVisible();
+    await settled(walk.page);
+  }
+  await expect(walk.page.locator('ion-toast')).toHaveCount(1);
+}
+
+/** The buttons of the dialog shown, in order: the elements a tap lands on, around their texts. */
+function dialogButtons(page: Page): Promise<Locator[]> {
+  return page.locator('app-dialog-page .dialog .buttons ion-button').all();
+}
+
+/** Scrolls the element into the screen's content as far as its scroll padding lets it: out from under the notices. */
+async function scrollToSight(element: Locator): Promise<void> {
+  await element.evaluate((target) => target.scrollIntoView({ block: 'nearest', behavior: 'instant' }));
+}
+
 async function openSideMenu(walk: Walk): Promise<void> {
-  await walk.page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) app-menu-button ion-button').click();
+  const menuButton = walk.page.locator(
+    'ion-router-outlet > .ion-page:not(.ion-page-hidden) app-menu-button ion-button',
+  );
+  // The screen left behind is hidden once its leaving transition has ended.
+  await expect(menuButton).toHaveCount(1);
+  await menuButton.click();
   await expect(walk.page.getByRole('navigation')).toBeVisible();
   await expect(walk.page.locator('ion-menu.show-menu')).toHaveCount(1);
 }
@@ -196,6 +224,8 @@ interface Screen {
   reach: (walk: Walk) => Promise<void>;
   /** What must stay in sight and within a tap, with nothing over any part of it: one element each. */
   uncovered?: (page: Page) => Locator[];
+  /** What may lie below the fold but must come out whole from under the notices when scrolled to. */
+  reachable?: (page: Page) => Promise<Locator[]>;
 }
 
 const SCREENS: Screen[] = [
@@ -246,21 +276,14 @@ const SCREENS: Screen[] = [
     },
   },
   {
-    name: 'three notices',
-    reach: async (walk) => {
-      await toFieldDialog(walk);
-      for (let shown = 1; shown <= 3; shown++) {
-        await dialogField(walk.page).fill(walk.warehouse.wrongValue);
-        await dialogField(walk.page).press('Enter');
-        await expect(walk.page.locator('ion-toast')).toHaveCount(shown);
-        await settled(walk.page);
-      }
-    },
+    name: 'three failed attempts',
+    reach: threeFailedAttempts,
     uncovered: (page) => [
       dialogField(page),
       page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) app-menu-button ion-button'),
-      ...[0, 1, 2].map((index) => page.locator('ion-toast').nth(index).locator('button')),
+      page.locator('ion-toast').locator('button'),
     ],
+    reachable: dialogButtons,
   },
   {
     name: 'recovery popup',
@@ -441,6 +464,16 @@ for (const warehouse of WAREHOUSES) {
             }
             expect.soft(hidden, 'covered, in part or whole').toEqual([]);
           }
+          if (screen.reachable) {
+            const unreachable: string[] = [];
+            for (const target of await screen.reachable(page)) {
+              await scrollToSight(target);
+              if (!(await target.isVisible()) || !(await onTop(target, true))) {
+                unreachable.push(target.toString());
+              }
+            }
+            expect.soft(unreachable, 'out of reach under the notices').toEqual([]);
+          }
 
           const findings = await axeOf(page).analyze();
           expect.soft(findings.violations.map(summary), 'axe').toEqual([]);
@@ -559,5 +592,36 @@ test.describe('with the keyboard up', () => {
         expect(box!.y + box!.height).toBeLessThanOrEqual(340.5);
       }
     });
+  }
+});
+
+/** After three wrong quantities, every button of the step is still one tap away, in both languages. */
+test.describe('three failed attempts, then a tap on a button', () => {
+  test.use({ hasTouch: true });
+  const warehouse = WAREHOUSES[1];
+  const buttons = [
+    { name: 'btSkip', value: 'Qualitätsprüfungsüberspringung' },
+    { name: 'btCancel', value: 'Wareneingangsabbruch' },
+  ];
+  for (const language of ['en', 'de'] as Language[]) {
+    for (const button of buttons) {
+      test(`${button.value} (${language})`, async ({ page, demoServer, openTerminal }) => {
+        await demoServer.reset(warehouse.scenario);
+        const walk = walkOf(page, demoServer, openTerminal, warehouse, language);
+        await threeFailedAttempts(walk);
+        const target = (await dialogButtons(page))[buttons.indexOf(button)];
+        await expect(target).toHaveText(button.value);
+        await scrollToSight(target);
+        expect(await onTop(target, true), 'the button lies under no notice').toBe(true);
+        const box = await target.boundingBox();
+        await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+
+        await expect(menuRow(page, warehouse.fieldEntry)).toBeVisible();
+        const sent = (await demoServer.requests({ operation: 'submitDialog' })).map(
+          (request) => (request.body as { inputName: string }).inputName,
+        );
+        expect(sent).toEqual(['menge', 'menge', 'menge', button.name]);
+      });
+    }
   }
 });

@@ -124,7 +124,9 @@ test.describe('credentials', () => {
     await loginButton(page).click();
     await expect(notices(page).getByText(TEXT.wrongCredentials)).toBeVisible();
     await loginButton(page).click();
-    await expect(notices(page)).toHaveCount(2);
+    // The same refusal again: the notice standing counts it.
+    await expect(notices(page).getByText(`${TEXT.wrongCredentials} ×2`, { exact: true })).toBeVisible();
+    await expect(notices(page)).toHaveCount(1);
 
     expect(await bodies(demoServer, 'authenticate')).toEqual([loginBody(null, null), loginBody(null, null)]);
   });
@@ -492,7 +494,7 @@ test.describe('one login at a time', () => {
 
       // A second login after the first has ended: anything the disturbance started reached the server before it.
       await loginButton(page).click();
-      await expect(notices(page)).toHaveCount(2);
+      await expect(notices(page).getByText(`${TEXT.wrongCredentials} ×2`, { exact: true })).toBeVisible();
       expect(await bodies(demoServer, 'authenticate')).toEqual([loginBody(null, null), loginBody(null, null)]);
     });
   }
