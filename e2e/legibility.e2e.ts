@@ -224,6 +224,11 @@ interface Screen {
   reach: (walk: Walk) => Promise<void>;
   /** What must stay in sight and within a tap, with nothing over any part of it: one element each. */
   uncovered?: (page: Page) => Locator[];
+  /**
+   * Texts that axe leaves out, a disabled control's above all, measured on the screen's pixels at
+   * 4.5:1 once scrolled to: each must be drawn.
+   */
+  measured?: (page: Page) => Promise<Locator[]>;
   /** What may lie below the fold but must come out whole from under the notices when scrolled to. */
   reachable?: (page: Page) => Promise<Locator[]>;
 }
@@ -351,8 +356,54 @@ const SCREENS: Screen[] = [
       // The language list arrives from the server after the screen has opened.
       await expect(walk.page.locator('app-settings-page ion-select:not(.select-disabled)')).toHaveCount(1);
     },
+    // A switch that cannot be changed says why, legibly.
+    measured: async (page) => {
+      const disabled = await page.locator('app-settings-page ion-toggle.toggle-disabled').all();
+      expect(disabled.length, 'the default settings hold a switch that cannot be changed').toBeGreaterThan(0);
+      return disabled.flatMap((toggle) => [toggle.locator('.label-text-wrapper'), toggle.locator('.helper-text')]);
+    },
+    // Below the switches, not at the end of the form: the operator saves without scrolling.
+    uncovered: (page) => [0, 1].map((index) => page.locator('app-settings-page ion-footer ion-button').nth(index)),
   },
 ];
+
+/**
+ * What makes a dialog harder to read than its words: the step's instruction smaller than the
+ * 18-20 px it is read at, a step badge under 14 px, the field's name standing twice (placeholder
+ * and hint under an empty field), and a row with nothing in it where a field would be.
+ */
+function dialogLayoutFaults(page: Page): Promise<string[]> {
+  return page.locator('app-dialog-page .dialog').evaluate((dialog) => {
+    const faults: string[] = [];
+    const px = (element: Element) => parseFloat(getComputedStyle(element).fontSize);
+    for (const line of dialog.querySelectorAll('.context p')) {
+      if (px(line) < 18 || px(line) > 20) {
+        faults.push(`context line "${line.textContent?.trim().slice(0, 30)}" at ${px(line)} px`);
+      }
+    }
+    for (const badge of dialog.querySelectorAll('ion-badge')) {
+      if (badge.checkVisibility() && px(badge) < 14) {
+        faults.push(`badge at ${px(badge)} px`);
+      }
+    }
+    for (const field of dialog.querySelectorAll('ion-input')) {
+      const input = field.querySelector('input');
+      const hint = field.shadowRoot?.querySelector('.helper-text') ?? field.querySelector('.helper-text');
+      if (input && !input.value && input.placeholder && hint?.checkVisibility() && hint.textContent?.trim()) {
+        faults.push(`"${input.placeholder}" as placeholder and as the hint under the empty field`);
+      }
+    }
+    for (const row of dialog.querySelectorAll('ion-item')) {
+      const controls = [...row.querySelectorAll('ion-input, ion-select, ion-button')].filter((control) =>
+        control.checkVisibility(),
+      );
+      if (row.checkVisibility() && controls.length === 0 && !(row as HTMLElement).innerText.trim()) {
+        faults.push(`an empty row of ${row.getBoundingClientRect().height.toFixed(0)} px`);
+      }
+    }
+    return faults;
+  });
+}
 
 /** axe's finding in one line: the rule and where it found it. */
 function summary(violation: { id: string; nodes: { target: unknown[] }[] }): string {
@@ -453,6 +504,13 @@ for (const warehouse of WAREHOUSES) {
           // Every finding of the screen at once, not only the first.
           await expect.soft(page.locator('html')).toHaveAttribute('lang', language);
 
+          if (process.env['SHOTS'])
+            console.log(
+              screen.name,
+              language,
+              warehouse.scenario,
+              JSON.stringify((await visibleControls(page)).filter((c) => c.layer === 'ion-alert')),
+            );
           expect.soft(targetFaults(await visibleControls(page)), 'targets under 48x48 or closer than 8 px').toEqual([]);
           expect.soft(await clippedTexts(page), 'texts wider than their box').toEqual([]);
           if (screen.uncovered) {
@@ -463,6 +521,21 @@ for (const warehouse of WAREHOUSES) {
               }
             }
             expect.soft(hidden, 'covered, in part or whole').toEqual([]);
+          }
+          if (screen.measured) {
+            const faint: string[] = [];
+            for (const text of await screen.measured(page)) {
+              if (!(await text.isVisible())) {
+                faint.push(`${text.toString()}: not drawn`);
+                continue;
+              }
+              await text.scrollIntoViewIfNeeded();
+              const ratio = await textContrast(page, text);
+              if (ratio < 4.5) {
+                faint.push(`${text.toString()}: ${ratio.toFixed(2)}:1`);
+              }
+            }
+            expect.soft(faint, 'texts of disabled controls under 4.5:1').toEqual([]);
           }
           if (screen.reachable) {
             const unreachable: string[] = [];
@@ -489,6 +562,7 @@ for (const warehouse of WAREHOUSES) {
             .toEqual([]);
 
           if (screen.dialog) {
+            expect.soft(await dialogLayoutFaults(page), 'the instruction first, the field once').toEqual([]);
             const dialog = await axeOf(page)
               .include('app-dialog-page ion-content')
               .withRules(['color-contrast-enhanced'])
@@ -559,10 +633,18 @@ test.describe('the focus after a window or view has gone', () => {
 test.describe('with the keyboard up', () => {
   test.use({ viewport: { width: 360, height: 340 } });
   const cases = [
-    { name: 'login', path: '/login', unlock: false, field: 'input.username', action: 'button.login' },
-    { name: 'settings', path: '/settings', unlock: true, field: 'input.server', action: 'button.save' },
+    { name: 'login', path: '/login', unlock: false, field: 'input.username', actions: ['button.login'], stay: false },
+    // Save and Lock stand in the footer: in sight whatever the form has been scrolled to.
+    {
+      name: 'settings',
+      path: '/settings',
+      unlock: true,
+      field: 'input.server',
+      actions: ['button.save', 'button.lock'],
+      stay: true,
+    },
   ];
-  for (const { name, path, unlock, field, action } of cases) {
+  for (const { name, path, unlock, field, actions, stay } of cases) {
     test(`${name}: the focused field and the main action can be scrolled into view`, async ({
       page,
       demoServer,
@@ -580,12 +662,15 @@ test.describe('with the keyboard up', () => {
         .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-header')
         .boundingBox();
       const headerBottom = headerBox ? headerBox.y + headerBox.height : 0;
+      const shownScreen = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
       const targets = [
         page.getByRole('textbox', { name: textOf('de', field) }),
-        page.getByRole('main').getByRole('button', { name: textOf('de', action), exact: true }),
+        ...actions.map((action) => shownScreen.getByRole('button', { name: textOf('de', action), exact: true })),
       ];
-      for (const target of targets) {
-        await target.scrollIntoViewIfNeeded();
+      for (const [index, target] of targets.entries()) {
+        if (index === 0 || !stay) {
+          await target.scrollIntoViewIfNeeded();
+        }
         const box = await target.boundingBox();
         expect(box, `${await target.textContent()} is laid out`).not.toBeNull();
         expect(box!.y).toBeGreaterThanOrEqual(headerBottom - 0.5);
