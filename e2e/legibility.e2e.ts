@@ -504,13 +504,6 @@ for (const warehouse of WAREHOUSES) {
           // Every finding of the screen at once, not only the first.
           await expect.soft(page.locator('html')).toHaveAttribute('lang', language);
 
-          if (process.env['SHOTS'])
-            console.log(
-              screen.name,
-              language,
-              warehouse.scenario,
-              JSON.stringify((await visibleControls(page)).filter((c) => c.layer === 'ion-alert')),
-            );
           expect.soft(targetFaults(await visibleControls(page)), 'targets under 48x48 or closer than 8 px').toEqual([]);
           expect.soft(await clippedTexts(page), 'texts wider than their box').toEqual([]);
           if (screen.uncovered) {
