@@ -340,6 +340,20 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'scanner test window',
+    reach: async (walk) => {
+      await walk.open('/login');
+      await openSideMenu(walk);
+      await walk.page
+        .getByRole('navigation')
+        .getByRole('button', { name: textOf(walk.language, 'dashboard.info') })
+        .click();
+      await walk.page.getByRole('button', { name: textOf(walk.language, 'scannerTest.open') }).click();
+      await expect(walk.page.getByRole('dialog', { name: textOf(walk.language, 'scannerTest.title') })).toBeVisible();
+      await expect(walk.page.getByText(textOf(walk.language, 'scannerTest.empty'))).toBeVisible();
+    },
+  },
+  {
     name: 'settings screen, locked',
     reach: async (walk) => {
       await walk.open('/settings');
@@ -358,9 +372,13 @@ const SCREENS: Screen[] = [
     },
     // A switch that cannot be changed says why, legibly.
     measured: async (page) => {
-      const disabled = await page.locator('app-settings-page ion-toggle.toggle-disabled').all();
+      const disabled = await page.locator('app-settings-page ion-item:has(ion-toggle.toggle-disabled)').all();
       expect(disabled.length, 'the default settings hold a switch that cannot be changed').toBeGreaterThan(0);
-      return disabled.flatMap((toggle) => [toggle.locator('.label-text-wrapper'), toggle.locator('.helper-text')]);
+      return disabled.flatMap((row) => [
+        row.locator('ion-toggle .label-text-wrapper'),
+        // The line under the switch.
+        row.locator('ion-toggle ~ p'),
+      ]);
     },
     // Below the switches, not at the end of the form: the operator saves without scrolling.
     uncovered: (page) => [0, 1].map((index) => page.locator('app-settings-page ion-footer ion-button').nth(index)),
@@ -543,6 +561,20 @@ for (const warehouse of WAREHOUSES) {
 
           const findings = await axeOf(page).analyze();
           expect.soft(findings.violations.map(summary), 'axe').toEqual([]);
+          // Under a popup, a window or the side menu: hidden from the reader, and out of the focus's way too.
+          const focusableUnder: string[] = [];
+          for (const node of findings.incomplete
+            .filter((result) => result.id === 'aria-hidden-focus')
+            .flatMap((result) => result.nodes)) {
+            const inOverlay = await page
+              .locator(selectorOf(node.target))
+              .first()
+              .evaluate((element) => !!element.closest('ion-alert, ion-modal, ion-menu, ion-toast'));
+            if (!inOverlay) {
+              focusableUnder.push(selectorOf(node.target));
+            }
+          }
+          expect.soft(focusableUnder, 'hidden under an overlay, and still focusable').toEqual([]);
           const undecided = findings.incomplete.filter((result) => result.id === 'color-contrast');
           expect
             .soft(

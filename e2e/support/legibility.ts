@@ -136,8 +136,17 @@ export async function visibleControls(page: Page): Promise<ControlBox[]> {
       }
       return false;
     };
+    // What lies in an inert part of the page (a window under another) takes no tap and no focus.
+    const inert = (element: Element): boolean => {
+      for (let at: Element | null = element; at; at = hostOf(at)) {
+        if ((at as HTMLElement).inert) {
+          return true;
+        }
+      }
+      return false;
+    };
     return [...found]
-      .filter((element) => !inner(element))
+      .filter((element) => !inner(element) && !inert(element))
       .filter((element) => element.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
       .map((element) => {
         const box = element.getBoundingClientRect();

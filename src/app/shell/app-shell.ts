@@ -46,6 +46,7 @@ import { InfoService } from '../services/server/info-service';
 import { Route } from '../models/route';
 import { messageText } from '../services/settings/message-text';
 import { BusyOverlay } from './busy-overlay';
+import { InertWhileHidden } from './inert-while-hidden';
 
 /** The connection poll: the first refresh soon after the shell is shown, then one every 30 seconds. */
 const FIRST_REFRESH_DELAY_MS = 100;
@@ -74,6 +75,7 @@ const SHOWN_SCREEN_FIELD = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) 
     IonRouterOutlet,
     TranslatePipe,
     BusyOverlay,
+    InertWhileHidden,
   ],
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
