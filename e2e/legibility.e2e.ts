@@ -183,6 +183,15 @@ async function toSelectionDialog(walk: Walk): Promise<void> {
   await settled(walk.page);
 }
 
+async function unlockSettings(walk: Walk): Promise<void> {
+  await walk.open('/settings');
+  await walk.page.getByLabel(textOf(walk.language, 'input.password')).fill(SETTINGS_PASSWORD);
+  await walk.page.getByRole('button', { name: textOf(walk.language, 'button.unlock') }).click();
+  await expect(walk.page.getByRole('button', { name: textOf(walk.language, 'button.save') })).toBeVisible();
+  // The language list arrives from the server after the screen has opened.
+  await expect(walk.page.locator('app-settings-page ion-select:not(.select-disabled)')).toHaveCount(1);
+}
+
 /** The same wrong quantity three times: one notice, which counts them. */
 async function threeFailedAttempts(walk: Walk): Promise<void> {
   await toFieldDialog(walk);
@@ -229,6 +238,8 @@ interface Screen {
    * 4.5:1 once scrolled to: each must be drawn.
    */
   measured?: (page: Page) => Promise<Locator[]>;
+  /** The contrast that `measured` must reach; 4.5:1 unless the texts are the dialog's own. */
+  measuredMinimum?: number;
   /** What may lie below the fold but must come out whole from under the notices when scrolled to. */
   reachable?: (page: Page) => Promise<Locator[]>;
 }
@@ -289,6 +300,9 @@ const SCREENS: Screen[] = [
       page.locator('ion-toast').locator('button'),
     ],
     reachable: dialogButtons,
+    // The error stands over the dialog and is read as part of it.
+    measured: async (page) => [page.locator('ion-toast').locator('.toast-message')],
+    measuredMinimum: 7,
   },
   {
     name: 'recovery popup',
@@ -340,6 +354,14 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'the language list opened',
+    reach: async (walk) => {
+      await unlockSettings(walk);
+      await walk.page.locator('app-settings-page ion-select').click();
+      await expect(walk.page.getByRole('alertdialog').getByRole('radio').first()).toBeVisible();
+    },
+  },
+  {
     name: 'scanner test window',
     reach: async (walk) => {
       await walk.open('/login');
@@ -362,14 +384,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'settings screen, unlocked',
-    reach: async (walk) => {
-      await walk.open('/settings');
-      await walk.page.getByLabel(textOf(walk.language, 'input.password')).fill(SETTINGS_PASSWORD);
-      await walk.page.getByRole('button', { name: textOf(walk.language, 'button.unlock') }).click();
-      await expect(walk.page.getByRole('button', { name: textOf(walk.language, 'button.save') })).toBeVisible();
-      // The language list arrives from the server after the screen has opened.
-      await expect(walk.page.locator('app-settings-page ion-select:not(.select-disabled)')).toHaveCount(1);
-    },
+    reach: unlockSettings,
     // A switch that cannot be changed says why, legibly.
     measured: async (page) => {
       const disabled = await page.locator('app-settings-page ion-item:has(ion-toggle.toggle-disabled)').all();
@@ -542,11 +557,11 @@ for (const warehouse of WAREHOUSES) {
               }
               await text.scrollIntoViewIfNeeded();
               const ratio = await textContrast(page, text);
-              if (ratio < 4.5) {
+              if (ratio < (screen.measuredMinimum ?? 4.5)) {
                 faint.push(`${text.toString()}: ${ratio.toFixed(2)}:1`);
               }
             }
-            expect.soft(faint, 'texts of disabled controls under 4.5:1').toEqual([]);
+            expect.soft(faint, 'texts that axe leaves out, too faint').toEqual([]);
           }
           if (screen.reachable) {
             const unreachable: string[] = [];
