@@ -12,7 +12,13 @@ import {
   type OpenTerminalOptions,
   type Page,
 } from './support/fixtures';
-import { clippedTexts, targetFaults, textContrast, visibleControls } from './support/legibility';
+import {
+  clippedTexts,
+  targetFaults,
+  textContrast,
+  visibleControls,
+  wordsBrokenWithoutHyphen,
+} from './support/legibility';
 
 // Every screen as an operator with gloves meets it on a 360x640 hand-held, in both languages, on the
 // demo warehouse and on a warehouse whose server texts are long German compounds.
@@ -539,6 +545,7 @@ for (const warehouse of WAREHOUSES) {
 
           expect.soft(targetFaults(await visibleControls(page)), 'targets under 48x48 or closer than 8 px').toEqual([]);
           expect.soft(await clippedTexts(page), 'texts wider than their box').toEqual([]);
+          expect.soft(await wordsBrokenWithoutHyphen(page), 'words broken without a hyphen').toEqual([]);
           if (screen.uncovered) {
             const hidden: string[] = [];
             for (const target of screen.uncovered(page)) {

@@ -1,3 +1,4 @@
+import { HyphenatePipe } from '../../components/hyphenate-pipe';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -31,7 +32,18 @@ import { SkeletonList } from '../../components/skeleton-list';
 /** Where active work starts: the server's menu, checked against the session on every showing. */
 @Component({
   selector: 'app-menu-page',
-  imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonBadge, AppIcon, ScreenHeader, SkeletonList],
+  imports: [
+    IonHeader,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    AppIcon,
+    ScreenHeader,
+    SkeletonList,
+    HyphenatePipe,
+  ],
   providers: [ModalController],
   templateUrl: './menu-page.html',
   styleUrl: './menu-page.scss',
