@@ -757,3 +757,33 @@ test.describe('three failed attempts, then a tap on a button', () => {
     }
   }
 });
+
+test.describe('the first paint', () => {
+  test('draws the product card on the background before any script has run', async ({ page, demoServer }) => {
+    await page.route('**/*.js', (route) => route.abort());
+    const pictures: string[] = [];
+    page.on(
+      'request',
+      (request) => request.resourceType() === 'image' && pictures.push(new URL(request.url()).pathname),
+    );
+    await page.goto(`${demoServer.url}/login`);
+    await expect(page.getByText('Z.Ordino TLX - PWZ')).toBeVisible();
+    await expect.poll(() => pictures).toContain('/assets/img/background.webp');
+    expect(pictures).not.toContain('/assets/img/background.jpg');
+  });
+
+  test('takes the logo in a modern format, with its size set before it arrives', async ({ page, openTerminal }) => {
+    const pictures: string[] = [];
+    page.on(
+      'request',
+      (request) => request.resourceType() === 'image' && pictures.push(new URL(request.url()).pathname),
+    );
+    await openTerminal(page, { path: '/login' });
+    const logo = page.getByRole('banner').getByRole('img', { name: 'PWZ Logo' });
+    await expect(logo).toBeVisible();
+    await expect(logo).toHaveAttribute('width', '32');
+    await expect(logo).toHaveAttribute('height', '32');
+    expect(pictures).toContain('/assets/logos/pwzlogo.webp');
+    expect(pictures).not.toContain('/assets/logos/pwzlogo.png');
+  });
+});

@@ -20,7 +20,10 @@ import { MenuButton } from './menu-button';
       <ion-buttons slot="start">
         <app-menu-button (pressed)="onMenuButtonClick()" />
       </ion-buttons>
-      <img class="logo" slot="start" src="assets/logos/pwzlogo.png" [alt]="logoText()" />
+      <picture class="logo" slot="start">
+        <source type="image/webp" srcset="assets/logos/pwzlogo.webp" />
+        <img src="assets/logos/pwzlogo.png" width="32" height="32" [alt]="logoText()" />
+      </picture>
       <ion-title>{{ heading() }}</ion-title>
       <app-device-chip slot="end" [deviceId]="deviceId()" [passive]="passive()" />
     </ion-toolbar>
@@ -31,7 +34,7 @@ import { MenuButton } from './menu-button';
     }
 
     .logo {
-      height: 32px;
+      display: flex;
       margin-inline: 8px;
     }
   `,
