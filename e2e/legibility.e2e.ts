@@ -444,6 +444,30 @@ function dialogLayoutFaults(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Waits for the screen to come to rest: a popup grows into place from 90 % of its size, and
+ * measured on its way its buttons stood 7 px apart. Endless animations (a spinner, the
+ * placeholder's pulse) are left running.
+ */
+async function animationsEnded(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          // A transition in a layout taken out of rendering never advances, and nobody sees it.
+          return (
+            animation.playState === 'running' &&
+            animation.effect?.getComputedTiming().iterations !== Infinity &&
+            !!target?.checkVisibility()
+          );
+        })
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** axe's finding in one line: the rule and where it found it. */
 function summary(violation: { id: string; nodes: { target: unknown[] }[] }): string {
   return `${violation.id}: ${violation.nodes.map((node) => JSON.stringify(node.target)).join(', ')}`;
@@ -540,6 +564,7 @@ for (const warehouse of WAREHOUSES) {
           secrets.push(SETTINGS_PASSWORD);
           const walk = walkOf(page, demoServer, openTerminal, warehouse, language);
           await screen.reach(walk);
+          await animationsEnded(page);
           // Every finding of the screen at once, not only the first.
           await expect.soft(page.locator('html')).toHaveAttribute('lang', language);
 
