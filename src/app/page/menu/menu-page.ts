@@ -1,4 +1,3 @@
-import { HyphenatePipe } from '../../components/hyphenate-pipe';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -24,6 +23,7 @@ import { SessionEndService } from '../../services/server/session-end-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { AppIcon } from '../../components/app-icon';
 import { ScreenHeader } from '../../components/screen-header';
+import { HyphenatePipe } from '../../components/hyphenate-pipe';
 import { Route } from '../../models/route';
 import { SUB_MENU_CLOSED_ROLE, SubMenuModalPage } from '../sub-menu-modal/sub-menu-modal-page';
 import { menuRowEnd } from './menu-row-end';
