@@ -246,7 +246,7 @@ interface Screen {
   measured?: (page: Page) => Promise<Locator[]>;
   /** The contrast that `measured` must reach; 4.5:1 unless the texts are the dialog's own. */
   measuredMinimum?: number;
-  /** What may lie below the fold but must come out whole from under the notices when scrolled to. */
+  /** What may lie below the fold but must come out whole from under the notices or a footer when scrolled to. */
   reachable?: (page: Page) => Promise<Locator[]>;
 }
 
@@ -401,6 +401,8 @@ const SCREENS: Screen[] = [
         row.locator('ion-toggle ~ p'),
       ]);
     },
+    // Every switch comes out from under the footer when scrolled to.
+    reachable: (page) => page.locator('app-settings-page ion-item:has(ion-toggle)').all(),
     // Below the switches, not at the end of the form: the operator saves without scrolling.
     uncovered: (page) => [0, 1].map((index) => page.locator('app-settings-page ion-footer ion-button').nth(index)),
   },
@@ -603,7 +605,7 @@ for (const warehouse of WAREHOUSES) {
                 unreachable.push(target.toString());
               }
             }
-            expect.soft(unreachable, 'out of reach under the notices').toEqual([]);
+            expect.soft(unreachable, 'out of reach under the notices or the footer').toEqual([]);
           }
 
           const findings = await axeOf(page).analyze();
