@@ -12,7 +12,13 @@ import {
   type OpenTerminalOptions,
   type Page,
 } from './support/fixtures';
-import { clippedTexts, targetFaults, textContrast, visibleControls } from './support/legibility';
+import {
+  clippedTexts,
+  targetFaults,
+  textContrast,
+  visibleControls,
+  wordsBrokenWithoutHyphen,
+} from './support/legibility';
 
 // Every screen as an operator with gloves meets it on a 360x640 hand-held, in both languages, on the
 // demo warehouse and on a warehouse whose server texts are long German compounds.
@@ -183,13 +189,50 @@ async function toSelectionDialog(walk: Walk): Promise<void> {
   await settled(walk.page);
 }
 
+async function unlockSettings(walk: Walk): Promise<void> {
+  await walk.open('/settings');
+  await walk.page.getByLabel(textOf(walk.language, 'input.password')).fill(SETTINGS_PASSWORD);
+  await walk.page.getByRole('button', { name: textOf(walk.language, 'button.unlock') }).click();
+  await expect(walk.page.getByRole('button', { name: textOf(walk.language, 'button.save') })).toBeVisible();
+  // The language list arrives from the server after the screen has opened.
+  await expect(walk.page.locator('app-settings-page ion-select:not(.select-disabled)')).toHaveCount(1);
+}
+
+/** The same wrong quantity three times: one notice, which counts them. */
+async function threeFailedAttempts(walk: Walk): Promise<void> {
+  await toFieldDialog(walk);
+  for (let shown = 1; shown <= 3; shown++) {
+    await dialogField(walk.page).fill(walk.warehouse.wrongValue);
+    await dialogField(walk.page).press('Enter');
+    const notice = walk.page.locator('ion-toast');
+    await expect(shown > 1 ? notice.getByText(`×${shown}`) : notice).toBeVisible();
+    await settled(walk.page);
+  }
+  await expect(walk.page.locator('ion-toast')).toHaveCount(1);
+}
+
+/** The buttons of the dialog shown, in order: the elements a tap lands on, around their texts. */
+function dialogButtons(page: Page): Promise<Locator[]> {
+  return page.locator('app-dialog-page .dialog .buttons ion-button').all();
+}
+
+/** Scrolls the element into the screen's content as far as its scroll padding lets it: out from under the notices. */
+async function scrollToSight(element: Locator): Promise<void> {
+  await element.evaluate((target) => target.scrollIntoView({ block: 'nearest', behavior: 'instant' }));
+}
+
 async function openSideMenu(walk: Walk): Promise<void> {
   // On a wide screen the side menu stands beside the content already, and its button is hidden.
   if (await walk.page.locator('ion-split-pane.split-pane-visible').isVisible()) {
     await expect(walk.page.getByRole('navigation')).toBeVisible();
     return;
   }
-  await walk.page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) app-menu-button ion-button').click();
+  const menuButton = walk.page.locator(
+    'ion-router-outlet > .ion-page:not(.ion-page-hidden) app-menu-button ion-button',
+  );
+  // The screen left behind is hidden once its leaving transition has ended.
+  await expect(menuButton).toHaveCount(1);
+  await menuButton.click();
   await expect(walk.page.getByRole('navigation')).toBeVisible();
   await expect(walk.page.locator('ion-menu.show-menu')).toHaveCount(1);
 }
@@ -201,6 +244,15 @@ interface Screen {
   reach: (walk: Walk) => Promise<void>;
   /** What must stay in sight and within a tap, with nothing over any part of it: one element each. */
   uncovered?: (page: Page) => Locator[];
+  /**
+   * Texts that axe leaves out, a disabled control's above all, measured on the screen's pixels at
+   * 4.5:1 once scrolled to: each must be drawn.
+   */
+  measured?: (page: Page) => Promise<Locator[]>;
+  /** The contrast that `measured` must reach; 4.5:1 unless the texts are the dialog's own. */
+  measuredMinimum?: number;
+  /** What may lie below the fold but must come out whole from under the notices or a footer when scrolled to. */
+  reachable?: (page: Page) => Promise<Locator[]>;
 }
 
 const SCREENS: Screen[] = [
@@ -251,24 +303,20 @@ const SCREENS: Screen[] = [
     },
   },
   {
-    name: 'three notices',
-    reach: async (walk) => {
-      await toFieldDialog(walk);
-      for (let shown = 1; shown <= 3; shown++) {
-        await dialogField(walk.page).fill(walk.warehouse.wrongValue);
-        await dialogField(walk.page).press('Enter');
-        await expect(walk.page.locator('ion-toast')).toHaveCount(shown);
-        await settled(walk.page);
-      }
-    },
+    name: 'three failed attempts',
+    reach: threeFailedAttempts,
     uncovered: (page) => [
       dialogField(page),
       // From the toolkit's "lg" width on the side menu stands beside the content, and the header has no menu button.
       ...((page.viewportSize()?.width ?? 0) < 992
         ? [page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) app-menu-button ion-button')]
         : []),
-      ...[0, 1, 2].map((index) => page.locator('ion-toast').nth(index).locator('button')),
+      page.locator('ion-toast').locator('button'),
     ],
+    reachable: dialogButtons,
+    // The error stands over the dialog and is read as part of it.
+    measured: async (page) => [page.locator('ion-toast').locator('.toast-message')],
+    measuredMinimum: 7,
   },
   {
     name: 'recovery popup',
@@ -320,6 +368,28 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'the language list opened',
+    reach: async (walk) => {
+      await unlockSettings(walk);
+      await walk.page.locator('app-settings-page ion-select').click();
+      await expect(walk.page.getByRole('alertdialog').getByRole('radio').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'scanner test window',
+    reach: async (walk) => {
+      await walk.open('/login');
+      await openSideMenu(walk);
+      await walk.page
+        .getByRole('navigation')
+        .getByRole('button', { name: textOf(walk.language, 'dashboard.info') })
+        .click();
+      await walk.page.getByRole('button', { name: textOf(walk.language, 'scannerTest.open') }).click();
+      await expect(walk.page.getByRole('dialog', { name: textOf(walk.language, 'scannerTest.title') })).toBeVisible();
+      await expect(walk.page.getByText(textOf(walk.language, 'scannerTest.empty'))).toBeVisible();
+    },
+  },
+  {
     name: 'settings screen, locked',
     reach: async (walk) => {
       await walk.open('/settings');
@@ -328,16 +398,85 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'settings screen, unlocked',
-    reach: async (walk) => {
-      await walk.open('/settings');
-      await walk.page.getByLabel(textOf(walk.language, 'input.password')).fill(SETTINGS_PASSWORD);
-      await walk.page.getByRole('button', { name: textOf(walk.language, 'button.unlock') }).click();
-      await expect(walk.page.getByRole('button', { name: textOf(walk.language, 'button.save') })).toBeVisible();
-      // The language list arrives from the server after the screen has opened.
-      await expect(walk.page.locator('app-settings-page ion-select:not(.select-disabled)')).toHaveCount(1);
+    reach: unlockSettings,
+    // A switch that cannot be changed says why, legibly.
+    measured: async (page) => {
+      const disabled = await page.locator('app-settings-page ion-item:has(ion-toggle.toggle-disabled)').all();
+      expect(disabled.length, 'the default settings hold a switch that cannot be changed').toBeGreaterThan(0);
+      return disabled.flatMap((row) => [
+        row.locator('ion-toggle .label-text-wrapper'),
+        // The line under the switch.
+        row.locator('ion-toggle ~ p'),
+      ]);
     },
+    // Every switch comes out from under the footer when scrolled to.
+    reachable: (page) => page.locator('app-settings-page ion-item:has(ion-toggle)').all(),
+    // Below the switches, not at the end of the form: the operator saves without scrolling.
+    uncovered: (page) => [0, 1].map((index) => page.locator('app-settings-page ion-footer ion-button').nth(index)),
   },
 ];
+
+/**
+ * What makes a dialog harder to read than its words: the step's instruction smaller than the
+ * 18-20 px it is read at, a step badge under 14 px, the field's name standing twice (placeholder
+ * and hint under an empty field), and a row with nothing in it where a field would be.
+ */
+function dialogLayoutFaults(page: Page): Promise<string[]> {
+  return page.locator('app-dialog-page .dialog').evaluate((dialog) => {
+    const faults: string[] = [];
+    const px = (element: Element) => parseFloat(getComputedStyle(element).fontSize);
+    for (const line of dialog.querySelectorAll('.context p')) {
+      if (px(line) < 18 || px(line) > 20) {
+        faults.push(`context line "${line.textContent?.trim().slice(0, 30)}" at ${px(line)} px`);
+      }
+    }
+    for (const badge of dialog.querySelectorAll('ion-badge')) {
+      if (badge.checkVisibility() && px(badge) < 14) {
+        faults.push(`badge at ${px(badge)} px`);
+      }
+    }
+    for (const field of dialog.querySelectorAll('ion-input')) {
+      const input = field.querySelector('input');
+      const hint = field.shadowRoot?.querySelector('.helper-text') ?? field.querySelector('.helper-text');
+      if (input && !input.value && input.placeholder && hint?.checkVisibility() && hint.textContent?.trim()) {
+        faults.push(`"${input.placeholder}" as placeholder and as the hint under the empty field`);
+      }
+    }
+    for (const row of dialog.querySelectorAll('ion-item')) {
+      const controls = [...row.querySelectorAll('ion-input, ion-select, ion-button')].filter((control) =>
+        control.checkVisibility(),
+      );
+      if (row.checkVisibility() && controls.length === 0 && !(row as HTMLElement).innerText.trim()) {
+        faults.push(`an empty row of ${row.getBoundingClientRect().height.toFixed(0)} px`);
+      }
+    }
+    return faults;
+  });
+}
+
+/**
+ * Waits for the screen to come to rest: a popup grows into place from 90 % of its size, and
+ * measured on its way its buttons stood 7 px apart. Endless animations (a spinner, the
+ * placeholder's pulse) are left running.
+ */
+async function animationsEnded(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          // A transition in a layout taken out of rendering never advances, and nobody sees it.
+          return (
+            animation.playState === 'running' &&
+            animation.effect?.getComputedTiming().iterations !== Infinity &&
+            !!target?.checkVisibility()
+          );
+        })
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
 
 /** axe's finding in one line: the rule and where it found it. */
 function summary(violation: { id: string; nodes: { target: unknown[] }[] }): string {
@@ -429,11 +568,13 @@ async function checkScreen(walk: Walk, screen: Screen): Promise<void> {
   const { page, language } = walk;
   await walk.demoServer.reset(walk.warehouse.scenario);
   await screen.reach(walk);
+  await animationsEnded(page);
   // Every finding of the screen at once, not only the first.
   await expect.soft(page.locator('html')).toHaveAttribute('lang', language);
 
   expect.soft(targetFaults(await visibleControls(page)), 'targets under 48x48 or closer than 8 px').toEqual([]);
   expect.soft(await clippedTexts(page), 'texts wider than their box').toEqual([]);
+  expect.soft(await wordsBrokenWithoutHyphen(page), 'words broken without a hyphen').toEqual([]);
   if (screen.uncovered) {
     const hidden: string[] = [];
     for (const target of screen.uncovered(page)) {
@@ -443,9 +584,48 @@ async function checkScreen(walk: Walk, screen: Screen): Promise<void> {
     }
     expect.soft(hidden, 'covered, in part or whole').toEqual([]);
   }
+  if (screen.measured) {
+    const faint: string[] = [];
+    for (const text of await screen.measured(page)) {
+      if (!(await text.isVisible())) {
+        faint.push(`${text.toString()}: not drawn`);
+        continue;
+      }
+      await text.scrollIntoViewIfNeeded();
+      const ratio = await textContrast(page, text);
+      if (ratio < (screen.measuredMinimum ?? 4.5)) {
+        faint.push(`${text.toString()}: ${ratio.toFixed(2)}:1`);
+      }
+    }
+    expect.soft(faint, 'texts that axe leaves out, too faint').toEqual([]);
+  }
+  if (screen.reachable) {
+    const unreachable: string[] = [];
+    for (const target of await screen.reachable(page)) {
+      await scrollToSight(target);
+      if (!(await target.isVisible()) || !(await onTop(target, true))) {
+        unreachable.push(target.toString());
+      }
+    }
+    expect.soft(unreachable, 'out of reach under the notices or the footer').toEqual([]);
+  }
 
   const findings = await axeOf(page).analyze();
   expect.soft(findings.violations.map(summary), 'axe').toEqual([]);
+  // Under a popup, a window or the side menu: hidden from the reader, and out of the focus's way too.
+  const focusableUnder: string[] = [];
+  for (const node of findings.incomplete
+    .filter((result) => result.id === 'aria-hidden-focus')
+    .flatMap((result) => result.nodes)) {
+    const inOverlay = await page
+      .locator(selectorOf(node.target))
+      .first()
+      .evaluate((element) => !!element.closest('ion-alert, ion-modal, ion-menu, ion-toast'));
+    if (!inOverlay) {
+      focusableUnder.push(selectorOf(node.target));
+    }
+  }
+  expect.soft(focusableUnder, 'hidden under an overlay, and still focusable').toEqual([]);
   const undecided = findings.incomplete.filter((result) => result.id === 'color-contrast');
   expect
     .soft(
@@ -458,6 +638,7 @@ async function checkScreen(walk: Walk, screen: Screen): Promise<void> {
     .toEqual([]);
 
   if (screen.dialog) {
+    expect.soft(await dialogLayoutFaults(page), 'the instruction first, the field once').toEqual([]);
     const dialog = await axeOf(page)
       .include('app-dialog-page ion-content')
       .withRules(['color-contrast-enhanced'])
@@ -506,7 +687,9 @@ for (const viewport of LANDSCAPE_SIZES) {
     for (const { warehouse, language } of LANDSCAPE_RUNS) {
       // Three notices of three lines each fill a screen 360 px high: whatever the layout, one of them
       // stands over the field.
-      for (const screen of SCREENS.filter((shown) => viewport.height >= 400 || shown.name !== 'three notices')) {
+      for (const screen of SCREENS.filter(
+        (shown) => viewport.height >= 400 || shown.name !== 'three failed attempts',
+      )) {
         test(`${warehouse.scenario} in ${language}, ${screen.name}: targets, no text cut off, legible, nothing for axe`, async ({
           page,
           demoServer,
@@ -577,10 +760,18 @@ test.describe('the focus after a window or view has gone', () => {
 test.describe('with the keyboard up', () => {
   test.use({ viewport: { width: 360, height: 340 } });
   const cases = [
-    { name: 'login', path: '/login', unlock: false, field: 'input.username', action: 'button.login' },
-    { name: 'settings', path: '/settings', unlock: true, field: 'input.server', action: 'button.save' },
+    { name: 'login', path: '/login', unlock: false, field: 'input.username', actions: ['button.login'], stay: false },
+    // Save and Lock stand in the footer: in sight whatever the form has been scrolled to.
+    {
+      name: 'settings',
+      path: '/settings',
+      unlock: true,
+      field: 'input.server',
+      actions: ['button.save', 'button.lock'],
+      stay: true,
+    },
   ];
-  for (const { name, path, unlock, field, action } of cases) {
+  for (const { name, path, unlock, field, actions, stay } of cases) {
     test(`${name}: the focused field and the main action can be scrolled into view`, async ({
       page,
       demoServer,
@@ -598,12 +789,15 @@ test.describe('with the keyboard up', () => {
         .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-header')
         .boundingBox();
       const headerBottom = headerBox ? headerBox.y + headerBox.height : 0;
+      const shownScreen = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
       const targets = [
         page.getByRole('textbox', { name: textOf('de', field) }),
-        page.getByRole('main').getByRole('button', { name: textOf('de', action), exact: true }),
+        ...actions.map((action) => shownScreen.getByRole('button', { name: textOf('de', action), exact: true })),
       ];
-      for (const target of targets) {
-        await target.scrollIntoViewIfNeeded();
+      for (const [index, target] of targets.entries()) {
+        if (index === 0 || !stay) {
+          await target.scrollIntoViewIfNeeded();
+        }
         const box = await target.boundingBox();
         expect(box, `${await target.textContent()} is laid out`).not.toBeNull();
         expect(box!.y).toBeGreaterThanOrEqual(headerBottom - 0.5);
@@ -611,4 +805,65 @@ test.describe('with the keyboard up', () => {
       }
     });
   }
+});
+
+/** After three wrong quantities, every button of the step is still one tap away, in both languages. */
+test.describe('three failed attempts, then a tap on a button', () => {
+  test.use({ hasTouch: true });
+  const warehouse = WAREHOUSES[1];
+  const buttons = [
+    { name: 'btSkip', value: 'Qualitätsprüfungsüberspringung' },
+    { name: 'btCancel', value: 'Wareneingangsabbruch' },
+  ];
+  for (const language of ['en', 'de'] as Language[]) {
+    for (const button of buttons) {
+      test(`${button.value} (${language})`, async ({ page, demoServer, openTerminal }) => {
+        await demoServer.reset(warehouse.scenario);
+        const walk = walkOf(page, demoServer, openTerminal, warehouse, language);
+        await threeFailedAttempts(walk);
+        const target = (await dialogButtons(page))[buttons.indexOf(button)];
+        await expect(target).toHaveText(button.value);
+        await scrollToSight(target);
+        expect(await onTop(target, true), 'the button lies under no notice').toBe(true);
+        const box = await target.boundingBox();
+        await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+
+        await expect(menuRow(page, warehouse.fieldEntry)).toBeVisible();
+        const sent = (await demoServer.requests({ operation: 'submitDialog' })).map(
+          (request) => (request.body as { inputName: string }).inputName,
+        );
+        expect(sent).toEqual(['menge', 'menge', 'menge', button.name]);
+      });
+    }
+  }
+});
+
+test.describe('the first paint', () => {
+  test('draws the product card on the background before any script has run', async ({ page, demoServer }) => {
+    await page.route('**/*.js', (route) => route.abort());
+    const pictures: string[] = [];
+    page.on(
+      'request',
+      (request) => request.resourceType() === 'image' && pictures.push(new URL(request.url()).pathname),
+    );
+    await page.goto(`${demoServer.url}/login`);
+    await expect(page.getByText('Z.Ordino TLX - PWZ')).toBeVisible();
+    await expect.poll(() => pictures).toContain('/assets/img/background.webp');
+    expect(pictures).not.toContain('/assets/img/background.jpg');
+  });
+
+  test('takes the logo in a modern format, with its size set before it arrives', async ({ page, openTerminal }) => {
+    const pictures: string[] = [];
+    page.on(
+      'request',
+      (request) => request.resourceType() === 'image' && pictures.push(new URL(request.url()).pathname),
+    );
+    await openTerminal(page, { path: '/login' });
+    const logo = page.getByRole('banner').getByRole('img', { name: 'PWZ Logo' });
+    await expect(logo).toBeVisible();
+    await expect(logo).toHaveAttribute('width', '32');
+    await expect(logo).toHaveAttribute('height', '32');
+    expect(pictures).toContain('/assets/logos/pwzlogo.webp');
+    expect(pictures).not.toContain('/assets/logos/pwzlogo.png');
+  });
 });

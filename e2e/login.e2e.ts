@@ -124,7 +124,9 @@ test.describe('credentials', () => {
     await loginButton(page).click();
     await expect(notices(page).getByText(TEXT.wrongCredentials)).toBeVisible();
     await loginButton(page).click();
-    await expect(notices(page)).toHaveCount(2);
+    // The same refusal again: the notice standing counts it.
+    await expect(notices(page).getByText(`${TEXT.wrongCredentials} ×2`, { exact: true })).toBeVisible();
+    await expect(notices(page)).toHaveCount(1);
 
     expect(await bodies(demoServer, 'authenticate')).toEqual([loginBody(null, null), loginBody(null, null)]);
   });
@@ -250,6 +252,43 @@ test.describe('failed login', () => {
     const message = notices(page).getByText('First problem.');
     await expect(message).toBeVisible();
     expect(await message.innerText()).toBe('First problem.\nSecond problem.');
+  });
+
+  test('three different refusals leave the newest two, one above the other, the lower one taken away first', async ({
+    page,
+    openTerminal,
+    demoServer,
+  }) => {
+    const box = async (text: string) => {
+      const wrapper = notices(page).filter({ hasText: text }).locator('[part~="wrapper"]');
+      await expect(wrapper).toBeVisible();
+      return (await wrapper.boundingBox())!;
+    };
+    await openLogin(page, openTerminal);
+    await typeCredentials(page, 'alice', 'wrong');
+    await loginButton(page).click();
+    await expect(notices(page).getByText(TEXT.wrongCredentials)).toBeVisible();
+    await demoServer.fault({ call: 'authenticate', kind: 'noAnswer' });
+    await loginButton(page).click();
+    await expect(notices(page).getByText(TEXT.connectionRefused)).toBeVisible();
+    await demoServer.fault({ call: 'authenticate', kind: 'status', status: 502, body: ['error'] });
+    await loginButton(page).click();
+    await expect(notices(page).getByText(TEXT.unknownLoginError)).toBeVisible();
+
+    // The oldest has given way; the newest stands 8 px above the one before it.
+    await expect(notices(page)).toHaveCount(2);
+    const lower = await box(TEXT.connectionRefused);
+    const upper = await box(TEXT.unknownLoginError);
+    expect(upper.y + upper.height).toBeCloseTo(lower.y - 8, 0);
+    await expect
+      .poll(() => deviceSounds(page))
+      .toEqual(['focus', 'click', 'error', 'click', 'error', 'click', 'error']);
+
+    await notices(page).filter({ hasText: TEXT.connectionRefused }).getByRole('button', { name: 'OK' }).click();
+    await expect(notices(page)).toHaveCount(1);
+    await expect
+      .poll(async () => Math.round((await box(TEXT.unknownLoginError)).y + (await box(TEXT.unknownLoginError)).height))
+      .toBe(Math.round(lower.y + lower.height));
   });
 
   test("the notice's OK gives the user-name field the focus", async ({ page, openTerminal }) => {
@@ -498,7 +537,7 @@ test.describe('one login at a time', () => {
 
       // A second login after the first has ended: anything the disturbance started reached the server before it.
       await loginButton(page).click();
-      await expect(notices(page)).toHaveCount(2);
+      await expect(notices(page).getByText(`${TEXT.wrongCredentials} ×2`, { exact: true })).toBeVisible();
       expect(await bodies(demoServer, 'authenticate')).toEqual([loginBody(null, null), loginBody(null, null)]);
     });
   }

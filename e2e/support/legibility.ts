@@ -153,8 +153,17 @@ export async function visibleControls(page: Page): Promise<ControlBox[]> {
       }
       return false;
     };
+    // What lies in an inert part of the page (a window under another) takes no tap and no focus.
+    const inert = (element: Element): boolean => {
+      for (let at: Element | null = element; at; at = hostOf(at)) {
+        if ((at as HTMLElement).inert) {
+          return true;
+        }
+      }
+      return false;
+    };
     return [...found]
-      .filter((element) => !inner(element))
+      .filter((element) => !inner(element) && !inert(element))
       .filter((element) => element.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
       .map((element) => {
         const box = clipped(element);
@@ -262,4 +271,56 @@ export async function clippedTexts(page: Page): Promise<string[]> {
 export async function textContrast(page: Page, element: Locator): Promise<number> {
   const { mostCommon, distinct } = await coloursOf(page, await element.screenshot({ animations: 'disabled' }));
   return strongest(distinct, mostCommon);
+}
+
+/**
+ * Words that a line break cuts without a hyphen: a German compound split anywhere
+ * ("Kommissionierungsau / ftragsverwaltung"), or a short word split at all. Only words of letters
+ * count; a barcode's digits may break where they must.
+ */
+export async function wordsBrokenWithoutHyphen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const broken = new Set<string>();
+    const skipped = new Set(['STYLE', 'SCRIPT', 'TITLE', 'OPTION', 'NOSCRIPT', 'TEMPLATE']);
+    const visit = (root: Document | ShadowRoot) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node as Text;
+        const owner = text.parentElement;
+        if (!owner || skipped.has(owner.tagName) || !owner.checkVisibility({ visibilityProperty: true })) {
+          continue;
+        }
+        const content = text.data;
+        for (const match of content.matchAll(/[\p{L}\u00ad-]+/gu)) {
+          const range = document.createRange();
+          range.setStart(text, match.index);
+          range.setEnd(text, match.index + match[0].length);
+          if (range.getClientRects().length < 2) {
+            continue;
+          }
+          // Where the word goes on to the next line: the character before must be a hyphen.
+          let lastTop: number | undefined;
+          for (let at = match.index; at < match.index + match[0].length; at++) {
+            const letter = document.createRange();
+            letter.setStart(text, at);
+            letter.setEnd(text, at + 1);
+            // A letter that starts a line may also report an empty box at the end of the line before.
+            const box = [...letter.getClientRects()].filter((rect) => rect.width > 0).at(-1);
+            if (!box) {
+              continue;
+            }
+            if (lastTop !== undefined && box.top > lastTop + 1 && !/[\u00ad-]/.test(content[at - 1])) {
+              broken.add(
+                `"${match[0].replaceAll('\u00ad', '')}" after "${content.slice(match.index, at).replaceAll('\u00ad', '')}"`,
+              );
+            }
+            lastTop = box.top;
+          }
+        }
+      }
+      root.querySelectorAll('*').forEach((element) => element.shadowRoot && visit(element.shadowRoot));
+    };
+    visit(document);
+    return [...broken];
+  });
 }

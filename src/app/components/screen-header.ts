@@ -21,7 +21,10 @@ import { MenuButton } from './menu-button';
       <ion-buttons slot="start">
         <app-menu-button (pressed)="onMenuButtonClick()" />
       </ion-buttons>
-      <img class="logo" slot="start" src="assets/logos/pwzlogo.png" [alt]="logoText()" />
+      <picture class="logo" slot="start">
+        <source type="image/webp" srcset="assets/logos/pwzlogo.webp" />
+        <img src="assets/logos/pwzlogo.png" width="32" height="32" [alt]="logoText()" />
+      </picture>
       <ion-title>{{ heading() }}</ion-title>
       <!-- What a screen sets beside its title, such as the dialog's header row on a landscape screen. -->
       <ng-content />
@@ -34,7 +37,7 @@ import { MenuButton } from './menu-button';
     }
 
     .logo {
-      height: 32px;
+      display: flex;
       margin-inline: 8px;
     }
 

@@ -47,6 +47,7 @@ import { Route } from '../models/route';
 import { messageText } from '../services/settings/message-text';
 import { BusyOverlay } from './busy-overlay';
 import { lazyOverlayController } from '../components/lazy-overlay-controller';
+import { InertWhileHidden } from './inert-while-hidden';
 
 /** The connection poll: the first refresh soon after the shell is shown, then one every 30 seconds. */
 const FIRST_REFRESH_DELAY_MS = 100;
@@ -72,6 +73,7 @@ const REFRESH_PERIOD_MS = 30_000;
     IonRouterOutlet,
     TranslatePipe,
     BusyOverlay,
+    InertWhileHidden,
   ],
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',

@@ -11,7 +11,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { SoundId } from '../models/sound-id';
 import { VersionInfo } from '../models/system-info';
 import { BackButtonRegistration, DevicePlatform } from '../platform/device-platform';
@@ -19,6 +19,7 @@ import { AudioService } from '../services/feedback/audio-service';
 import { InputService } from '../services/feedback/input-service';
 import { Logger } from '../services/logger';
 import { InfoService } from '../services/server/info-service';
+import { messageText } from '../services/settings/message-text';
 
 interface InfoRow {
   label: string;
@@ -65,6 +66,7 @@ export class InfoWindow implements OnInit, OnDestroy {
   private readonly infoService = inject(InfoService);
   private readonly logger = inject(Logger);
   private readonly modalController = inject(ModalController);
+  private readonly translate = inject(TranslateService);
 
   protected readonly systemInfo = computed(
     () => this.infoService.currentSystemInfo() ?? this.infoService.getTerminalInfo(),
@@ -106,9 +108,18 @@ export class InfoWindow implements OnInit, OnDestroy {
     try {
       // Loaded when first asked for, like this window itself.
       const { ScannerTestWindow } = await import('./scanner-test-window');
-      const modal = await this.modalController.create({ component: ScannerTestWindow, backdropDismiss: false });
+      const modal = await this.modalController.create({
+        component: ScannerTestWindow,
+        backdropDismiss: false,
+        // Named like its title, which an id reference from Ionic's wrapper cannot reach.
+        htmlAttributes: { 'aria-label': messageText(this.translate, 'scannerTest.title') },
+      });
+      // This window stays open under it: one window at a time is read and takes the focus.
+      this.modalElement.inert = true;
+      void modal.onWillDismiss().then(() => (this.modalElement.inert = false));
       await modal.present();
     } catch (error) {
+      this.modalElement.inert = false;
       this.logger.error('Error while showing the scanner test', error);
     } finally {
       this.scannerTestOpening = false;

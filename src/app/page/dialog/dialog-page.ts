@@ -26,6 +26,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import type { AlertOptions, TextFieldTypes } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
+import { HyphenatePipe } from '../../components/hyphenate-pipe';
 import { Subscription } from 'rxjs';
 import { DialogButton, PHOTO_BUTTON_NAME } from '../../models/dialog';
 import { ScanData } from '../../models/scan-data';
@@ -100,6 +101,7 @@ const PASSIVE_BADGE = '13 ';
     IonButton,
     AppIcon,
     TranslatePipe,
+    HyphenatePipe,
     ScreenHeader,
   ],
   providers: [AlertController, DialogConversation, PhotoFlow, RecoveryPopup, RepeatedGestureFilter, ScreenShowings],

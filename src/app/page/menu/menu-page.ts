@@ -33,6 +33,7 @@ import { statusOf } from '../../services/server/server-call-error';
 import { SessionEndService } from '../../services/server/session-end-service';
 import { AppIcon } from '../../components/app-icon';
 import { ScreenHeader } from '../../components/screen-header';
+import { HyphenatePipe } from '../../components/hyphenate-pipe';
 import { Route } from '../../models/route';
 import { SUB_MENU_CLOSED_ROLE, SubMenuModalPage } from '../sub-menu-modal/sub-menu-modal-page';
 import { BadgeKeys, type BadgeRow } from './badge-keys';
@@ -44,7 +45,18 @@ import { ScreenNavigation } from '../../services/screen-navigation';
 /** Where active work starts: the server's menu, checked against the session on every showing. */
 @Component({
   selector: 'app-menu-page',
-  imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonBadge, AppIcon, ScreenHeader, SkeletonList],
+  imports: [
+    IonHeader,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    AppIcon,
+    ScreenHeader,
+    SkeletonList,
+    HyphenatePipe,
+  ],
   providers: [ModalController, ScreenShowings],
   templateUrl: './menu-page.html',
   styleUrl: './menu-page.scss',

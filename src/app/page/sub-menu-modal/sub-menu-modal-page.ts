@@ -11,6 +11,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { HyphenatePipe } from '../../components/hyphenate-pipe';
 import { MenuEntry, PASSIVE_WAIT_PROCEDURE } from '../../models/menu';
 import { SoundId } from '../../models/sound-id';
 import { DevicePlatform } from '../../platform/device-platform';
@@ -51,6 +52,7 @@ const BACK_BUTTON_PRIORITY = 100;
     IonBadge,
     SkeletonList,
     TranslatePipe,
+    HyphenatePipe,
   ],
   templateUrl: './sub-menu-modal-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -16,6 +16,14 @@ import { ToastService } from './toast-service';
 class FakeToast {
   shown = false;
   closed = false;
+  /** The role it was closed with by the service, not by a button. */
+  closedAs: string | undefined;
+  /** What it shows now; a repeated message changes it after showing. */
+  message: string | undefined;
+  readonly style = document.createElement('div').style;
+  readonly shadowRoot = null;
+  private leave!: () => void;
+  private readonly leaving = new Promise<void>((resolve) => (this.leave = resolve));
   private finishPresent!: () => void;
   private readonly presented = new Promise<void>((resolve) => (this.finishPresent = resolve));
 
@@ -23,6 +31,7 @@ class FakeToast {
     readonly options: ToastOptions,
     holdPresent: boolean,
   ) {
+    this.message = typeof options.message === 'string' ? options.message : undefined;
     if (!holdPresent) {
       this.finishPresent();
     }
@@ -33,13 +42,19 @@ class FakeToast {
     this.shown = true;
   }
 
-  async dismiss(): Promise<boolean> {
+  async dismiss(_data?: unknown, role?: string): Promise<boolean> {
     this.closed = true;
+    this.closedAs = role;
+    this.leave();
     return true;
   }
 
   onDidDismiss(): Promise<unknown> {
     return new Promise(() => undefined);
+  }
+
+  onWillDismiss(): Promise<void> {
+    return this.leaving;
   }
 
   /** Lets a held `present` finish. */
@@ -59,6 +74,7 @@ class FakeToast {
     }
     if ((await button.handler?.()) !== false) {
       this.closed = true;
+      this.leave();
     }
   }
 }
@@ -207,6 +223,79 @@ describe('ToastService', () => {
       ]);
     });
 
+    it.each([
+      {
+        case: 'one text in one colour three times',
+        shown: [
+          ['Wrong', ToastColor.Error],
+          ['Wrong', ToastColor.Error],
+          ['Wrong', ToastColor.Error],
+        ],
+        standing: ['Wrong ×3'],
+      },
+      {
+        case: 'one text in two colours',
+        shown: [
+          ['Booked', ToastColor.Warning],
+          ['Booked', ToastColor.Error],
+        ],
+        standing: ['Booked', 'Booked'],
+      },
+      {
+        case: 'two texts, then the first again',
+        shown: [
+          ['A', ToastColor.Error],
+          ['B', ToastColor.Error],
+          ['A', ToastColor.Error],
+        ],
+        standing: ['A ×2', 'B'],
+      },
+      {
+        case: 'a message with "<br>" again',
+        shown: [
+          ['a<br>b<br>', ToastColor.Warning],
+          ['a<br>b<br>', ToastColor.Warning],
+        ],
+        standing: ['a\nb ×2'],
+      },
+    ] as { case: string; shown: [string, ToastColor][]; standing: string[] }[])(
+      'shows $case as $standing',
+      async ({ shown, standing }) => {
+        for (const [message, color] of shown) {
+          await service.showToast(message, color);
+        }
+        expect(controller.toasts.filter((toast) => !toast.closed).map((toast) => toast.message)).toEqual(standing);
+      },
+    );
+
+    it('sounds a repeated error each time, however quickly it comes again', async () => {
+      await Promise.all([1, 2, 3].map(() => service.showToast('Wrong', ToastColor.Error)));
+      expect(controller.toasts).toHaveLength(1);
+      expect(device.sounds).toEqual(['error', 'error', 'error']);
+    });
+
+    it('lets the oldest of two notices give way to a third, without its click', async () => {
+      await service.showToast('First', ToastColor.Warning);
+      await service.showToast('Second', ToastColor.Error);
+      await service.showToast('Third', ToastColor.Error);
+      expect(controller.toasts.map((toast) => [toast.message, toast.closed, toast.closedAs])).toEqual([
+        ['First', true, 'superseded'],
+        ['Second', false, undefined],
+        ['Third', false, undefined],
+      ]);
+      expect(device.sounds).toEqual(['error', 'error']);
+    });
+
+    it('shows a message anew once its notice has been confirmed', async () => {
+      await service.showToast('Wrong', ToastColor.Error);
+      await controller.last().press('OK');
+      await service.showToast('Wrong', ToastColor.Error);
+      expect(controller.toasts.map((toast) => [toast.message, toast.closed])).toEqual([
+        ['Wrong', true],
+        ['Wrong', false],
+      ]);
+    });
+
     it.each(['create', 'present'] as const)(
       'completes without failing when Ionic cannot %s the notice',
       async (step) => {
@@ -245,6 +334,16 @@ describe('ToastService', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(field.focusedAt).toEqual([10]);
       expect(device.sounds).toEqual(['error', 'click', 'focus']);
+    });
+
+    it('on a repeated notice focuses the field that the newest repetition named', async () => {
+      const [first, second] = [new FakeField(), new FakeField()];
+      await service.showToast('Wrong location', ToastColor.Error, first);
+      await service.showToast('Wrong location', ToastColor.Error, second);
+
+      await controller.last().press('OK');
+      await vi.advanceTimersByTimeAsync(10);
+      expect([first.focusedAt, second.focusedAt]).toEqual([[], [10]]);
     });
 
     it.each([
@@ -319,7 +418,7 @@ describe('ToastService', () => {
       expect(device.sounds).toEqual(['click']);
     });
 
-    it('keeps earlier notices on the screen', async () => {
+    it('keeps an earlier notice on the screen', async () => {
       await service.showToast('First', ToastColor.Warning);
       await service.showToast('Second', ToastColor.Warning);
       expect(shownNotices().map((toast) => messageOf(toast).textContent)).toEqual(['First', 'Second']);

@@ -7,7 +7,6 @@ import { DevicePlatform, type BackButtonRegistration } from '../../platform/devi
 import { AudioService } from './audio-service';
 import { FocusTarget, InputService } from './input-service';
 import { Logger } from '../logger';
-import { Viewport } from '../../platform/viewport';
 
 /** The separator that `createMessageFromResponse` puts after every server text. */
 const LINE_BREAK = '<br>';
@@ -24,6 +23,33 @@ const NOTICE_BACK_BUTTON_PRIORITY = 130;
 /** The documented part of a notice that is its visible box. */
 const NOTICE_BOX_PART = '[part~="wrapper"]';
 
+/** How far a notice's box stands above the window's bottom (src/theme/notices.scss). */
+const NOTICE_OFFSET_PROPERTY = '--pwz-notice-offset';
+
+/** The toolkit's own distance between the lowest notice and the window's bottom. */
+const BOTTOM_MARGIN = 8;
+
+/** The space between two notices, as between any two targets. */
+const GAP = 8;
+
+/**
+ * More than two notices at once covered most of a hand-held's screen, the step's text and buttons
+ * with it; the oldest gives way to a new one.
+ */
+const MAX_STANDING = 2;
+
+/** The role a notice is closed with when a newer one takes its place. */
+const SUPERSEDED = 'superseded';
+
+/** A notice on the screen, with what it says and how often it was asked for. */
+interface StandingNotice {
+  readonly text: string;
+  readonly color: ToastColor;
+  toast?: HTMLIonToastElement;
+  count: number;
+  focusTarget?: FocusTarget;
+}
+
 /** Notices: a message in a colour, with one "OK" button that hands the focus back where the caller wants it. */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
@@ -31,23 +57,20 @@ export class ToastService {
   private readonly inputService = inject(InputService);
   private readonly logger = inject(Logger);
   private readonly platform = inject(DevicePlatform);
-  private readonly viewport = inject(Viewport);
   // Loaded at start, not on first use: a notice is often the first thing a screen change shows, and
   // loading its code then raced that screen change, which left both the notice and the next screen undrawn.
   private readonly toastController = inject(ToastController);
 
-  /**
-   * The notices on the screen, oldest first. Each new one stands above the newest, so that three
-   * wrong scans show three notices, each readable with its own OK, and not one over the other.
-   */
-  private readonly standing: HTMLIonToastElement[] = [];
-  /** Notices are put up one after another, so that each knows where the one before it stands. */
+  /** The notices on the screen, oldest first and lowest; each newer one stands above the one before. */
+  private readonly standing: StandingNotice[] = [];
+  /** Notices are put up one after another, so that a repeated message finds the notice it repeats. */
   private presenting: Promise<unknown> = Promise.resolve();
   private readonly covered = signal(0);
   /** Held while a notice stands, so that the back key goes on closing windows and leaving screens otherwise. */
   private backButton?: BackButtonRegistration;
-  /** What each standing notice's OK gives the focus to. */
-  private readonly focusTargets = new WeakMap<HTMLIonToastElement, FocusTarget | undefined>();
+  /** A notice's box changes height when its count is added or its text wraps anew: the stack follows. */
+  private readonly resizes =
+    typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => this.layOut());
 
   /**
    * How many CSS pixels of the window's bottom the standing notices cover, 0 with none: a screen
@@ -56,8 +79,12 @@ export class ToastService {
   readonly coveredHeight = this.covered.asReadonly();
 
   /**
-   * Shows a notice that stays until "OK" is pressed; notices already on the screen stay as well.
-   * Completes once it is shown, with the error sound started for an `Error` notice. Never fails.
+   * Shows a notice that stays until "OK" is pressed. Completes once it is shown, with the error
+   * sound started for an `Error` notice. Never fails.
+   *
+   * A message in the colour of a notice already standing is not shown twice: that notice stays,
+   * counts the repetition ("×2") and takes the newer focus target. At most two notices stand; the
+   * oldest gives way to a third, without the click or the focus of its "OK".
    *
    * The message is always shown as plain text: its "<br>" separators start new lines and any
    * other markup in it appears literally, so server texts can never inject elements.
@@ -65,20 +92,8 @@ export class ToastService {
    */
   async showToast(message: string, color: ToastColor, focusTarget?: FocusTarget): Promise<void> {
     try {
-      const toast = await this.toastController.create({
-        message: toPlainLines(message),
-        color,
-        buttons: [{ text: 'OK', handler: () => this.onOkPressed(focusTarget) }],
-        // At the bottom they cover neither the header's menu button nor the dialog's field.
-        position: 'bottom',
-        layout: 'baseline',
-        cssClass: NOTICE_CLASS,
-        // The toolkit takes its notices out of the Tab order (tabindex -1 on the host skips its shadow
-        // tree too); the OK must be reached from the keys.
-        htmlAttributes: { tabindex: null },
-      });
-      this.focusTargets.set(toast, focusTarget);
-      const shown = this.presenting.then(() => this.presentOnTop(toast));
+      const text = toPlainLines(message);
+      const shown = this.presenting.then(() => this.show(text, color, focusTarget));
       this.presenting = shown.catch(() => undefined);
       await shown;
       if (color === ToastColor.Error) {
@@ -94,13 +109,13 @@ export class ToastService {
    * none stands. Esc and the back key close notices this way.
    */
   closeNewest(): boolean {
-    const toast = this.standing.at(-1);
-    if (!toast) {
+    const notice = this.standing.at(-1);
+    if (!notice) {
       return false;
     }
-    this.takeDown(toast);
-    this.onOkPressed(this.focusTargets.get(toast));
-    toast.dismiss().catch((error: unknown) => this.logger.error('Error while closing a notice', error));
+    this.takeDown(notice);
+    this.onOkPressed(notice.focusTarget);
+    notice.toast?.dismiss().catch((error: unknown) => this.logger.error('Error while closing a notice', error));
     return true;
   }
 
@@ -109,27 +124,63 @@ export class ToastService {
     return messages.map((message) => `${message.text}${LINE_BREAK}`).join('');
   }
 
-  private async presentOnTop(toast: HTMLIonToastElement): Promise<void> {
-    toast.positionAnchor = this.standing.at(-1)?.shadowRoot?.querySelector<HTMLElement>(NOTICE_BOX_PART) ?? undefined;
-    this.standing.push(toast);
+  private async show(text: string, color: ToastColor, focusTarget: FocusTarget | undefined): Promise<void> {
+    const repeated = this.standing.find((notice) => notice.text === text && notice.color === color);
+    if (repeated?.toast) {
+      repeated.count += 1;
+      repeated.focusTarget = focusTarget ?? repeated.focusTarget;
+      repeated.toast.message = `${text} ×${repeated.count}`;
+      return;
+    }
+    const notice: StandingNotice = { text, color, count: 1, focusTarget };
+    const toast = await this.toastController.create({
+      message: text,
+      color,
+      buttons: [{ text: 'OK', handler: () => this.onOkPressed(notice.focusTarget) }],
+      // At the bottom they cover neither the header's menu button nor the dialog's field.
+      position: 'bottom',
+      layout: 'baseline',
+      cssClass: NOTICE_CLASS,
+      // The toolkit takes its notices out of the Tab order (tabindex -1 on the host skips its shadow
+      // tree too); the OK must be reached from the keys.
+      htmlAttributes: { tabindex: null },
+    });
+    notice.toast = toast;
+    while (this.standing.length >= MAX_STANDING) {
+      const oldest = this.standing[0];
+      this.takeDown(oldest);
+      void oldest.toast?.dismiss(undefined, SUPERSEDED);
+    }
+    toast.style.setProperty(NOTICE_OFFSET_PROPERTY, `${this.stackHeight()}px`);
+    this.standing.push(notice);
     this.holdBackKeyWhileStanding();
-    void toast.onDidDismiss().then(() => this.takeDown(toast));
+    // Taken off the stack as it starts to leave, so that the one above it moves down meanwhile.
+    void toast.onWillDismiss().then(() => this.takeDown(notice));
     try {
       await toast.present();
     } catch (error) {
-      this.takeDown(toast);
+      this.takeDown(notice);
       throw error;
     }
-    this.measureCovered();
+    const box = boxOf(toast);
+    if (box) {
+      this.resizes?.observe(box);
+    }
+    this.layOut();
   }
 
-  private takeDown(toast: HTMLIonToastElement): void {
-    const index = this.standing.indexOf(toast);
-    if (index >= 0) {
-      this.standing.splice(index, 1);
+  private takeDown(notice: StandingNotice): void {
+    const index = this.standing.indexOf(notice);
+    if (index < 0) {
+      return;
     }
+    this.standing.splice(index, 1);
     this.holdBackKeyWhileStanding();
-    this.measureCovered();
+    const box = notice.toast && boxOf(notice.toast);
+    if (box) {
+      this.resizes?.unobserve(box);
+    }
+    this.layOut();
   }
 
   private holdBackKeyWhileStanding(): void {
@@ -142,17 +193,22 @@ export class ToastService {
     }
   }
 
-  /** Measured after each change of the stack only, never per frame. */
-  private measureCovered(): void {
-    const height = this.viewport.height();
-    let top = height;
-    for (const toast of this.standing) {
-      const box = toast.shadowRoot?.querySelector<HTMLElement>(NOTICE_BOX_PART)?.getBoundingClientRect();
-      if (box && box.height > 0) {
-        top = Math.min(top, box.top);
-      }
+  /** The height of the standing notices' boxes, with the space above each. */
+  private stackHeight(): number {
+    return this.standing.reduce((height, notice) => height + heightOf(notice) + GAP, 0);
+  }
+
+  /**
+   * Puts each notice right above the one below it, and says how much of the window they cover.
+   * Run after each change of the stack or of a notice's size only, never per frame.
+   */
+  private layOut(): void {
+    let offset = 0;
+    for (const notice of this.standing) {
+      notice.toast?.style.setProperty(NOTICE_OFFSET_PROPERTY, `${offset}px`);
+      offset += heightOf(notice) + GAP;
     }
-    this.covered.set(Math.max(0, Math.round(height - top)));
+    this.covered.set(offset > 0 ? Math.round(offset - GAP + BOTTOM_MARGIN) : 0);
   }
 
   private onOkPressed(focusTarget: FocusTarget | undefined): void {
@@ -162,6 +218,14 @@ export class ToastService {
       .focus(focusTarget)
       .catch((error: unknown) => this.logger.error('Error while focusing the input field', error));
   }
+}
+
+function boxOf(toast: HTMLIonToastElement): HTMLElement | null {
+  return toast.shadowRoot?.querySelector<HTMLElement>(NOTICE_BOX_PART) ?? null;
+}
+
+function heightOf(notice: StandingNotice): number {
+  return (notice.toast && boxOf(notice.toast)?.getBoundingClientRect().height) || 0;
 }
 
 /**
