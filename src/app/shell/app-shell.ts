@@ -38,6 +38,7 @@ import { SoundId } from '../models/sound-id';
 import { ToastColor } from '../models/toast-color';
 import { DevicePlatform, StatusBarStyle } from '../platform/device-platform';
 import { AudioService } from '../services/feedback/audio-service';
+import { DoubleTapGuard } from '../services/feedback/double-tap-guard';
 import { FocusTarget, InputService } from '../services/feedback/input-service';
 import { ToastService } from '../services/feedback/toast-service';
 import { Logger } from '../services/logger';
@@ -95,6 +96,7 @@ export class AppShell implements OnInit {
   private readonly toastService = inject(ToastService);
   private readonly logger = inject(Logger);
   protected readonly inputService = inject(InputService);
+  private readonly doubleTapGuard = inject(DoubleTapGuard);
 
   protected readonly ConnectionStatus = ConnectionStatus;
   protected readonly connectionStatus = this.infoService.connectionStatus;
@@ -119,6 +121,7 @@ export class AppShell implements OnInit {
   private modalController?: ModalController;
 
   constructor() {
+    this.doubleTapGuard.start();
     void this.initializeApp();
   }
 
