@@ -44,7 +44,7 @@ interface Tap {
 }
 
 /**
- * Keeps one gesture to one screen: the second half of a double tap, landing on whatever the first
+ * Keeps one gesture to one screen: the second half of a double tap of a finger, landing on whatever the first
  * half brought up (the next dialog, the menu, the step a popup resumed), presses nothing. Every tap
  * of the terminal passes here first, so no screen needs a guard of its own. A tap elsewhere, or once
  * the window has passed, goes through at once.
@@ -101,8 +101,7 @@ export class DoubleTapGuard {
   }
 
   private onClick(event: MouseEvent): void {
-    // A click without a pointer (Enter on a button, a click from code) is no tap.
-    if (event.detail === 0) {
+    if (!isTap(event)) {
       return;
     }
     const now = this.clock.now();
@@ -124,4 +123,12 @@ export class DoubleTapGuard {
       Math.hypot(event.clientX - last.x, event.clientY - last.y) <= SAME_SPOT_PX
     );
   }
+}
+
+/**
+ * A click of a finger or a pen. A click without a pointer (Enter on a button, a click from code) is
+ * no tap, and a mouse's double click at a desk is two deliberate presses.
+ */
+function isTap(event: MouseEvent): boolean {
+  return event.detail > 0 && 'pointerType' in event && (event.pointerType === 'touch' || event.pointerType === 'pen');
 }
