@@ -86,8 +86,15 @@ export class DialogConversation implements RecoveryPopupHost {
     this.showing += 1;
   }
 
-  /** The second half of a double trigger press, which a fast answer let through the lock; logged. */
+  /**
+   * The second half of a double trigger press, while its first half is on its way or right after a
+   * fast answer let it through the lock; logged.
+   */
   isRepeatedScan(dataString: string | null | undefined): boolean {
+    if (this.repeatedGestures.isScanInFlight(dataString)) {
+      this.logger.log('Repeated scan while its submission runs dropped');
+      return true;
+    }
     if (!this.repeatedGestures.isRepeatedScan(dataString)) {
       return false;
     }
@@ -255,6 +262,7 @@ export class DialogConversation implements RecoveryPopupHost {
       return;
     }
     const request = this.requestBuilder.cardRequest(dialog, this.scan(), value);
+    this.repeatedGestures.sent(scanned);
     void this.submit(request, 'Error during card click', (answer) => this.applyCardOrSelectionAnswer(answer, scanned));
   }
 
@@ -290,14 +298,33 @@ export class DialogConversation implements RecoveryPopupHost {
       apply(answer);
     } catch (error) {
       // An answer we cannot read leaves the dialog as it was, and the terminal ready.
+      this.repeatedGestures.failed();
       this.logger.error(failureLine, error);
       void this.dismissLoadingSpinnerAndFocus(false);
     }
   }
 
   private async onSubmitFailure(error: unknown, failureLine: string): Promise<void> {
+    this.repeatedGestures.failed();
     this.logger.error(failureLine, error);
     await this.followUpFailure(error);
+    if ((statusOf(error) ?? 0) >= 500) {
+      this.showNotConfirmed(error);
+    }
+  }
+
+  /**
+   * A server fault answered the step: it may or may not have been booked, so the operator is told
+   * to try again, with the server's own errors when it sent any.
+   */
+  private showNotConfirmed(error: unknown): void {
+    const errors = error instanceof ServerCallError ? listOf(error.body.errors) : [];
+    const texts = errors.filter((entry) => typeof entry?.text === 'string');
+    const message =
+      texts.length > 0
+        ? this.toastService.createMessageFromResponse(texts)
+        : messageText(this.translate, 'notification.error.stepNotConfirmed');
+    void this.toastService.showToast(message, ToastColor.Error, this.fieldFocusTarget());
   }
 
   /**

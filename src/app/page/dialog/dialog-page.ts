@@ -36,7 +36,9 @@ import { listOf } from '../../models/wire-value';
 import { EventService, EventTopic } from '../../services/event-service';
 import { AudioService } from '../../services/feedback/audio-service';
 import { InputService } from '../../services/feedback/input-service';
+import { SideMenuState } from '../../services/feedback/side-menu-state';
 import { CameraScannerService } from '../../services/scanning/camera-scanner-service';
+import { ScanIntake } from '../../services/scanning/scan-intake';
 import { DialogService } from '../../services/server/dialog-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { AppIcon } from '../../components/app-icon';
@@ -113,6 +115,8 @@ export class DialogPage implements OnDestroy {
   private readonly eventService = inject(EventService);
   private readonly inputService = inject(InputService);
   private readonly settingService = inject(SettingService);
+  private readonly scanIntake = inject(ScanIntake);
+  private readonly sideMenu = inject(SideMenuState);
 
   /** The dialog shown; every field absent until the first one arrives. */
   protected readonly dialogResponse = this.conversation.dialogResponse;
@@ -294,12 +298,17 @@ export class DialogPage implements OnDestroy {
 
   // --- Submissions ---
 
-  /** A scan fills the field, whole, and submits it when the setting asks for it. */
+  /**
+   * A scan fills the field, whole, and submits it when the setting asks for it. One that cannot be
+   * taken now is refused aloud and must be repeated; nothing is kept for the next step.
+   */
   processScanData(scan: ScanData): void {
-    if (this.isBusy() || this.containsSelectBox() || !this.dialogResponse().input) {
+    // Its first half was taken: an error sound now would have the label scanned into the next step.
+    if (this.conversation.isRepeatedScan(scan.dataString)) {
       return;
     }
-    if (this.conversation.isRepeatedScan(scan.dataString)) {
+    if (this.isBusy() || this.sideMenu.open() || this.containsSelectBox() || !this.dialogResponse().input) {
+      this.scanIntake.refuse(true);
       return;
     }
     this.conversation.takeScan(scan);

@@ -9,6 +9,7 @@ import { AudioService } from '../../services/feedback/audio-service';
 import { ToastService } from '../../services/feedback/toast-service';
 import { Logger } from '../../services/logger';
 import { BarcodeService } from '../../services/scanning/barcode-service';
+import { ScanIntake } from '../../services/scanning/scan-intake';
 import { messageText } from '../../services/settings/message-text';
 import { SettingsFieldType } from '../../services/settings/provisioning-file';
 import {
@@ -58,6 +59,7 @@ export class SettingsByScan implements OnDestroy {
   private readonly audioService = inject(AudioService);
   private readonly toastService = inject(ToastService);
   private readonly logger = inject(Logger);
+  private readonly scanIntake = inject(ScanIntake);
 
   private subscription?: Subscription;
   private target?: SettingsDocumentTarget;
@@ -85,6 +87,8 @@ export class SettingsByScan implements OnDestroy {
     // A scanner that sends AIM identifiers puts one in front; it is no part of the document.
     const text = this.barcodeService.removeAimIdentifier(scan.dataString) ?? '';
     if (!target || !target.acceptsDocument() || !isSettingsDocument(text)) {
+      // Only settings sheets are taken here.
+      this.scanIntake.refuse(false);
       return;
     }
     // A failure must not break the chain, or every later sheet would be ignored.
