@@ -250,6 +250,12 @@ export class DialogConversation implements RecoveryPopupHost {
     void this.router.navigateByUrl(Route.Root);
   }
 
+  /** Leaves a dialog that offers nothing to do for the menu; the server is not asked. */
+  leaveDeadEnd(): void {
+    this.logger.log('Dialog without anything to do left for the menu');
+    void this.router.navigateByUrl(Route.Menu);
+  }
+
   // --- Submissions ---
 
   /**

@@ -3,6 +3,7 @@ import {
   Component,
   OnDestroy,
   computed,
+  effect,
   inject,
   linkedSignal,
   signal,
@@ -33,6 +34,7 @@ import { ScanData } from '../../models/scan-data';
 import { Settings } from '../../models/settings';
 import { SoundId } from '../../models/sound-id';
 import { listOf } from '../../models/wire-value';
+import { DevicePlatform } from '../../platform/device-platform';
 import { EventService, EventTopic } from '../../services/event-service';
 import { AudioService } from '../../services/feedback/audio-service';
 import { InputService } from '../../services/feedback/input-service';
@@ -70,6 +72,9 @@ const FIELD_TYPES: ReadonlySet<string> = new Set<TextFieldTypes>([
   'url',
   'week',
 ]);
+
+/** Above Ionic's own back handling, below the windows that lie over the screen. */
+const BACK_BUTTON_PRIORITY = 50;
 
 /** The badge of the header row in passive mode. */
 const PASSIVE_BADGE = '13 ';
@@ -117,6 +122,7 @@ export class DialogPage implements OnDestroy {
   private readonly settingService = inject(SettingService);
   private readonly scanIntake = inject(ScanIntake);
   private readonly sideMenu = inject(SideMenuState);
+  private readonly platform = inject(DevicePlatform);
 
   /** The dialog shown; every field absent until the first one arrives. */
   protected readonly dialogResponse = this.conversation.dialogResponse;
@@ -151,16 +157,36 @@ export class DialogPage implements OnDestroy {
   /** From a press of the photo button until its flow has ended: one camera and one upload at a time. */
   protected readonly photoRunning = this.photoFlow.running;
   protected readonly photoButtonName = PHOTO_BUTTON_NAME;
+  /** Between entering and leaving the screen: a scan or a load of another showing finds it false. */
+  private readonly onScreen = signal(false);
+  /**
+   * A dialog with no field, no list and no button leaves the operator nothing to do: the screen
+   * offers the way to the menu, by a button and by the back key, which sends the server nothing.
+   */
+  protected readonly deadEnd = computed(
+    () =>
+      this.onScreen() &&
+      this.dialogBuilt() &&
+      !this.locked() &&
+      this.input() === null &&
+      this.entries().length === 0 &&
+      this.buttons().length === 0,
+  );
 
   private readonly inputField = viewChild<IonInput>('inputField');
   private readonly content = viewChild.required(IonContent);
   private readonly aboveNotices = viewChildren(KeepAboveNotices);
   private scannerSubscription?: Subscription;
-  private shown = false;
   /** The option confirmed in the open selection list, sent once the list has gone. */
   private confirmedSelection: SelectConfirmation | null = null;
 
   constructor() {
+    effect((onCleanup) => {
+      if (this.deadEnd()) {
+        const backButton = this.platform.registerBackButtonHandler(BACK_BUTTON_PRIORITY, () => this.onToMenuClick());
+        onCleanup(() => backButton.release());
+      }
+    });
     this.conversation.connect({
       inputField: { setFocus: () => this.focusInputField() },
       // The top of the dialog, as far as the notices standing at the bottom leave its field in sight.
@@ -174,20 +200,20 @@ export class DialogPage implements OnDestroy {
   // --- Showing and leaving the screen ---
 
   ionViewWillEnter(): void {
-    this.shown = true;
+    this.onScreen.set(true);
     this.conversation.screenShownOrLeft();
     void this.showScreen();
   }
 
   ionViewWillLeave(): void {
     // A scan on another screen must not reach this one's dialog.
-    this.shown = false;
+    this.onScreen.set(false);
     this.conversation.screenShownOrLeft();
     this.endScanner();
   }
 
   ngOnDestroy(): void {
-    this.shown = false;
+    this.onScreen.set(false);
     this.endScanner();
   }
 
@@ -231,7 +257,7 @@ export class DialogPage implements OnDestroy {
     this.deviceId.set(this.settingService.getSettings().deviceId);
     this.menuEntry.set(this.dialogService.selectedMenuEntry);
     await this.conversation.loadSession();
-    if (!this.shown) {
+    if (!this.onScreen()) {
       return;
     }
     void this.loadDialog();
@@ -359,6 +385,15 @@ export class DialogPage implements OnDestroy {
     }
     this.audioService.playSound(SoundId.Click);
     this.conversation.submitSelection(entry);
+  }
+
+  /** The way out of a dialog that offers nothing to do. */
+  protected onToMenuClick(): void {
+    if (!this.deadEnd()) {
+      return;
+    }
+    this.audioService.playSound(SoundId.Click);
+    this.conversation.leaveDeadEnd();
   }
 
   /** Opens the camera for the photo button; see `PhotoFlow`. */
