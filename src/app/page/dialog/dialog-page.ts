@@ -154,9 +154,11 @@ export class DialogPage implements OnDestroy {
   );
   /** Without animation the list is gone at once, and the choice goes out without waiting for a fade. */
   protected readonly selectionListOptions: Partial<AlertOptions> = { animated: false, cssClass: POPUP_CLASS };
-  /** From a press of the photo button until its flow has ended: one camera and one upload at a time. */
+  /**
+   * From a press of the photo button until its flow has ended: one camera and one upload at a time,
+   * and no other button acts meanwhile.
+   */
   protected readonly photoRunning = this.photoFlow.running;
-  protected readonly photoButtonName = PHOTO_BUTTON_NAME;
   /** Between entering and leaving the screen: a scan or a load of another showing finds it false. */
   private readonly onScreen = signal(false);
   /**
@@ -401,8 +403,9 @@ export class DialogPage implements OnDestroy {
     this.photoFlow.takePicture();
   }
 
+  /** A submission runs, or the photo flow does: its picture goes to the step it was taken for. */
   private isBusy(): boolean {
-    return this.conversation.isBusy();
+    return this.conversation.isBusy() || this.photoRunning();
   }
 }
 
