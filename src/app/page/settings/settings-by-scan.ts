@@ -12,12 +12,14 @@ import { BarcodeService } from '../../services/scanning/barcode-service';
 import { ScanIntake } from '../../services/scanning/scan-intake';
 import { messageText } from '../../services/settings/message-text';
 import { SettingsFieldType } from '../../services/settings/provisioning-file';
+import { MAX_DEVICE_ID, SettingsValueProblem } from '../../services/settings/settings-value-check';
 import {
   SettingsDocument,
   SettingsDocumentError,
   SettingsDocumentField,
   SettingsDocumentProblem,
-  isSettingsDocument,
+  checkSettingsDocumentValues,
+  settingsDocumentText,
   readSettingsDocument,
 } from '../../services/settings/settings-document';
 
@@ -26,6 +28,12 @@ export interface SettingsDocumentTarget {
   acceptsDocument(): boolean;
   applyDocument(document: SettingsDocument): void;
 }
+
+/** What a field takes, as the settings screen says it under the field. */
+const VALUE_RULES: Record<SettingsValueProblem, string> = {
+  baseUrl: 'notification.error.serverAddress',
+  deviceId: 'notification.error.terminalNumber',
+};
 
 /** Each field by the label the form shows it under, so that a notice speaks the operator's words. */
 const FIELD_LABELS: Readonly<Record<SettingsDocumentField, string>> = {
@@ -85,8 +93,8 @@ export class SettingsByScan implements OnDestroy {
   private onScan(scan: ScanData): void {
     const target = this.target;
     // A scanner that sends AIM identifiers puts one in front; it is no part of the document.
-    const text = this.barcodeService.removeAimIdentifier(scan.dataString) ?? '';
-    if (!target || !target.acceptsDocument() || !isSettingsDocument(text)) {
+    const text = settingsDocumentText(this.barcodeService.removeAimIdentifier(scan.dataString) ?? '');
+    if (!target || !target.acceptsDocument() || text === null) {
       // Only settings sheets are taken here.
       this.scanIntake.refuse(false);
       return;
@@ -101,6 +109,7 @@ export class SettingsByScan implements OnDestroy {
     let document: SettingsDocument;
     try {
       document = await readSettingsDocument(text);
+      checkSettingsDocumentValues(document);
     } catch (error) {
       // The screen may have been locked or left meanwhile: then the answer is dropped.
       if (this.target === target && target.acceptsDocument()) {
@@ -147,6 +156,16 @@ export class SettingsByScan implements OnDestroy {
           .join(' ');
       case 'tooLong':
         return messageText(this.translate, 'settingsDocument.reason.tooLong', { max: problem.maxLength });
+      case 'outOfRange':
+        return problem.fields
+          .map((field) =>
+            messageText(this.translate, 'settingsDocument.reason.outOfRange', {
+              field: this.labelsOf([field]),
+              name: field,
+              rule: messageText(this.translate, VALUE_RULES[field], { max: MAX_DEVICE_ID }),
+            }),
+          )
+          .join(' ');
       default:
         return messageText(this.translate, `settingsDocument.reason.${problem.kind}`);
     }

@@ -1,5 +1,6 @@
 import { Settings } from '../../models/settings';
 import { ProvisioningFileError, SettingsTextProblem, readSettingsText } from './provisioning-file';
+import { SettingsValueProblem, settingsValueProblems } from './settings-value-check';
 
 /** The first line that makes a scanned text a settings document; a YAML comment, so the rest reads as it stands. */
 export const SETTINGS_DOCUMENT_MARK = '# pwz-settings';
@@ -24,9 +25,13 @@ export type SettingsDocumentValues = Pick<Settings, SettingsDocumentField>;
 
 /**
  * Why a document is refused: the reader's reasons, a settings password (a printed sheet is read by
- * anyone who holds it), or no setting at all.
+ * anyone who holds it), no setting at all, or a value the terminal would not work with.
  */
-export type SettingsDocumentProblem = SettingsTextProblem | { kind: 'settingsPassword' } | { kind: 'noSettings' };
+export type SettingsDocumentProblem =
+  | SettingsTextProblem
+  | { kind: 'settingsPassword' }
+  | { kind: 'noSettings' }
+  | { kind: 'outOfRange'; fields: SettingsValueProblem[] };
 
 export class SettingsDocumentError extends Error {
   override readonly name = 'SettingsDocumentError';
@@ -46,11 +51,20 @@ export interface SettingsDocument {
 
 /** Whether `text` starts with the line of the mark (a line end after it, or the end of the text). */
 export function isSettingsDocument(text: string): boolean {
-  if (!text.startsWith(SETTINGS_DOCUMENT_MARK)) {
-    return false;
+  return settingsDocumentText(text) !== null;
+}
+
+/**
+ * The document from its mark on, or null when `text` is none. A byte-order mark and blank lines
+ * before the mark, which some label printers and editors put in, are left out.
+ */
+export function settingsDocumentText(text: string): string | null {
+  const start = text.replace(/^\uFEFF/, '').replace(/^(?:[ \t]*\r?\n)+/, '');
+  if (!start.startsWith(SETTINGS_DOCUMENT_MARK)) {
+    return null;
   }
-  const rest = text.slice(SETTINGS_DOCUMENT_MARK.length);
-  return /^[ \t]*(\r?\n|$)/.test(rest);
+  const rest = start.slice(SETTINGS_DOCUMENT_MARK.length);
+  return /^[ \t]*(\r?\n|$)/.test(rest) ? start : null;
 }
 
 /**
@@ -85,4 +99,15 @@ export async function readSettingsDocument(text: string): Promise<SettingsDocume
   }
   const ignoredKeys = read.keys.filter((key) => !(fields as string[]).includes(key));
   return { fields, values, ignoredKeys };
+}
+
+/**
+ * Refuses a document whose terminal number or server address the terminal would not work with;
+ * the sheet printer leaves this to the terminal that reads the sheet. Fails with a `SettingsDocumentError`.
+ */
+export function checkSettingsDocumentValues(document: SettingsDocument): void {
+  const fields = settingsValueProblems(document.values);
+  if (fields.length > 0) {
+    throw new SettingsDocumentError({ kind: 'outOfRange', fields });
+  }
 }
