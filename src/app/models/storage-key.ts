@@ -4,4 +4,6 @@ export enum StorageKey {
   AuthenticationResponse = 'authenticationResponse',
   /** A digest of the provisioning file last applied and left behind because it could not be deleted. */
   AppliedProvisioning = 'appliedProvisioning',
+  /** The dialog shown while a procedure or guided task runs, so that a restart can go on with it. */
+  OpenDialog = 'openDialog',
 }

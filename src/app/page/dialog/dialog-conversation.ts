@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { DialogButton, DialogRequest, DialogResponse, InputEntry } from '../../models/dialog';
@@ -15,6 +15,7 @@ import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
 import { DialogPreload } from '../../services/server/dialog-preload';
 import { DialogService } from '../../services/server/dialog-service';
+import { OpenDialogStore } from '../../services/server/open-dialog-store';
 import { ServerCallError, statusOf } from '../../services/server/server-call-error';
 import { SessionEndService } from '../../services/server/session-end-service';
 import { messageText } from '../../services/settings/message-text';
@@ -47,6 +48,7 @@ export class DialogConversation implements RecoveryPopupHost {
   private readonly inputService = inject(InputService);
   private readonly loadingService = inject(LoadingService);
   private readonly logger = inject(Logger);
+  private readonly openDialogStore = inject(OpenDialogStore);
   private readonly recoveryPopup = inject(RecoveryPopup);
   private readonly repeatedGestures = inject(RepeatedGestureFilter);
   private readonly requestBuilder = inject(DialogRequestBuilder);
@@ -75,6 +77,13 @@ export class DialogConversation implements RecoveryPopupHost {
    * since the screen now shown owns the overlay, the lock and the navigation.
    */
   private showing = 0;
+
+  constructor() {
+    effect(() => {
+      const dialog = this.dialog();
+      untracked(() => this.keepShownDialog(dialog));
+    });
+  }
 
   /** The screen that draws the dialog; focus and scrolling go to it. */
   connect(view: DialogView): void {
@@ -137,8 +146,19 @@ export class DialogConversation implements RecoveryPopupHost {
     }
   }
 
-  /** Loads the dialog to show: handed over, assigned in guided mode, or the chosen menu entry's. */
+  /**
+   * Loads the dialog to show: the one a restart left open, handed over, assigned in guided mode, or
+   * the chosen menu entry's.
+   */
   async loadDialog(): Promise<void> {
+    const resumed = this.openDialogStore.takeResumed();
+    if (resumed !== null) {
+      // As it was shown before the restart: its next submission goes to its uri with its stateId.
+      this.dialog.set(resumed.dialog);
+      this.repeatedGestures.reset();
+      void this.dismissLoadingSpinnerAndFocus(true);
+      return;
+    }
     if (this.authService.passive()) {
       const handedOver = this.dialogService.tempDialogResponse;
       if (handedOver !== null) {
@@ -184,6 +204,24 @@ export class DialogConversation implements RecoveryPopupHost {
       return;
     }
     void this.dismissLoadingSpinnerAndFocus(false);
+  }
+
+  /** A dialog the screen stays on is kept for a restart; one that leads off the screen is not. */
+  private keepShownDialog(dialog: Partial<DialogResponse>): void {
+    const authToken = this.authService.getAuthenticationResponse()?.authToken;
+    if (typeof dialog.uri !== 'string' || typeof authToken !== 'string') {
+      return;
+    }
+    if (dialogTransitionOf(dialog.stateName) !== DialogTransition.Stay) {
+      return;
+    }
+    const passive = this.authService.passive();
+    this.openDialogStore.keep({
+      authToken,
+      passive,
+      menuEntry: passive ? null : (this.dialogService.selectedMenuEntry ?? null),
+      dialog: dialog as DialogResponse,
+    });
   }
 
   /** True, with a log line, when the screen has been left or shown anew since `showing`. */

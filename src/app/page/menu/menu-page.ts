@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { MenuEntry, MenuResponse, PASSIVE_WAIT_PROCEDURE } from '../../models/menu';
 import { SoundId } from '../../models/sound-id';
@@ -18,6 +19,7 @@ import { DialogService } from '../../services/server/dialog-service';
 import { DialogPreload } from '../../services/server/dialog-preload';
 import { MenuLoad, MenuPreload } from '../../services/server/menu-preload';
 import { MenuService } from '../../services/server/menu-service';
+import { OpenDialogStore } from '../../services/server/open-dialog-store';
 import { statusOf } from '../../services/server/server-call-error';
 import { SessionEndService } from '../../services/server/session-end-service';
 import { SettingService } from '../../services/settings/setting-service';
@@ -26,13 +28,14 @@ import { ScreenHeader } from '../../components/screen-header';
 import { Route } from '../../models/route';
 import { SUB_MENU_CLOSED_ROLE, SubMenuModalPage } from '../sub-menu-modal/sub-menu-modal-page';
 import { menuRowEnd } from './menu-row-end';
+import { OpenDialogPrompt } from './open-dialog-prompt';
 import { SkeletonList } from '../../components/skeleton-list';
 
 /** Where active work starts: the server's menu, checked against the session on every showing. */
 @Component({
   selector: 'app-menu-page',
   imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonBadge, AppIcon, ScreenHeader, SkeletonList],
-  providers: [ModalController],
+  providers: [ModalController, AlertController, OpenDialogPrompt],
   templateUrl: './menu-page.html',
   styleUrl: './menu-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -48,6 +51,8 @@ export class MenuPage {
   private readonly dialogPreload = inject(DialogPreload);
   private readonly menuPreload = inject(MenuPreload);
   private readonly menuService = inject(MenuService);
+  private readonly openDialogPrompt = inject(OpenDialogPrompt);
+  private readonly openDialogStore = inject(OpenDialogStore);
   private readonly sessionEndService = inject(SessionEndService);
   private readonly settingService = inject(SettingService);
   protected readonly inputService = inject(InputService);
@@ -206,6 +211,23 @@ export class MenuPage {
       return;
     }
     await this.loadMenu(load.menu);
+    await this.offerOpenDialog(showing);
+  }
+
+  /**
+   * On the run's first menu after the session check, the step a restart left open is offered;
+   * otherwise the procedure has returned here, and nothing is left open.
+   */
+  private async offerOpenDialog(showing: number): Promise<void> {
+    const open = await this.openDialogStore.leftAtStart(this.authService.getAuthenticationResponse()?.authToken);
+    if (showing !== this.showing) {
+      return;
+    }
+    if (open === null) {
+      this.openDialogStore.clear();
+      return;
+    }
+    await this.openDialogPrompt.offer(open);
   }
 
   /** True, with a log line, when the screen has been left or shown anew since `showing`. */

@@ -44,9 +44,9 @@ function catalogueWith(loader: TranslateLoader = new MessageFileLoader()): Trans
 
 describe('message catalogue', () => {
   describe('files', () => {
-    it('hold the same 99 keys in the same order, in the groups of the catalogue', () => {
+    it('hold the same 102 keys in the same order, in the groups of the catalogue', () => {
       const englishKeys = texts(en).map(([key]) => key);
-      expect(englishKeys).toHaveLength(99);
+      expect(englishKeys).toHaveLength(102);
       expect(texts(de).map(([key]) => key)).toEqual(englishKeys);
       expect(Object.keys(en)).toEqual([
         'alertMessage',
@@ -76,6 +76,7 @@ describe('message catalogue', () => {
         'settingsDocument.reason.tooLong': ['max'],
         'settingsDocument.reason.outOfRange': ['field', 'name', 'rule'],
         'notification.error.terminalNumber': ['max'],
+        'alertMessage.openDialog': ['procedure', 'step'],
       };
       for (const [key, text] of [...texts(en), ...texts(de)]) {
         expect(typeof text, key).toBe('string');
