@@ -54,11 +54,15 @@ export class AuthService {
   /** The held response changes at once; the returned promise completes when the store has it. */
   setAuthenticationResponse(response: AuthenticationResponse | null): Promise<void> {
     this.authenticationResponse.set(response);
+    const written = this.store.set(StorageKey.AuthenticationResponse, response);
     if (response === null) {
-      // The session's open step ends with it.
-      this.openDialogStore.clear();
+      // The session's open step ends with it, once the session itself is gone from the store.
+      written.then(
+        () => this.openDialogStore.clear(),
+        () => undefined,
+      );
     }
-    return this.store.set(StorageKey.AuthenticationResponse, response);
+    return written;
   }
 
   /**
