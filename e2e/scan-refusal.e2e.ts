@@ -5,7 +5,6 @@ import { consoleLines, deliverScan, deviceSounds, expect, holdCall, test } from 
 test.use({ scenario: 'test-double-taps.yaml', viewport: { width: 360, height: 640 } });
 
 const GUS_SESSION = { authToken: 'gus-token', deviceState: 'ACTIVE' };
-const RECEIPT = 'Receipt: scan the pallet';
 const NOT_TAKEN = 'The scan was not taken. Please scan again.';
 
 const menuRow = (page: Page, entry: string): Locator =>

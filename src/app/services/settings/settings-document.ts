@@ -1,6 +1,5 @@
 import { Settings } from '../../models/settings';
 import { ProvisioningFileError, SettingsTextProblem, readSettingsText } from './provisioning-file';
-import { SettingsValueProblem, settingsValueProblems } from './settings-value-check';
 
 /** The first line that makes a scanned text a settings document; a YAML comment, so the rest reads as it stands. */
 export const SETTINGS_DOCUMENT_MARK = '# pwz-settings';
@@ -25,13 +24,9 @@ export type SettingsDocumentValues = Pick<Settings, SettingsDocumentField>;
 
 /**
  * Why a document is refused: the reader's reasons, a settings password (a printed sheet is read by
- * anyone who holds it), no setting at all, or a value the terminal would not work with.
+ * anyone who holds it), or no setting at all.
  */
-export type SettingsDocumentProblem =
-  | SettingsTextProblem
-  | { kind: 'settingsPassword' }
-  | { kind: 'noSettings' }
-  | { kind: 'outOfRange'; fields: SettingsValueProblem[] };
+export type SettingsDocumentProblem = SettingsTextProblem | { kind: 'settingsPassword' } | { kind: 'noSettings' };
 
 export class SettingsDocumentError extends Error {
   override readonly name = 'SettingsDocumentError';
@@ -99,15 +94,4 @@ export async function readSettingsDocument(text: string): Promise<SettingsDocume
   }
   const ignoredKeys = read.keys.filter((key) => !(fields as string[]).includes(key));
   return { fields, values, ignoredKeys };
-}
-
-/**
- * Refuses a document whose terminal number or server address the terminal would not work with;
- * the sheet printer leaves this to the terminal that reads the sheet. Fails with a `SettingsDocumentError`.
- */
-export function checkSettingsDocumentValues(document: SettingsDocument): void {
-  const fields = settingsValueProblems(document.values);
-  if (fields.length > 0) {
-    throw new SettingsDocumentError({ kind: 'outOfRange', fields });
-  }
 }
