@@ -206,13 +206,17 @@ export class DialogConversation implements RecoveryPopupHost {
     void this.dismissLoadingSpinnerAndFocus(false);
   }
 
-  /** A dialog the screen stays on is kept for a restart; one that leads off the screen is not. */
+  /**
+   * A dialog the screen stays on is kept for a restart; one that leads to the menu or the guided
+   * screen ends the procedure or task, and nothing is left open.
+   */
   private keepShownDialog(dialog: Partial<DialogResponse>): void {
-    const authToken = this.authService.getAuthenticationResponse()?.authToken;
-    if (typeof dialog.uri !== 'string' || typeof authToken !== 'string') {
+    if (dialogTransitionOf(dialog.stateName) !== DialogTransition.Stay) {
+      this.openDialogStore.clear();
       return;
     }
-    if (dialogTransitionOf(dialog.stateName) !== DialogTransition.Stay) {
+    const authToken = this.authService.getAuthenticationResponse()?.authToken;
+    if (typeof dialog.uri !== 'string' || typeof authToken !== 'string') {
       return;
     }
     const passive = this.authService.passive();
@@ -291,6 +295,7 @@ export class DialogConversation implements RecoveryPopupHost {
   /** Leaves a dialog that offers nothing to do for the menu; the server is not asked. */
   leaveDeadEnd(): void {
     this.logger.log('Dialog without anything to do left for the menu');
+    this.openDialogStore.clear();
     void this.router.navigateByUrl(Route.Menu);
   }
 

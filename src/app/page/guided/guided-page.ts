@@ -19,7 +19,6 @@ import { LoadingService } from '../../services/feedback/loading-service';
 import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
 import { DialogService } from '../../services/server/dialog-service';
-import { OpenDialogStore } from '../../services/server/open-dialog-store';
 import { SessionEndService } from '../../services/server/session-end-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { ScreenHeader } from '../../components/screen-header';
@@ -49,7 +48,6 @@ export class GuidedPage implements OnDestroy {
   private readonly inputService = inject(InputService);
   private readonly loadingService = inject(LoadingService);
   private readonly logger = inject(Logger);
-  private readonly openDialogStore = inject(OpenDialogStore);
   private readonly sessionEndService = inject(SessionEndService);
   private readonly settingService = inject(SettingService);
 
@@ -70,8 +68,6 @@ export class GuidedPage implements OnDestroy {
   private showing = 0;
 
   ionViewWillEnter(): void {
-    // The task before has ended: nothing is left open for a restart.
-    this.openDialogStore.clear();
     this.deviceId.set(this.settingService.getSettings().deviceId ?? null);
     this.stopWaiting();
     void this.checkSessionAndPoll(this.showing);

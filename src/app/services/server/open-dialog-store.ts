@@ -29,11 +29,14 @@ export class OpenDialogStore {
 
   private startChecked = false;
   private resumed: OpenDialog | null = null;
+  /** Whether the store holds a dialog; null until this run has read or written it. */
+  private held: boolean | null = null;
 
   /** The dialog now shown, written over the one before. */
   keep(open: OpenDialog): void {
     // What the store holds from here on is this run's own: nothing is left from a run before.
     this.startChecked = true;
+    this.held = true;
     this.store
       .set(StorageKey.OpenDialog, open)
       .catch((error: unknown) => this.logger.error('Error while keeping the open dialog', error));
@@ -42,6 +45,11 @@ export class OpenDialogStore {
   /** The procedure has returned to the menu, or the session has ended. */
   clear(): void {
     this.resumed = null;
+    // Nothing to write when nothing is held: the calls that follow wait for no needless write.
+    if (this.held === false) {
+      return;
+    }
+    this.held = false;
     this.store
       .set(StorageKey.OpenDialog, null)
       .catch((error: unknown) => this.logger.error('Error while clearing the open dialog', error));
@@ -63,6 +71,7 @@ export class OpenDialogStore {
       this.logger.error('Error while reading the open dialog', error);
       return null;
     }
+    this.held = stored !== null;
     return isOpenDialog(stored) && stored.authToken === authToken ? stored : null;
   }
 
