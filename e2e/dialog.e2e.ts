@@ -429,18 +429,21 @@ test.describe('submissions', () => {
     { dialog: 'a dialog without input', button: 'Buttons', name: 'btButtons', line: 'Press a button' },
   ];
   for (const { dialog, button, name, line } of ignoringScans) {
-    test(`a scan on ${dialog} changes nothing`, async ({ page, openTerminal, demoServer }) => {
+    test(`a scan on ${dialog} changes nothing but is refused aloud`, async ({ page, openTerminal, demoServer }) => {
       await openHub(page, openTerminal, button);
       await expect(card(page, line)).toBeVisible();
       const sounds = await deviceSounds(page);
       await deliverScan(page, 'ignored');
+      await expect(notices(page).getByText('The scan was not taken. Please scan again.')).toBeVisible();
 
       await dialogButton(page, 'Hub').click();
       await expect(card(page, HUB)).toBeVisible();
       await expectField(page, '');
       expect((await submissions(demoServer)).map((body) => body.inputName)).toEqual([name, 'btHub']);
-      // Only the tap on "Hub" and the focus after its answer.
-      await expect.poll(async () => (await deviceSounds(page)).slice(sounds.length)).toEqual(['click', 'focus']);
+      // The refusal, then only the tap on "Hub" and the focus after its answer.
+      await expect
+        .poll(async () => (await deviceSounds(page)).slice(sounds.length))
+        .toEqual(['error', 'click', 'focus']);
     });
   }
 
@@ -627,6 +630,7 @@ test.describe('state names', () => {
 });
 
 test.describe('failures', () => {
+  const NOT_CONFIRMED = 'The server did not confirm the step. Please try again.';
   const flows = [
     {
       flow: 'a button',
@@ -640,7 +644,7 @@ test.describe('failures', () => {
     },
   ];
   for (const { flow, line, act } of flows) {
-    test(`a submission of ${flow} answered 500 leaves the dialog and the field as they were, with no notice`, async ({
+    test(`a submission of ${flow} answered 500 leaves the dialog and the field as they were, and says the step was not confirmed`, async ({
       page,
       openTerminal,
       demoServer,
@@ -656,21 +660,49 @@ test.describe('failures', () => {
       await expectField(page, 'kept');
       await expect(field(page)).toBeFocused();
       await expect(card(page, 'You sent: Echo')).toBeVisible();
-      await expect(notices(page)).toHaveCount(0);
+      await expect(notices(page).getByText(NOT_CONFIRMED, { exact: true })).toBeVisible();
+      await expect.poll(async () => (await deviceSounds(page)).includes('error')).toBe(true);
       await expect(popups(page)).toHaveCount(0);
       // And the terminal works on.
+      await notices(page).getByRole('button', { name: 'OK' }).click();
       await field(page).press('Enter');
       await expect(card(page, 'You sent: kept')).toBeVisible();
     });
   }
 
-  test('a selection answered 500 logs its line', async ({ page, openTerminal, demoServer }) => {
+  test("a scan answered 503 with errors shows the server's errors; the field keeps the scan", async ({
+    page,
+    openTerminal,
+    demoServer,
+  }) => {
+    await openHub(page, openTerminal, 'Echo');
+    await readyForInput(page);
+    await demoServer.fault({
+      call: 'submitDialog',
+      kind: 'status',
+      status: 503,
+      body: { errors: [{ text: 'Database gone' }, { text: 'Try again later' }] },
+    });
+    await deliverScan(page, ']C1ABC');
+
+    await expect(notices(page).getByText('Database gone')).toBeVisible();
+    await expect(notices(page).getByText('Try again later')).toBeVisible();
+    await expect(notices(page)).toHaveCount(1);
+    await expectField(page, ']C1ABC');
+    await expect.poll(async () => (await deviceSounds(page)).includes('error')).toBe(true);
+  });
+
+  test('a selection answered 500 logs its line and says the step was not confirmed', async ({
+    page,
+    openTerminal,
+    demoServer,
+  }) => {
     const log = consoleLines(page);
     await takeOver(page, openTerminal, 'sara', 'Last choice:');
     await demoServer.fault({ call: 'submitDialog', kind: 'status', status: 500 });
     await chooseEntry(page, 'Zone', 'Zone one');
     await expect.poll(() => log.filter((entry) => entry.includes('Error during select ok click'))).toHaveLength(1);
-    await expect(notices(page)).toHaveCount(0);
+    await expect(notices(page).getByText(NOT_CONFIRMED, { exact: true })).toBeVisible();
     await expect(card(page, 'Last choice:')).toBeVisible();
   });
 

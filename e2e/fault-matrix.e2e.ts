@@ -47,6 +47,7 @@ const TEXT = {
   fault401: 'Fault 401: not logged in.',
   fault404: 'Fault 404: not here.',
   fault500: 'Fault 500: the server failed.',
+  notConfirmed: 'The server did not confirm the step. Please try again.',
   settingsSaved: 'The settings have been saved.',
 };
 
@@ -628,8 +629,10 @@ const OUTCOME = {
     },
     next: async () => {},
   },
-  submissionFailed: (line: string): Outcome => ({
-    sees: 'overlay closed, no notice, the dialog unchanged and ready',
+  /** A server fault (5xx) may have booked the step or not: the operator is told to try again. */
+  submissionFailed: (line: string, notice?: string): Outcome => ({
+    sees: `overlay closed, ${notice === undefined ? 'no notice' : `notice "${notice}"`}, the dialog unchanged and ready`,
+    notice,
     log: `error: ${line}`,
     expectSeen: async ({ page }) => {
       await expect(page).toHaveURL(/\/dialog$/);
@@ -847,11 +850,9 @@ const MATRIX: Row[] = [
   ).flatMap(([call, line]): Row[] => [
     { call, faults: ['no answer'], outcome: OUTCOME.submissionLost(line) },
     { call, faults: ['401'], outcome: sessionEnded({ log: `error: ${line}` }) },
-    {
-      call,
-      faults: ['404', '500 JSON', '500 HTML', '500 empty', '200 empty'],
-      outcome: OUTCOME.submissionFailed(line),
-    },
+    { call, faults: ['404', '200 empty'], outcome: OUTCOME.submissionFailed(line) },
+    { call, faults: ['500 JSON'], outcome: OUTCOME.submissionFailed(line, TEXT.fault500) },
+    { call, faults: ['500 HTML', '500 empty'], outcome: OUTCOME.submissionFailed(line, TEXT.notConfirmed) },
     { call, faults: ['late'], outcome: OUTCOME.submitted },
   ]),
 

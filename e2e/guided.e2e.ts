@@ -292,22 +292,53 @@ test.describe('the poll', () => {
     await expectCardLines(page, waitingLines(3));
   });
 
-  test('does not wait for a slow answer: the next tick polls again, and each answer is shown as it comes', async ({
+  test('waits for a slow answer: no tick polls while it is out, the tick after it polls again', async ({
     page,
     openTerminal,
     demoServer,
   }) => {
     const start = await openGuided(page, openTerminal, 'gwen');
-    // The first poll is held on its way to the server until the second has been answered.
+    // The first poll is held on its way to the server while three more ticks fall due.
     const held = await holdFirst(page, '**/api/dialog/guided*');
     await advanceTo(page, tickTime(start, 1));
     const slowPoll = await held();
-    await tickAt(page, demoServer, tickTime(start, 2));
-    await expectCardLines(page, waitingLines(1));
-
+    await mark(page, 'held');
+    await advanceTo(page, tickTime(start, 4));
+    await mark(page, 'tick 4');
     await slowPoll.fallback();
-    await expectPolls(demoServer, 2);
+    await expectPolls(demoServer, 1);
+    await expectCardLines(page, waitingLines(1));
+    await tickAt(page, demoServer, tickTime(start, 5));
+
+    expect(await traffic(demoServer, POLL_TRAFFIC)).toEqual([
+      'authorize',
+      '| held',
+      '| tick 4',
+      'getDialogGuided',
+      'getDialogGuided',
+    ]);
     await expectCardLines(page, waitingLines(2));
+  });
+
+  test('a poll that never answers holds the next ones back only until its time limit', async ({
+    page,
+    openTerminal,
+    demoServer,
+  }) => {
+    const start = await openGuided(page, openTerminal, 'gwen');
+    const held = await holdFirst(page, '**/api/dialog/guided*');
+    await advanceTo(page, tickTime(start, 1));
+    await held();
+    await mark(page, 'held');
+    // The call gives up 30 000 ms after it left; a tick after that polls.
+    await advanceTo(page, tickTime(start, 1) + 30_000 - 1);
+    await mark(page, 'just before the limit');
+    await advanceTo(page, tickTime(start, 17));
+    await expect.poll(() => polls(demoServer)).toBeGreaterThan(0);
+
+    const log = await traffic(demoServer, POLL_TRAFFIC);
+    expect(log.slice(0, 3)).toEqual(['authorize', '| held', '| just before the limit']);
+    expect(log.slice(3)).toContain('getDialogGuided');
   });
 
   test('"Refresh" polls once at once and leaves the next tick where it was', async ({
@@ -624,8 +655,17 @@ test('a hundred times leaving and entering the screen leaves exactly one poll ru
   // One session check at the start, then one by the menu screen and one by this screen in every cycle.
   expect(await demoServer.requests({ operation: 'authorize' })).toHaveLength(201);
 
+  // In small steps, each poll answered before the clock moves on: a poll still out holds the next
+  // one back, which would hide a second poll running beside the first.
+  let pollsOut = 0;
+  const isPoll = (request: Request) => request.url().includes('/api/dialog/guided');
+  page.on('request', (request) => (pollsOut += isPoll(request) ? 1 : 0));
+  page.on('requestfinished', (request) => (pollsOut -= isPoll(request) ? 1 : 0));
   await mark(page, 'start');
-  await advance(page, 10 * POLL_MS);
+  for (let step = 0; step < (10 * POLL_MS) / 100; step++) {
+    await advance(page, 100);
+    await expect.poll(() => pollsOut).toBe(0);
+  }
   await mark(page, 'twenty seconds on');
   const log = await traffic(demoServer, ['getDialogGuided']);
   expect(log.slice(log.indexOf('| start'))).toEqual([

@@ -86,7 +86,7 @@ test.describe('credentials', () => {
     expect(request.headers['x-requested-with']).toBe('XMLHttpRequest');
   });
 
-  test('a first scan fills the user name, a second the password, a third nothing; none logs in', async ({
+  test('a first scan fills the user name, a second the password, a third is refused aloud; none logs in', async ({
     page,
     openTerminal,
     demoServer,
@@ -100,9 +100,9 @@ test.describe('credentials', () => {
     await expect(usernameField(page)).toHaveValue(']C1alice');
     await expect(passwordField(page)).toHaveValue('alice-pw');
     expect(await demoServer.requests({ operation: 'authenticate' })).toEqual([]);
-    // A scan moves no focus and makes no sound of its own.
+    // A scan moves no focus and makes no sound of its own; the third had nowhere to go.
     await expect(usernameField(page)).toBeFocused();
-    expect(await deviceSounds(page)).toEqual(['focus']);
+    await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'error']);
 
     await loginButton(page).click();
     await expect(page).toHaveURL(/\/menu$/);

@@ -13,6 +13,7 @@ import {
 } from './support/dialog-screen';
 import {
   consoleLines,
+  deliverScan,
   deviceSounds,
   expect,
   test,
@@ -308,7 +309,7 @@ test.describe('a failed follow-up is logged and ends the busy state', () => {
   }
 });
 
-test('a double tap on the photo button opens one camera, which neither locks the screen nor shows the overlay', async ({
+test('a double tap on the photo button opens one camera, which shows no overlay but holds the step until the picture is back', async ({
   page,
   openTerminal,
   demoServer,
@@ -319,8 +320,15 @@ test('a double tap on the photo button opens one camera, which neither locks the
   await expect.poll(() => cameraOpenings(page)).toBe(1);
   await expect(dialogButton(page, 'Photo')).toBeDisabled();
   await expect(overlay(page)).toHaveCount(0);
-  await expect(dialogButton(page, 'Skip')).toBeEnabled();
+  await expect(dialogButton(page, 'Skip')).toBeDisabled();
   await expect(field(page)).toBeEditable();
+  // Neither Enter, nor a tap on the card, nor a scan moves the step on under the open camera.
+  await field(page).fill(NOTE);
+  await field(page).press('Enter');
+  await card(page, DAMAGE).click();
+  await deliverScan(page, 'PAL-7');
+  await expect(page.getByText('The scan was not taken. Please scan again.')).toBeVisible();
+  expect(await operationsAfterLoad(demoServer)).toEqual([]);
 
   await releaseCamera(page);
   await expect(card(page, 'Stored: 1')).toBeVisible();

@@ -232,3 +232,73 @@ test.describe('a settings document scanned anywhere else is an ordinary scan', (
     });
   });
 });
+
+test.describe('a settings value the terminal would not work with is neither taken nor stored', () => {
+  const NOT_SAVED = 'Not saved: correct the marked fields first.';
+  const TERMINAL_RANGE = 'Enter a whole number from 1 to 2147483647.';
+  const SERVER_SCHEME = 'Enter an address that starts with http:// or https://.';
+  const cases: { field: 'deviceId' | 'baseUrl'; label: string; value: string; message: string }[] = [
+    { field: 'deviceId', label: 'Terminal', value: '-3', message: TERMINAL_RANGE },
+    { field: 'deviceId', label: 'Terminal', value: '4.5', message: TERMINAL_RANGE },
+    { field: 'deviceId', label: 'Terminal', value: '0', message: TERMINAL_RANGE },
+    { field: 'deviceId', label: 'Terminal', value: '1e20', message: TERMINAL_RANGE },
+    { field: 'baseUrl', label: 'Server URL', value: 'not a url', message: SERVER_SCHEME },
+    { field: 'baseUrl', label: 'Server URL', value: 'javascript:alert(1)', message: SERVER_SCHEME },
+  ];
+  for (const { field, label, value, message } of cases) {
+    test(`${field} typed as ${value}: the field says what it takes, and Save stores nothing`, async ({
+      page,
+      openTerminal,
+    }) => {
+      await openUnlockedSettings(page, openTerminal);
+      const before = await storedSettings(page);
+      await (field === 'deviceId' ? terminalField(page) : serverField(page)).fill(value);
+      await expect(page.getByRole('alert').filter({ hasText: message })).toBeVisible();
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+
+      await expect(notice(page, NOT_SAVED)).toBeVisible();
+      await expect(notice(page, SAVED)).toHaveCount(0);
+      expect(await storedSettings(page)).toEqual(before);
+    });
+
+    test(`${field} scanned as ${value}: the sheet is refused, saying what the field takes`, async ({
+      page,
+      openTerminal,
+    }) => {
+      await openUnlockedSettings(page, openTerminal);
+      const before = await formFields(page);
+      const yamlValue = field === 'deviceId' ? value : JSON.stringify(value);
+      await deliverScan(page, `${MARK}${field}: ${yamlValue}\nsubmitOnScan: false\n`, QR);
+
+      await expect(noticeTexts(page)).toHaveText([
+        `The settings barcode was not used: ${label} (${field}): ${message}`,
+      ]);
+      expect(await formFields(page)).toEqual(before);
+    });
+  }
+
+  test('a corrected value clears the mark and is stored', async ({ page, openTerminal }) => {
+    await openUnlockedSettings(page, openTerminal);
+    await terminalField(page).fill('0');
+    await expect(page.getByText(TERMINAL_RANGE, { exact: true })).toBeVisible();
+    await terminalField(page).fill('2147483647');
+    await expect(page.getByText(TERMINAL_RANGE, { exact: true })).toBeHidden();
+    await save(page);
+    expect(await storedSettings(page)).toMatchObject({ deviceId: 2147483647 });
+  });
+});
+
+test.describe('a settings sheet with something before its mark is still read', () => {
+  const before = [
+    { name: 'a byte-order mark', prefix: '\uFEFF' },
+    { name: 'blank lines', prefix: '\n  \n' },
+  ];
+  for (const { name, prefix } of before) {
+    test(name, async ({ page, openTerminal }) => {
+      await openUnlockedSettings(page, openTerminal);
+      await deliverScan(page, `${prefix}${MARK}deviceId: 31\n`, QR);
+      await expect(noticeTexts(page)).toHaveText(['Set from the settings barcode: Terminal. Tap Save to store them.']);
+      await expect(terminalField(page)).toHaveValue('31');
+    });
+  }
+});

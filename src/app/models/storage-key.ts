@@ -6,4 +6,6 @@ export enum StorageKey {
   AppliedProvisioning = 'appliedProvisioning',
   /** A digest of the device manager's configuration last applied, so that each one is applied once. */
   AppliedManagedConfiguration = 'appliedManagedConfiguration',
+  /** The dialog shown while a procedure or guided task runs, so that a restart can go on with it. */
+  OpenDialog = 'openDialog',
 }

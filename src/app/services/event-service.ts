@@ -32,6 +32,11 @@ export class EventService {
     return this.on(topic).subscribe(handler);
   }
 
+  /** Whether anyone takes the topic's payloads now. */
+  observed(topic: EventTopic): boolean {
+    return this.subject(topic).observed;
+  }
+
   /** The topic as a stream, for subscribers that end it with `takeUntilDestroyed`. */
   on<T extends EventTopic>(topic: T): Observable<EventPayloads[T]> {
     return this.subject(topic).asObservable() as Observable<EventPayloads[T]>;

@@ -36,6 +36,7 @@ import { ToastColor } from '../models/toast-color';
 import { DevicePlatform, StatusBarStyle } from '../platform/device-platform';
 import { ShownScreen } from '../platform/shown-screen';
 import { AudioService } from '../services/feedback/audio-service';
+import { DoubleTapGuard } from '../services/feedback/double-tap-guard';
 import { InputService } from '../services/feedback/input-service';
 import { KeyboardService } from '../services/feedback/keyboard-service';
 import { ToastService } from '../services/feedback/toast-service';
@@ -97,6 +98,7 @@ export class AppShell implements OnInit {
   private readonly logger = inject(Logger);
   private readonly keyboard = inject(KeyboardService);
   protected readonly inputService = inject(InputService);
+  private readonly doubleTapGuard = inject(DoubleTapGuard);
 
   protected readonly ConnectionStatus = ConnectionStatus;
   protected readonly connectionStatus = this.infoService.connectionStatus;
@@ -126,6 +128,7 @@ export class AppShell implements OnInit {
   );
 
   constructor() {
+    this.doubleTapGuard.start();
     void this.initializeApp();
     this.keyboard.start();
   }

@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { DialogButton, DialogRequest, DialogResponse, InputEntry } from '../../models/dialog';
@@ -15,6 +15,7 @@ import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
 import { DialogPreload } from '../../services/server/dialog-preload';
 import { DialogService } from '../../services/server/dialog-service';
+import { OpenDialogStore } from '../../services/server/open-dialog-store';
 import { ServerCallError, statusOf } from '../../services/server/server-call-error';
 import { SessionEndService } from '../../services/server/session-end-service';
 import { messageText } from '../../services/settings/message-text';
@@ -50,6 +51,7 @@ export class DialogConversation implements RecoveryPopupHost {
   private readonly inputService = inject(InputService);
   private readonly loadingService = inject(LoadingService);
   private readonly logger = inject(Logger);
+  private readonly openDialogStore = inject(OpenDialogStore);
   private readonly recoveryPopup = inject(RecoveryPopup);
   private readonly repeatedGestures = inject(RepeatedGestureFilter);
   private readonly requestBuilder = inject(DialogRequestBuilder);
@@ -75,13 +77,27 @@ export class DialogConversation implements RecoveryPopupHost {
    */
   private settlingFailure = false;
 
+  constructor() {
+    effect(() => {
+      const dialog = this.dialog();
+      untracked(() => this.keepShownDialog(dialog));
+    });
+  }
+
   /** The screen that draws the dialog; focus and scrolling go to it. */
   connect(view: DialogView): void {
     this.view = view;
   }
 
-  /** The second half of a double trigger press, which a fast answer let through the lock; logged. */
+  /**
+   * The second half of a double trigger press, while its first half is on its way or right after a
+   * fast answer let it through the lock; logged.
+   */
   isRepeatedScan(dataString: string | null | undefined): boolean {
+    if (this.repeatedGestures.isScanInFlight(dataString)) {
+      this.logger.log('Repeated scan while its submission runs dropped');
+      return true;
+    }
     if (!this.repeatedGestures.isRepeatedScan(dataString)) {
       return false;
     }
@@ -124,8 +140,19 @@ export class DialogConversation implements RecoveryPopupHost {
     }
   }
 
-  /** Loads the dialog to show: handed over, assigned in guided mode, or the chosen menu entry's. */
+  /**
+   * Loads the dialog to show: the one a restart left open, handed over, assigned in guided mode, or
+   * the chosen menu entry's.
+   */
   async loadDialog(): Promise<void> {
+    const resumed = this.openDialogStore.takeResumed();
+    if (resumed !== null) {
+      // As it was shown before the restart: its next submission goes to its uri with its stateId.
+      this.dialog.set(resumed.dialog);
+      this.repeatedGestures.reset();
+      void this.dismissLoadingSpinnerAndFocus(true);
+      return;
+    }
     if (this.authService.passive()) {
       const handedOver = this.dialogService.tempDialogResponse();
       if (handedOver !== null) {
@@ -171,6 +198,28 @@ export class DialogConversation implements RecoveryPopupHost {
       return;
     }
     void this.dismissLoadingSpinnerAndFocus(false);
+  }
+
+  /**
+   * A dialog the screen stays on is kept for a restart; one that leads to the menu or the guided
+   * screen ends the procedure or task, and nothing is left open.
+   */
+  private keepShownDialog(dialog: Partial<DialogResponse>): void {
+    if (dialogTransitionOf(dialog.stateName) !== DialogTransition.Stay) {
+      this.openDialogStore.clear();
+      return;
+    }
+    const authToken = this.authService.getAuthenticationResponse()?.authToken;
+    if (typeof dialog.uri !== 'string' || typeof authToken !== 'string') {
+      return;
+    }
+    const passive = this.authService.passive();
+    this.openDialogStore.keep({
+      authToken,
+      passive,
+      menuEntry: passive ? null : (this.dialogService.selectedMenuEntry() ?? null),
+      dialog: dialog as DialogResponse,
+    });
   }
 
   private onLoadFailure(error: unknown): void {
@@ -227,6 +276,13 @@ export class DialogConversation implements RecoveryPopupHost {
     void this.sessionEndService.logOut(false);
   }
 
+  /** Leaves a dialog that offers nothing to do for the menu; the server is not asked. */
+  leaveDeadEnd(): void {
+    this.logger.log('Dialog without anything to do left for the menu');
+    this.openDialogStore.clear();
+    void this.router.navigateByUrl(Route.Menu);
+  }
+
   // --- Submissions ---
 
   /**
@@ -239,6 +295,7 @@ export class DialogConversation implements RecoveryPopupHost {
       return;
     }
     const request = this.requestBuilder.cardRequest(dialog, this.scan(), value);
+    this.repeatedGestures.sent(scanned);
     void this.submit(request, 'Error during card click', (answer) => this.applyCardOrSelectionAnswer(answer, scanned));
   }
 
@@ -274,14 +331,33 @@ export class DialogConversation implements RecoveryPopupHost {
       apply(answer);
     } catch (error) {
       // An answer we cannot read leaves the dialog as it was, and the terminal ready.
+      this.repeatedGestures.failed();
       this.logger.error(failureLine, error);
       void this.dismissLoadingSpinnerAndFocus(false);
     }
   }
 
   private async onSubmitFailure(error: unknown, failureLine: string): Promise<void> {
+    this.repeatedGestures.failed();
     this.logger.error(failureLine, error);
     await this.followUpFailure(error);
+    if ((statusOf(error) ?? 0) >= 500) {
+      this.showNotConfirmed(error);
+    }
+  }
+
+  /**
+   * A server fault answered the step: it may or may not have been booked, so the operator is told
+   * to try again, with the server's own errors when it sent any.
+   */
+  private showNotConfirmed(error: unknown): void {
+    const errors = error instanceof ServerCallError ? listOf(error.body.errors) : [];
+    const texts = errors.filter((entry) => typeof entry?.text === 'string');
+    const message =
+      texts.length > 0
+        ? this.toastService.createMessageFromResponse(texts)
+        : messageText(this.translate, 'notification.error.stepNotConfirmed');
+    void this.toastService.showToast(message, ToastColor.Error, this.fieldFocusTarget());
   }
 
   /**

@@ -4,8 +4,10 @@ import {
   ElementRef,
   OnDestroy,
   computed,
+  effect,
   inject,
   linkedSignal,
+  signal,
   viewChild,
   viewChildren,
 } from '@angular/core';
@@ -32,11 +34,14 @@ import { DialogButton, PHOTO_BUTTON_NAME } from '../../models/dialog';
 import { ScanData } from '../../models/scan-data';
 import { SoundId } from '../../models/sound-id';
 import { listOf } from '../../models/wire-value';
+import { DevicePlatform } from '../../platform/device-platform';
 import { EventService, EventTopic } from '../../services/event-service';
 import { AudioService } from '../../services/feedback/audio-service';
 import { InputService } from '../../services/feedback/input-service';
 import { KeyboardService } from '../../services/feedback/keyboard-service';
+import { SideMenuState } from '../../services/feedback/side-menu-state';
 import { CameraScannerService } from '../../services/scanning/camera-scanner-service';
+import { ScanIntake } from '../../services/scanning/scan-intake';
 import { DialogService } from '../../services/server/dialog-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { AppIcon } from '../../components/app-icon';
@@ -72,6 +77,9 @@ const FIELD_TYPES: ReadonlySet<string> = new Set<TextFieldTypes>([
 
 /** The function keys that press the dialog's buttons: F1 to F9. */
 const FUNCTION_KEY_COUNT = 9;
+
+/** Above Ionic's own back handling, below the windows that lie over the screen. */
+const BACK_BUTTON_PRIORITY = 50;
 
 /** The badge of the header row in passive mode. */
 const PASSIVE_BADGE = '13 ';
@@ -121,6 +129,9 @@ export class DialogPage implements OnDestroy {
   private readonly inputService = inject(InputService);
   private readonly settingService = inject(SettingService);
   private readonly keyboard = inject(KeyboardService);
+  private readonly scanIntake = inject(ScanIntake);
+  private readonly sideMenu = inject(SideMenuState);
+  private readonly platform = inject(DevicePlatform);
 
   /** The dialog shown; every field absent until the first one arrives. */
   protected readonly dialogResponse = this.conversation.dialogResponse;
@@ -151,23 +162,46 @@ export class DialogPage implements OnDestroy {
   );
   /** Without animation the list is gone at once, and the choice goes out without waiting for a fade. */
   protected readonly selectionListOptions: Partial<AlertOptions> = { animated: false, cssClass: POPUP_CLASS };
-  /** From a press of the photo button until its flow has ended: one camera and one upload at a time. */
+  /**
+   * From a press of the photo button until its flow has ended: one camera and one upload at a time,
+   * and no other button acts meanwhile.
+   */
   protected readonly photoRunning = this.photoFlow.running;
-  protected readonly photoButtonName = PHOTO_BUTTON_NAME;
   /** Each button's function key, shown once a key has been used: F1 for the first, up to F9. */
   protected readonly keyHints = this.keyboard.keyUsed;
   protected readonly functionKeyCount = FUNCTION_KEY_COUNT;
+
+  /** Between entering and leaving the screen: a scan or a load of another showing finds it false. */
+  private readonly onScreen = signal(false);
+  /**
+   * A dialog with no field, no list and no button leaves the operator nothing to do: the screen
+   * offers the way to the menu, by a button and by the back key, which sends the server nothing.
+   */
+  protected readonly deadEnd = computed(
+    () =>
+      this.onScreen() &&
+      this.dialogBuilt() &&
+      !this.locked() &&
+      this.input() === null &&
+      this.entries().length === 0 &&
+      this.buttons().length === 0,
+  );
 
   private readonly inputField = viewChild<IonInput>('inputField');
   private readonly selection = viewChild<IonSelect, ElementRef<HTMLElement>>(IonSelect, { read: ElementRef });
   private readonly content = viewChild.required(IonContent);
   private readonly aboveNotices = viewChildren(KeepAboveNotices);
   private scannerSubscription?: Subscription;
-  private shown = false;
   /** The option confirmed in the open selection list, sent once the list has gone. */
   private confirmedSelection: SelectConfirmation | null = null;
 
   constructor() {
+    effect((onCleanup) => {
+      if (this.deadEnd()) {
+        const backButton = this.platform.registerBackButtonHandler(BACK_BUTTON_PRIORITY, () => this.onToMenuClick());
+        onCleanup(() => backButton.release());
+      }
+    });
     this.conversation.connect({
       inputField: { setFocus: () => this.focusInputField() },
       // The top of the dialog, as far as the notices standing at the bottom leave its field in sight.
@@ -182,20 +216,20 @@ export class DialogPage implements OnDestroy {
   // --- Showing and leaving the screen ---
 
   ionViewWillEnter(): void {
-    this.shown = true;
+    this.onScreen.set(true);
     this.showings.shownOrLeft();
     void this.showScreen();
   }
 
   ionViewWillLeave(): void {
     // A scan on another screen must not reach this one's dialog.
-    this.shown = false;
+    this.onScreen.set(false);
     this.showings.shownOrLeft();
     this.endScanner();
   }
 
   ngOnDestroy(): void {
-    this.shown = false;
+    this.onScreen.set(false);
     this.endScanner();
   }
 
@@ -219,7 +253,7 @@ export class DialogPage implements OnDestroy {
 
   private async showScreen(): Promise<void> {
     await this.conversation.loadSession();
-    if (!this.shown) {
+    if (!this.onScreen()) {
       return;
     }
     void this.loadDialog();
@@ -257,7 +291,7 @@ export class DialogPage implements OnDestroy {
   }
 
   protected onCameraScanClick(): void {
-    if (this.conversation.isBusy()) {
+    if (this.isBusy()) {
       return;
     }
     this.audioService.playSound(SoundId.Click);
@@ -287,18 +321,13 @@ export class DialogPage implements OnDestroy {
   /** F1 to F9 press the dialog's buttons in order, in the field too; Esc presses none. */
   protected onKeyDown(event: KeyboardEvent): void {
     const index = functionKeyIndex(event);
-    if (index === null || !this.shown || !this.keyboard.screenInFront()) {
+    if (index === null || !this.onScreen() || !this.keyboard.screenInFront()) {
       return;
     }
     // Taken whether or not a button answers to it: F5 would reload the terminal in the middle of the work.
     event.preventDefault();
     const button = this.buttons()[index];
-    if (
-      event.repeat ||
-      this.conversation.isBusy() ||
-      !button ||
-      (button.name === PHOTO_BUTTON_NAME && this.photoRunning())
-    ) {
+    if (event.repeat || this.isBusy() || !button) {
       return;
     }
     this.onButtonClick(button);
@@ -306,12 +335,17 @@ export class DialogPage implements OnDestroy {
 
   // --- Submissions ---
 
-  /** A scan fills the field, whole, and submits it when the setting asks for it. */
+  /**
+   * A scan fills the field, whole, and submits it when the setting asks for it. One that cannot be
+   * taken now is refused aloud and must be repeated; nothing is kept for the next step.
+   */
   processScanData(scan: ScanData): void {
-    if (this.conversation.isBusy() || this.containsSelectBox() || !this.dialogResponse().input) {
+    // Its first half was taken: an error sound now would have the label scanned into the next step.
+    if (this.conversation.isRepeatedScan(scan.dataString)) {
       return;
     }
-    if (this.conversation.isRepeatedScan(scan.dataString)) {
+    if (this.isBusy() || this.sideMenu.open() || this.containsSelectBox() || !this.dialogResponse().input) {
+      this.scanIntake.refuse(true);
       return;
     }
     this.conversation.takeScan(scan);
@@ -327,7 +361,7 @@ export class DialogPage implements OnDestroy {
 
   /** `scanned`: the scan data when a scan submits; `enter`: whether Enter in the field submits. */
   private submitField(event: Event | undefined, scanned: string | null, enter: boolean): void {
-    if (this.conversation.isBusy()) {
+    if (this.isBusy()) {
       return;
     }
     const value = textOfControl(event) ?? this.scanData().dataString;
@@ -339,7 +373,7 @@ export class DialogPage implements OnDestroy {
   }
 
   onButtonClick(button: DialogButton): void {
-    if (this.conversation.isBusy()) {
+    if (this.isBusy()) {
       return;
     }
     this.audioService.playSound(SoundId.Click);
@@ -352,7 +386,7 @@ export class DialogPage implements OnDestroy {
 
   onSelectOkClick(confirmation: SelectConfirmation): void {
     const value = confirmation.value;
-    if (this.conversation.isBusy() || (typeof value !== 'string' && typeof value !== 'number')) {
+    if (this.isBusy() || (typeof value !== 'string' && typeof value !== 'number')) {
       return;
     }
     const name = String(value);
@@ -362,6 +396,20 @@ export class DialogPage implements OnDestroy {
     }
     this.audioService.playSound(SoundId.Click);
     this.conversation.submitSelection(entry);
+  }
+
+  /** The way out of a dialog that offers nothing to do. */
+  protected onToMenuClick(): void {
+    if (!this.deadEnd()) {
+      return;
+    }
+    this.audioService.playSound(SoundId.Click);
+    this.conversation.leaveDeadEnd();
+  }
+
+  /** A submission runs, or the photo flow does: its picture goes to the step it was taken for. */
+  private isBusy(): boolean {
+    return this.conversation.isBusy() || this.photoRunning();
   }
 }
 

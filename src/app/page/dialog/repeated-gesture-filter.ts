@@ -18,6 +18,8 @@ export class RepeatedGestureFilter {
   private readonly clock = inject(Clock);
 
   private answeredAt = Number.NEGATIVE_INFINITY;
+  /** The scan data of the submission on its way, when a scan started it. */
+  private sentScan: string | null = null;
   /** The scan data that the answered submission sent, when a scan started it. */
   private answeredScan: string | null = null;
   /** Whether the answer emptied the field. */
@@ -28,13 +30,25 @@ export class RepeatedGestureFilter {
    * (null when it was typed, tapped or chosen); `fieldEmptied` whether the answer left the field empty.
    */
   answered(scan: string | null, fieldEmptied: boolean): void {
+    this.sentScan = null;
     this.answeredAt = this.clock.now();
     this.answeredScan = scan;
     this.fieldEmptied = fieldEmptied;
   }
 
+  /** A submission has left; `scan` is the scan data that started it, null when it was typed, tapped or chosen. */
+  sent(scan: string | null): void {
+    this.sentScan = scan;
+  }
+
+  /** The submission on its way has failed: a scan of its label now is a new try. */
+  failed(): void {
+    this.sentScan = null;
+  }
+
   /** Forgets the last answer: a dialog put in place another way starts without one. */
   reset(): void {
+    this.sentScan = null;
     this.answeredAt = Number.NEGATIVE_INFINITY;
     this.answeredScan = null;
     this.fieldEmptied = false;
@@ -43,6 +57,11 @@ export class RepeatedGestureFilter {
   /** A scan of the same data as the one just answered, within the window. */
   isRepeatedScan(dataString: string | null | undefined): boolean {
     return this.withinWindow() && this.answeredScan !== null && dataString === this.answeredScan;
+  }
+
+  /** A scan of the same data as the submission on its way: the second half of a trigger press. */
+  isScanInFlight(dataString: string | null | undefined): boolean {
+    return this.sentScan !== null && dataString === this.sentScan;
   }
 
   /** A submission of the field that the answer just emptied, still empty, within the window. */

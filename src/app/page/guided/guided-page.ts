@@ -29,7 +29,10 @@ import { ScreenNavigation } from '../../services/screen-navigation';
 
 /** The first poll follows the session check by this much... */
 export const FIRST_POLL_DELAY_MS = 1_000;
-/** ...and the next ones come this far apart, whether or not the previous one has been answered. */
+/**
+ * ...and the next ones come this far apart. A tick while a poll is out sends none: a server that
+ * hands out a task per poll would otherwise hand tasks to answers that are dropped.
+ */
 export const POLL_INTERVAL_MS = 2_000;
 
 /** Where a terminal in guided mode waits until the server assigns it work. */
@@ -62,6 +65,8 @@ export class GuidedPage implements OnDestroy {
 
   private subscription?: Subscription;
   private leavingForMenu = false;
+  /** From a poll's start until its answer, its failure or its time limit; across showings too. */
+  private pollOut = false;
 
   ionViewWillEnter(): void {
     this.stopWaiting();
@@ -110,18 +115,24 @@ export class GuidedPage implements OnDestroy {
   }
 
   /**
-   * One poll. A waiting answer (state name null or exactly `Waiting`) replaces the shown one;
+   * One poll, unless one is out. A waiting answer (state name null or exactly `Waiting`) replaces the shown one;
    * any other answer means work: the poll ends and the dialog screen loads it. An answer that
    * arrives after the screen was left, or shown anew, is dropped.
    */
   async loadDialog(): Promise<void> {
+    if (this.pollOut) {
+      return;
+    }
     const showing = this.showings.current();
     let answer: DialogResponse;
+    this.pollOut = true;
     try {
       answer = await this.dialogService.getDialogGuided();
     } catch (error) {
       this.logger.log('Error while polling the guided dialog', errorName(error));
       return;
+    } finally {
+      this.pollOut = false;
     }
     // Work announced to a screen the operator has left would open a procedure nobody chose.
     if (this.showings.leftSince(showing)) {

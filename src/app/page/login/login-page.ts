@@ -31,6 +31,8 @@ import { ServerCallError } from '../../services/server/server-call-error';
 import { LoginTakeover, SessionTakeoverService, holdsSession } from '../../services/server/session-takeover-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { ToastService } from '../../services/feedback/toast-service';
+import { SideMenuState } from '../../services/feedback/side-menu-state';
+import { ScanIntake } from '../../services/scanning/scan-intake';
 import { ScreenHeader } from '../../components/screen-header';
 import { Route } from '../../models/route';
 import { POPUP_CLASS } from '../../components/popup-style';
@@ -80,6 +82,8 @@ export class LoginPage implements OnDestroy {
   private readonly settingService = inject(SettingService);
   private readonly takeoverService = inject(SessionTakeoverService);
   private readonly toastService = inject(ToastService);
+  private readonly scanIntake = inject(ScanIntake);
+  private readonly sideMenu = inject(SideMenuState);
   protected readonly inputService = inject(InputService);
 
   /** Exactly what was typed or scanned, AIM identifier included; none until first filled. */
@@ -141,9 +145,13 @@ export class LoginPage implements OnDestroy {
     void this.inputService.focus(this.passwordField());
   }
 
-  /** Fills the user name, then the password; a scan never submits and never moves the focus. */
+  /**
+   * Fills the user name, then the password; a scan never submits and never moves the focus. One that
+   * finds the screen locked, covered or both fields filled is refused aloud.
+   */
   processScanData(scanData: ScanData): void {
-    if (this.inputService.isDisabled()) {
+    if (this.inputService.isDisabled() || this.sideMenu.open()) {
+      this.scanIntake.refuse(false);
       return;
     }
     const text = scanData.dataString ?? '';
@@ -151,6 +159,9 @@ export class LoginPage implements OnDestroy {
       this.username.set(text);
     } else if (!this.password()) {
       this.password.set(text);
+    } else {
+      // Both fields hold a text already: the scan has nowhere to go.
+      this.scanIntake.refuse(false);
     }
   }
 

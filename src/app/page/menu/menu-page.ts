@@ -16,6 +16,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { MenuEntry, MenuResponse, PASSIVE_WAIT_PROCEDURE } from '../../models/menu';
 import { SoundId } from '../../models/sound-id';
@@ -29,6 +30,7 @@ import { DialogService } from '../../services/server/dialog-service';
 import { DialogPreload } from '../../services/server/dialog-preload';
 import { MenuLoad, MenuPreload } from '../../services/server/menu-preload';
 import { MenuService } from '../../services/server/menu-service';
+import { OpenDialogStore } from '../../services/server/open-dialog-store';
 import { statusOf } from '../../services/server/server-call-error';
 import { SessionEndService } from '../../services/server/session-end-service';
 import { AppIcon } from '../../components/app-icon';
@@ -38,6 +40,7 @@ import { Route } from '../../models/route';
 import { SUB_MENU_CLOSED_ROLE, SubMenuModalPage } from '../sub-menu-modal/sub-menu-modal-page';
 import { BadgeKeys, type BadgeRow } from './badge-keys';
 import { menuRowEnd } from './menu-row-end';
+import { OpenDialogPrompt } from './open-dialog-prompt';
 import { SkeletonList } from '../../components/skeleton-list';
 import { ScreenShowings } from '../screen-showings';
 import { ScreenNavigation } from '../../services/screen-navigation';
@@ -57,7 +60,7 @@ import { ScreenNavigation } from '../../services/screen-navigation';
     SkeletonList,
     HyphenatePipe,
   ],
-  providers: [ModalController, ScreenShowings],
+  providers: [ModalController, AlertController, OpenDialogPrompt, ScreenShowings],
   templateUrl: './menu-page.html',
   styleUrl: './menu-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -75,6 +78,8 @@ export class MenuPage {
   private readonly dialogPreload = inject(DialogPreload);
   private readonly menuPreload = inject(MenuPreload);
   private readonly menuService = inject(MenuService);
+  private readonly openDialogPrompt = inject(OpenDialogPrompt);
+  private readonly openDialogStore = inject(OpenDialogStore);
   private readonly sessionEndService = inject(SessionEndService);
   private readonly keyboard = inject(KeyboardService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -241,6 +246,23 @@ export class MenuPage {
       return;
     }
     await this.loadMenu(load.menu);
+    await this.offerOpenDialog(showing);
+  }
+
+  /**
+   * On the run's first menu after the session check, the step a restart left open is offered;
+   * otherwise the procedure has returned here, and nothing is left open.
+   */
+  private async offerOpenDialog(showing: number): Promise<void> {
+    const open = await this.openDialogStore.leftAtStart(this.authService.getAuthenticationResponse()?.authToken);
+    if (this.showings.leftSince(showing)) {
+      return;
+    }
+    if (open === null) {
+      this.openDialogStore.clear();
+      return;
+    }
+    await this.openDialogPrompt.offer(open);
   }
 
   /** The server is not told: the session is gone there already, or cannot be reached. */

@@ -9,14 +9,20 @@ import { AudioService } from '../../services/feedback/audio-service';
 import { ToastService } from '../../services/feedback/toast-service';
 import { Logger } from '../../services/logger';
 import { BarcodeService } from '../../services/scanning/barcode-service';
+import { ScanIntake } from '../../services/scanning/scan-intake';
 import { messageText } from '../../services/settings/message-text';
 import { SettingsFieldType } from '../../services/settings/provisioning-file';
+import {
+  MAX_DEVICE_ID,
+  SettingsValueProblem,
+  settingsValueProblems,
+} from '../../services/settings/settings-value-check';
 import {
   SettingsDocument,
   SettingsDocumentError,
   SettingsDocumentField,
   SettingsDocumentProblem,
-  isSettingsDocument,
+  settingsDocumentText,
   readSettingsDocument,
 } from '../../services/settings/settings-document';
 import { errorName } from '../../services/error-name';
@@ -26,6 +32,21 @@ export interface SettingsDocumentTarget {
   acceptsDocument(): boolean;
   applyDocument(document: SettingsDocument): void;
 }
+
+/** A sheet that sets a terminal number or server address the terminal would not work with. */
+class SettingsValueError extends Error {
+  override readonly name = 'SettingsValueError';
+
+  constructor(readonly fields: SettingsValueProblem[]) {
+    super('The settings document is refused (outOfRange)');
+  }
+}
+
+/** What a field takes, as the settings screen says it under the field. */
+const VALUE_RULES: Record<SettingsValueProblem, string> = {
+  baseUrl: 'notification.error.serverAddress',
+  deviceId: 'notification.error.terminalNumber',
+};
 
 /** Each field by the label the form shows it under, so that a notice speaks the operator's words. */
 const FIELD_LABELS: Readonly<Record<SettingsDocumentField, string>> = {
@@ -59,6 +80,7 @@ export class SettingsByScan implements OnDestroy {
   private readonly audioService = inject(AudioService);
   private readonly toastService = inject(ToastService);
   private readonly logger = inject(Logger);
+  private readonly scanIntake = inject(ScanIntake);
 
   private subscription?: Subscription;
   private target?: SettingsDocumentTarget;
@@ -84,8 +106,10 @@ export class SettingsByScan implements OnDestroy {
   private onScan(scan: ScanData): void {
     const target = this.target;
     // A scanner that sends AIM identifiers puts one in front; it is no part of the document.
-    const text = this.barcodeService.removeAimIdentifier(scan.dataString) ?? '';
-    if (!target || !target.acceptsDocument() || !isSettingsDocument(text)) {
+    const text = settingsDocumentText(this.barcodeService.removeAimIdentifier(scan.dataString) ?? '');
+    if (!target || !target.acceptsDocument() || text === null) {
+      // Only settings sheets are taken here.
+      this.scanIntake.refuse(false);
       return;
     }
     // A failure must not break the chain, or every later sheet would be ignored.
@@ -98,6 +122,10 @@ export class SettingsByScan implements OnDestroy {
     let document: SettingsDocument;
     try {
       document = await readSettingsDocument(text);
+      const outOfRange = settingsValueProblems(document.values);
+      if (outOfRange.length > 0) {
+        throw new SettingsValueError(outOfRange);
+      }
     } catch (error) {
       // The screen may have been locked or left meanwhile: then the answer is dropped.
       if (this.target === target && target.acceptsDocument()) {
@@ -118,6 +146,14 @@ export class SettingsByScan implements OnDestroy {
   }
 
   private refuse(error: unknown): void {
+    if (error instanceof SettingsValueError) {
+      this.logger.log('Settings document refused: outOfRange');
+      void this.toastService.showToast(
+        messageText(this.translate, 'settingsDocument.refused', { reason: this.valueReasonOf(error.fields) }),
+        ToastColor.Error,
+      );
+      return;
+    }
     if (!(error instanceof SettingsDocumentError)) {
       this.logger.error('Error while reading a settings document', errorName(error));
       return;
@@ -144,9 +180,23 @@ export class SettingsByScan implements OnDestroy {
           .join(' ');
       case 'tooLong':
         return messageText(this.translate, 'settingsDocument.reason.tooLong', { max: problem.maxLength });
+
       default:
         return messageText(this.translate, `settingsDocument.reason.${problem.kind}`);
     }
+  }
+
+  /** Each field with what it takes, as the settings screen says it under the field. */
+  private valueReasonOf(fields: readonly SettingsValueProblem[]): string {
+    return fields
+      .map((field) =>
+        messageText(this.translate, 'settingsDocument.reason.outOfRange', {
+          field: this.labelsOf([field]),
+          name: field,
+          rule: messageText(this.translate, VALUE_RULES[field], { max: MAX_DEVICE_ID }),
+        }),
+      )
+      .join(' ');
   }
 
   /** The labels of the fields, each once (language id and code are one row of the form). */

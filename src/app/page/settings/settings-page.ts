@@ -28,6 +28,7 @@ import { checkPassword, hashPassword } from '../../services/settings/settings-pa
 import { ScreenHeader } from '../../components/screen-header';
 import { POPUP_CLASS } from '../../components/popup-style';
 import { messageText } from '../../services/settings/message-text';
+import { MAX_DEVICE_ID, isDeviceIdInRange, isServerAddress } from '../../services/settings/settings-value-check';
 import { SettingsDocument } from '../../services/settings/settings-document';
 import { SettingsByScan } from './settings-by-scan';
 import { errorName } from '../../services/error-name';
@@ -85,6 +86,13 @@ export class SettingsPage implements OnInit {
   protected readonly password = signal('');
   protected readonly innerPasswordField = signal('');
   protected readonly languageListOptions = { cssClass: POPUP_CLASS };
+  /**
+   * A field whose typed value the terminal would not work with: the value stays out of the record,
+   * so it is neither in force nor saved, and the field says what it takes.
+   */
+  protected readonly serverProblem = signal(false);
+  protected readonly terminalProblem = signal(false);
+  protected readonly maxDeviceId = MAX_DEVICE_ID;
 
   private readonly serverField = viewChild<IonInput>('serverField');
   private readonly passwordField = viewChild<IonInput>('passwordField');
@@ -119,6 +127,8 @@ export class SettingsPage implements OnInit {
   }
 
   async loadSettings(): Promise<void> {
+    this.serverProblem.set(false);
+    this.terminalProblem.set(false);
     try {
       this.settings.set(await this.settingService.loadSettings());
     } catch (error) {
@@ -167,6 +177,14 @@ export class SettingsPage implements OnInit {
     this.audioService.playSound(SoundId.Click);
     try {
       const record = this.settings();
+      if (this.serverProblem() || this.terminalProblem()) {
+        void this.toastService.showToast(
+          messageText(this.translate, 'notification.error.settingsNotSaved'),
+          ToastColor.Error,
+          this.serverProblem() ? this.serverField() : undefined,
+        );
+        return;
+      }
       const newPassword = this.innerPasswordField();
       if (newPassword !== '') {
         record.settingsPassword = await hashPassword(newPassword);
@@ -228,18 +246,28 @@ export class SettingsPage implements OnInit {
   }
 
   protected onServerInput(value: string | null | undefined): void {
-    this.change((record) => (record.baseUrl = value ?? ''));
+    const text = value ?? '';
+    const taken = text === '' || isServerAddress(text);
+    this.serverProblem.set(!taken);
+    if (taken) {
+      this.change((record) => (record.baseUrl = text));
+    }
   }
 
   protected onTerminalInput(value: string | null | undefined): void {
-    const number = value === null || value === undefined || value.trim() === '' ? NaN : Number(value);
-    this.change((record) => {
-      if (Number.isFinite(number)) {
-        record.deviceId = number;
-      } else {
-        delete record.deviceId;
-      }
-    });
+    const blank = value === null || value === undefined || value.trim() === '';
+    const number = blank ? NaN : Number(value);
+    const taken = blank || isDeviceIdInRange(number);
+    this.terminalProblem.set(!taken);
+    if (taken) {
+      this.change((record) => {
+        if (blank) {
+          delete record.deviceId;
+        } else {
+          record.deviceId = number;
+        }
+      });
+    }
   }
 
   protected onAutoFocusChange(checked: boolean): void {

@@ -2,9 +2,9 @@ import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { LabelType, ScanData } from '../../models/scan-data';
 import { CameraScanResult, DevicePlatform } from '../../platform/device-platform';
-import { EventService, EventTopic } from '../event-service';
 import { Logger } from '../logger';
-import { ScanDeliveryFeed, ScanSource } from './scan-delivery-feed';
+import { ScanSource } from './scan-delivery-feed';
+import { ScanIntake } from './scan-intake';
 
 /** The format names that the camera barcode scanner reports. */
 export enum CameraBarcodeFormat {
@@ -22,10 +22,9 @@ const BACK_BUTTON_RELEASE_DELAY_MS = 1000;
 @Injectable({ providedIn: 'root' })
 export class CameraScannerService {
   private readonly platform = inject(DevicePlatform);
-  private readonly eventService = inject(EventService);
   private readonly translate = inject(TranslateService);
   private readonly logger = inject(Logger);
-  private readonly scanDeliveryFeed = inject(ScanDeliveryFeed);
+  private readonly scanIntake = inject(ScanIntake);
 
   private readonly activeState = signal(false);
   private readonly primaryState = signal(true);
@@ -85,12 +84,11 @@ export class CameraScannerService {
       const result = await this.platform.scanBarcode(String(this.translate.instant('prompt.cameraScanner')));
       if (!result.cancelled) {
         const scanData = this.toScanData(result);
-        this.scanDeliveryFeed.report({
+        this.scanIntake.deliver({
           source: ScanSource.Camera,
           deliveredLabelType: result.format ?? null,
           scanData,
         });
-        this.eventService.publish(EventTopic.ScannerData, scanData);
       }
     } catch (error) {
       this.logger.error('Error during camera scan', error);

@@ -9,7 +9,8 @@ import { barcodeConfiguration, intentConfiguration, keystrokeConfiguration } fro
 import { EventService, EventTopic } from '../event-service';
 import { InfoService } from '../server/info-service';
 import { Logger } from '../logger';
-import { ScanDeliveryFeed, ScanSource } from './scan-delivery-feed';
+import { ScanSource } from './scan-delivery-feed';
+import { ScanIntake } from './scan-intake';
 
 /** Manufacturer names, in lower case, of the devices that carry DataWedge. */
 const DATA_WEDGE_MANUFACTURERS = ['zebra', 'motorola solutions'];
@@ -66,7 +67,7 @@ export class DataWedgeScannerService {
   private readonly cameraScannerService = inject(CameraScannerService);
   private readonly infoService = inject(InfoService);
   private readonly logger = inject(Logger);
-  private readonly scanDeliveryFeed = inject(ScanDeliveryFeed);
+  private readonly scanIntake = inject(ScanIntake);
   private readonly profileSetupState = signal(DataWedgeProfileSetup.NotUsed);
 
   /** How far the profile got with the latest version result. */
@@ -170,12 +171,11 @@ export class DataWedgeScannerService {
     } else if (isScan(intent.action, extras)) {
       const scanData = toScanData(extras);
       const labelType = extras[DataWedgeApi.labelTypeExtra];
-      this.scanDeliveryFeed.report({
+      this.scanIntake.deliver({
         source: ScanSource.DataWedge,
         deliveredLabelType: typeof labelType === 'string' ? labelType : null,
         scanData,
       });
-      this.eventService.publish(EventTopic.ScannerData, scanData);
     }
   }
 

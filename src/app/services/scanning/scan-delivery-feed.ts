@@ -25,6 +25,11 @@ export class ScanDeliveryFeed {
 
   readonly delivered: Observable<ScanDelivery> = this.deliveries.asObservable();
 
+  /** Whether the scanner test listens now. */
+  watched(): boolean {
+    return this.deliveries.observed;
+  }
+
   report(delivery: ScanDelivery): void {
     this.deliveries.next(delivery);
   }

@@ -11,6 +11,7 @@ import {
 import { Endpoint } from '../../models/endpoint';
 import { StorageKey } from '../../models/storage-key';
 import { KeyValueStore } from '../settings/key-value-store';
+import { OpenDialogStore } from './open-dialog-store';
 import { callServer, jsonHeaderSet, sessionUrl, withJsonContentType } from './server-call';
 import { SettingService } from '../settings/setting-service';
 
@@ -18,6 +19,7 @@ import { SettingService } from '../settings/setting-service';
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly store = inject(KeyValueStore);
+  private readonly openDialogStore = inject(OpenDialogStore);
   private readonly http = inject(HttpClient);
   private readonly settingService = inject(SettingService);
   private readonly authenticationResponse = signal<AuthenticationResponse | null>(null);
@@ -52,7 +54,15 @@ export class AuthService {
   /** The held response changes at once; the returned promise completes when the store has it. */
   setAuthenticationResponse(response: AuthenticationResponse | null): Promise<void> {
     this.authenticationResponse.set(response);
-    return this.store.set(StorageKey.AuthenticationResponse, response);
+    const written = this.store.set(StorageKey.AuthenticationResponse, response);
+    if (response === null) {
+      // The session's open step ends with it, once the session itself is gone from the store.
+      written.then(
+        () => this.openDialogStore.clear(),
+        () => undefined,
+      );
+    }
+    return written;
   }
 
   /**

@@ -44,9 +44,9 @@ function catalogueWith(loader: TranslateLoader = new MessageFileLoader()): Trans
 
 describe('message catalogue', () => {
   describe('files', () => {
-    it('hold the same 95 keys in the same order, in the groups of the catalogue', () => {
+    it('hold the same 105 keys in the same order, in the groups of the catalogue', () => {
       const englishKeys = texts(en).map(([key]) => key);
-      expect(englishKeys).toHaveLength(95);
+      expect(englishKeys).toHaveLength(105);
       expect(texts(de).map(([key]) => key)).toEqual(englishKeys);
       expect(Object.keys(en)).toEqual([
         'alertMessage',
@@ -74,6 +74,9 @@ describe('message catalogue', () => {
         'settingsDocument.refused': ['reason'],
         'settingsDocument.reason.wrongType': ['field', 'name', 'type'],
         'settingsDocument.reason.tooLong': ['max'],
+        'settingsDocument.reason.outOfRange': ['field', 'name', 'rule'],
+        'notification.error.terminalNumber': ['max'],
+        'alertMessage.openDialog': ['procedure', 'step'],
       };
       for (const [key, text] of [...texts(en), ...texts(de)]) {
         expect(typeof text, key).toBe('string');

@@ -46,6 +46,10 @@ describe('settings documents', () => {
     ['the mark on a later line', 'deviceId: 4\n' + MARK, false],
     ['an ordinary barcode', '00340123450000000017', false],
     ['an empty scan', '', false],
+    ['a byte-order mark before the mark', '\uFEFF' + MARK + 'deviceId: 4', true],
+    ['blank lines before the mark', '\n  \r\n\t\n' + MARK + 'deviceId: 4', true],
+    ['a byte-order mark and blank lines before the mark', '\uFEFF\n\n' + MARK + 'deviceId: 4', true],
+    ['a text line before the mark', 'hello\n' + MARK, false],
   ])('%s: a settings document is %s', (_name, text, expected) => {
     expect(isSettingsDocument(text)).toBe(expected);
   });

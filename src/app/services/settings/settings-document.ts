@@ -46,11 +46,20 @@ export interface SettingsDocument {
 
 /** Whether `text` starts with the line of the mark (a line end after it, or the end of the text). */
 export function isSettingsDocument(text: string): boolean {
-  if (!text.startsWith(SETTINGS_DOCUMENT_MARK)) {
-    return false;
+  return settingsDocumentText(text) !== null;
+}
+
+/**
+ * The document from its mark on, or null when `text` is none. A byte-order mark and blank lines
+ * before the mark, which some label printers and editors put in, are left out.
+ */
+export function settingsDocumentText(text: string): string | null {
+  const start = text.replace(/^\uFEFF/, '').replace(/^(?:[ \t]*\r?\n)+/, '');
+  if (!start.startsWith(SETTINGS_DOCUMENT_MARK)) {
+    return null;
   }
-  const rest = text.slice(SETTINGS_DOCUMENT_MARK.length);
-  return /^[ \t]*(\r?\n|$)/.test(rest);
+  const rest = start.slice(SETTINGS_DOCUMENT_MARK.length);
+  return /^[ \t]*(\r?\n|$)/.test(rest) ? start : null;
 }
 
 /**

@@ -1,0 +1,171 @@
+import type { Locator, Page } from '@playwright/test';
+import type { ApiOperation } from '../server/api-operation';
+import { card, DEVICE_ID, dialogButton, popups, readyForInput, type OpenTerminal } from './support/dialog-screen';
+import { busyOverlay, consoleLines, deliverScan, expect, holdCall, loginButton, test } from './support/fixtures';
+
+test.use({ scenario: 'test-double-taps.yaml', viewport: { width: 360, height: 640 }, hasTouch: true });
+
+const GUS_SESSION = { authToken: 'gus-token', deviceState: 'ACTIVE' };
+const RECEIPT = 'Receipt: scan the pallet';
+const TASK = 'Task: pick 3';
+const DROPPED = 'log: Tap right after the screen changed dropped';
+
+const menuRow = (page: Page, entry: string): Locator =>
+  page.locator('app-menu-page').getByRole('button', { name: new RegExp(`^${entry}\\b`) });
+
+/** Where a finger taps the control: its middle. */
+async function spotOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (box === null) {
+    throw new Error('The control is not on the screen');
+  }
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function logIn(page: Page, openTerminal: OpenTerminal, user: string): Promise<void> {
+  await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID } });
+  await expect(page.getByLabel('Username')).toBeFocused();
+  await page.getByLabel('Username').fill(user);
+  await page.getByLabel('Password').fill(`${user}-pw`);
+}
+
+async function openReceipt(page: Page, openTerminal: OpenTerminal, loggedIn = false): Promise<void> {
+  if (loggedIn) {
+    await logIn(page, openTerminal, 'lena');
+    await loginButton(page).click();
+  } else {
+    await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID }, session: GUS_SESSION });
+  }
+  await expect(menuRow(page, 'Goods receipt')).toBeEnabled();
+  await menuRow(page, 'Goods receipt').click();
+  await expect(card(page, RECEIPT)).toBeVisible();
+  await readyForInput(page);
+}
+
+/** Waits until the menu's rows take taps. */
+async function menuShown(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/menu$/);
+  await expect(menuRow(page, 'Entry 10')).toBeEnabled();
+}
+
+interface Row {
+  name: string;
+  /** Brings the terminal to the screen whose control the first tap presses; returns that control. */
+  arrange(page: Page, openTerminal: OpenTerminal): Promise<Locator>;
+  /** Waits until the screen that the first tap brings up takes taps. */
+  appeared(page: Page): Promise<void>;
+  /** Calls that the second half would have made. */
+  forbidden: ApiOperation[];
+  /** How many of them the first half makes. */
+  allowed?: Partial<Record<ApiOperation, number>>;
+}
+
+const rows: Row[] = [
+  {
+    name: 'Recovery in the recovery popup: the resumed step is not cancelled',
+    async arrange(page, openTerminal) {
+      await openReceipt(page, openTerminal, true);
+      const held = await holdCall(page, 'submitDialog');
+      await deliverScan(page, '00340123450000000017');
+      await (await held()).abort('connectionrefused');
+      return popups(page).getByRole('button', { name: 'Recovery', exact: true });
+    },
+    async appeared(page) {
+      await expect(popups(page)).toHaveCount(0);
+      await expect(busyOverlay(page)).toHaveCount(0);
+      await expect(dialogButton(page, 'Undo')).toBeVisible();
+    },
+    // The held submission never reached the server.
+    forbidden: ['submitDialog'],
+  },
+  {
+    name: 'Take over: the taken-over task is not paused',
+    async arrange(page, openTerminal) {
+      await logIn(page, openTerminal, 'otto');
+      await loginButton(page).click();
+      return popups(page).getByRole('button', { name: 'Take over' });
+    },
+    async appeared(page) {
+      await expect(card(page, TASK)).toBeVisible();
+      await expect(dialogButton(page, 'Pause')).toBeVisible();
+    },
+    forbidden: ['submitDialog'],
+  },
+  {
+    name: 'Cancel on a dialog: no menu entry starts',
+    async arrange(page, openTerminal) {
+      await openReceipt(page, openTerminal);
+      return dialogButton(page, 'Cancel');
+    },
+    appeared: menuShown,
+    forbidden: ['getDialogByName', 'getMenuByGroupId'],
+    allowed: { getDialogByName: 1 },
+  },
+  {
+    name: 'Menu on the guided screen: no menu entry starts',
+    async arrange(page, openTerminal) {
+      await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID }, session: GUS_SESSION });
+      await expect(menuRow(page, 'Guided work')).toBeEnabled();
+      await menuRow(page, 'Guided work').click();
+      await expect(page.getByText('No work yet')).toBeVisible();
+      return page.getByRole('button', { name: 'Menu', exact: true });
+    },
+    appeared: menuShown,
+    forbidden: ['getDialogByName', 'getMenuByGroupId'],
+  },
+  {
+    name: 'Login: no menu entry starts',
+    async arrange(page, openTerminal) {
+      await logIn(page, openTerminal, 'lena');
+      return loginButton(page);
+    },
+    appeared: menuShown,
+    forbidden: ['getDialogByName', 'getMenuByGroupId'],
+  },
+];
+
+test.describe('the second half of a double tap presses nothing on what its first half brought up', () => {
+  for (const row of rows) {
+    test(row.name, async ({ page, openTerminal, demoServer }) => {
+      const lines = consoleLines(page);
+      const control = await row.arrange(page, openTerminal);
+      const spot = await spotOf(control);
+      await page.touchscreen.tap(spot.x, spot.y);
+      await row.appeared(page);
+      await page.touchscreen.tap(spot.x, spot.y);
+
+      await expect.poll(() => lines).toContain(DROPPED);
+      for (const operation of row.forbidden) {
+        expect(await demoServer.requests({ operation }), operation).toHaveLength(row.allowed?.[operation] ?? 0);
+      }
+      await row.appeared(page);
+    });
+  }
+});
+
+test.describe('a tap after a screen change that is no second half works at once', () => {
+  test('elsewhere on the new screen', async ({ page, openTerminal, demoServer }) => {
+    await openReceipt(page, openTerminal);
+    const cancel = await spotOf(dialogButton(page, 'Cancel'));
+    await page.touchscreen.tap(cancel.x, cancel.y);
+    await menuShown(page);
+    const elsewhere = await spotOf(menuRow(page, 'Goods receipt'));
+    await page.touchscreen.tap(elsewhere.x, elsewhere.y);
+
+    await expect(card(page, RECEIPT)).toBeVisible();
+    expect(await demoServer.requests({ operation: 'getDialogByName' })).toHaveLength(2);
+  });
+
+  test('on the same spot, once the window has passed', async ({ page, openTerminal, demoServer }) => {
+    await page.clock.install();
+    await openReceipt(page, openTerminal);
+    const spot = await spotOf(dialogButton(page, 'Cancel'));
+    await page.touchscreen.tap(spot.x, spot.y);
+    await menuShown(page);
+    await page.clock.fastForward(700);
+    await page.touchscreen.tap(spot.x, spot.y);
+
+    await expect(page).toHaveURL(/\/dialog$/);
+    await expect.poll(async () => (await demoServer.requests({ operation: 'getDialogByName' })).length).toBe(2);
+  });
+});

@@ -1,0 +1,134 @@
+import { DOCUMENT, Injectable, Injector, effect, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter } from 'rxjs';
+import { Clock } from '../../platform/clock';
+import { Logger } from '../logger';
+import { InputService } from './input-service';
+
+/**
+ * How long after something new appeared a tap on the spot of the tap before it still counts as that
+ * tap's second half. Operators leave 80 to 600 ms between the halves of a double tap with gloves on.
+ */
+export const CARRY_OVER_WINDOW_MS = 600;
+
+/** A finger's width: a tap this close to the one before lands on the same spot. */
+export const SAME_SPOT_PX = 40;
+
+/**
+ * Toolkit events after which a different control may stand under the finger: a screen entered, a
+ * popup, window or side menu opened or closed, a notice shown. Caught in the capture phase, so that
+ * the ones that do not bubble are caught too.
+ */
+const APPEARANCE_EVENTS = [
+  'ionViewWillEnter',
+  'ionViewDidEnter',
+  'ionAlertWillPresent',
+  'ionAlertDidPresent',
+  'ionAlertWillDismiss',
+  'ionAlertDidDismiss',
+  'ionModalWillPresent',
+  'ionModalDidPresent',
+  'ionModalWillDismiss',
+  'ionModalDidDismiss',
+  'ionPopoverDidPresent',
+  'ionPopoverDidDismiss',
+  'ionToastDidPresent',
+  'ionDidOpen',
+  'ionDidClose',
+] as const;
+
+interface Tap {
+  x: number;
+  y: number;
+  at: number;
+}
+
+/**
+ * Keeps one gesture to one screen: the second half of a double tap of a finger, landing on whatever the first
+ * half brought up (the next dialog, the menu, the step a popup resumed), presses nothing. Every tap
+ * of the terminal passes here first, so no screen needs a guard of its own. A tap elsewhere, or once
+ * the window has passed, goes through at once.
+ */
+@Injectable({ providedIn: 'root' })
+export class DoubleTapGuard {
+  private readonly document = inject(DOCUMENT);
+  private readonly clock = inject(Clock);
+  private readonly logger = inject(Logger);
+  private readonly inputService = inject(InputService);
+  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
+
+  /** The last tap that went through; null after a key or a scan, which start gestures of their own. */
+  private lastTap: Tap | null = null;
+  private appearedAt = Number.NEGATIVE_INFINITY;
+  private started = false;
+
+  /** Starts watching the terminal's taps; once for the whole run. */
+  start(): void {
+    if (this.started) {
+      return;
+    }
+    this.started = true;
+    const view = this.document.defaultView;
+    view?.addEventListener('click', (event) => this.onClick(event), { capture: true });
+    view?.addEventListener('keydown', () => this.gestureOtherThanTap(), { capture: true });
+    for (const name of APPEARANCE_EVENTS) {
+      this.document.addEventListener(name, () => this.screenAppeared(), { capture: true });
+    }
+    this.router.events.pipe(filter((event) => event instanceof NavigationEnd)).subscribe(() => this.screenAppeared());
+    // The lock lifting uncovers the next dialog, the menu's rows, the screen under a closed window.
+    let locked = this.inputService.isDisabled();
+    effect(
+      () => {
+        const nowLocked = this.inputService.isDisabled();
+        if (locked && !nowLocked) {
+          this.screenAppeared();
+        }
+        locked = nowLocked;
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** Something new has appeared under the operator's finger. */
+  screenAppeared(): void {
+    this.appearedAt = this.clock.now();
+  }
+
+  /** A scan or a key started what comes next, not the last tap. */
+  gestureOtherThanTap(): void {
+    this.lastTap = null;
+  }
+
+  private onClick(event: MouseEvent): void {
+    if (!isTap(event)) {
+      return;
+    }
+    const now = this.clock.now();
+    if (this.isSecondHalf(event, now)) {
+      event.stopImmediatePropagation();
+      event.preventDefault();
+      this.logger.log('Tap right after the screen changed dropped');
+      return;
+    }
+    this.lastTap = { x: event.clientX, y: event.clientY, at: now };
+  }
+
+  private isSecondHalf(event: MouseEvent, now: number): boolean {
+    const last = this.lastTap;
+    return (
+      last !== null &&
+      last.at <= this.appearedAt &&
+      now - this.appearedAt < CARRY_OVER_WINDOW_MS &&
+      Math.hypot(event.clientX - last.x, event.clientY - last.y) <= SAME_SPOT_PX
+    );
+  }
+}
+
+/**
+ * A click of a finger or a pen. A click without a pointer (Enter on a button, a click from code) is
+ * no tap, and a mouse's double click at a desk is two deliberate presses.
+ */
+function isTap(event: MouseEvent): boolean {
+  return event.detail > 0 && 'pointerType' in event && (event.pointerType === 'touch' || event.pointerType === 'pen');
+}

@@ -1,0 +1,77 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { SoundId } from '../../models/sound-id';
+import { ToastColor } from '../../models/toast-color';
+import { EventService, EventTopic } from '../event-service';
+import { AudioService } from '../feedback/audio-service';
+import { DoubleTapGuard } from '../feedback/double-tap-guard';
+import { ToastService } from '../feedback/toast-service';
+import { Logger } from '../logger';
+import { messageText } from '../settings/message-text';
+import { ScanDelivery, ScanDeliveryFeed } from './scan-delivery-feed';
+
+/**
+ * Where every scan enters the terminal, from either scanner. The scanner's own beep has told the
+ * operator that the label was read: a scan that the terminal does not take is refused aloud, so the
+ * operator scans it again rather than walking on with a step not booked.
+ */
+@Injectable({ providedIn: 'root' })
+export class ScanIntake {
+  private readonly eventService = inject(EventService);
+  private readonly scanDeliveryFeed = inject(ScanDeliveryFeed);
+  private readonly audioService = inject(AudioService);
+  private readonly toastService = inject(ToastService);
+  private readonly translate = inject(TranslateService);
+  private readonly doubleTapGuard = inject(DoubleTapGuard);
+  private readonly logger = inject(Logger);
+  private readonly document = inject(DOCUMENT);
+
+  /** Whether the notice of a refused scan stands: a burst of refused scans shows it once. */
+  private noticeStanding = false;
+
+  constructor() {
+    this.document.addEventListener(
+      'ionToastDidDismiss',
+      (event) => {
+        if ((event.target as HTMLIonToastElement | null)?.message === this.noticeText()) {
+          this.noticeStanding = false;
+        }
+      },
+      { capture: true },
+    );
+  }
+
+  /** Hands a scan to the screen that takes scans; refuses it when the screen shown takes none. */
+  deliver(delivery: ScanDelivery): void {
+    this.scanDeliveryFeed.report(delivery);
+    // The scanner test shows the scan and keeps it from the screen below.
+    if (this.scanDeliveryFeed.watched()) {
+      return;
+    }
+    this.doubleTapGuard.gestureOtherThanTap();
+    if (!this.eventService.observed(EventTopic.ScannerData)) {
+      this.refuse(false);
+      return;
+    }
+    this.eventService.publish(EventTopic.ScannerData, delivery.scanData);
+  }
+
+  /**
+   * A screen did not take a scan: the error sound, and with `notice` a notice that it must be
+   * repeated. Nothing of the scan is shown or logged, and nothing is kept for later.
+   */
+  refuse(notice: boolean): void {
+    this.logger.log('Scan not taken');
+    if (notice && !this.noticeStanding) {
+      this.noticeStanding = true;
+      // An error notice plays the error sound itself.
+      void this.toastService.showToast(this.noticeText(), ToastColor.Error);
+    } else {
+      this.audioService.playSound(SoundId.Error);
+    }
+  }
+
+  private noticeText(): string {
+    return messageText(this.translate, 'notification.error.scanNotTaken');
+  }
+}
