@@ -685,11 +685,7 @@ for (const viewport of LANDSCAPE_SIZES) {
   test.describe(`at ${viewport.width}x${viewport.height}`, () => {
     test.use({ viewport });
     for (const { warehouse, language } of LANDSCAPE_RUNS) {
-      // Three notices of three lines each fill a screen 360 px high: whatever the layout, one of them
-      // stands over the field.
-      for (const screen of SCREENS.filter(
-        (shown) => viewport.height >= 400 || shown.name !== 'three failed attempts',
-      )) {
+      for (const screen of SCREENS) {
         test(`${warehouse.scenario} in ${language}, ${screen.name}: targets, no text cut off, legible, nothing for axe`, async ({
           page,
           demoServer,

@@ -49,6 +49,7 @@ import { messageText } from '../services/settings/message-text';
 import { BusyOverlay } from './busy-overlay';
 import { lazyOverlayController } from '../components/lazy-overlay-controller';
 import { InertWhileHidden } from './inert-while-hidden';
+import { HyphenatePipe } from '../components/hyphenate-pipe';
 
 /** The connection poll: the first refresh soon after the shell is shown, then one every 30 seconds. */
 const FIRST_REFRESH_DELAY_MS = 100;
@@ -75,6 +76,7 @@ const REFRESH_PERIOD_MS = 30_000;
     TranslatePipe,
     BusyOverlay,
     InertWhileHidden,
+    HyphenatePipe,
   ],
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
@@ -218,7 +220,8 @@ export class AppShell implements OnInit {
     if (!this.keyboard.keyUsed() || (active !== this.document.body && !active?.closest('ion-menu'))) {
       return;
     }
-    this.keyboard.focusControl(this.shownScreen.menuButton());
+    // After the content under the menu has stopped being inert, which its observer sees a moment later.
+    queueMicrotask(() => this.keyboard.focusControl(this.shownScreen.menuButton()));
   }
 
   protected onSplitPaneVisible(event: Event): void {
