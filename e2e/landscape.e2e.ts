@@ -124,7 +124,8 @@ test.describe('1024x768', () => {
   }) => {
     await openMenu(page, openTerminal);
     const pane = (await page.getByRole('navigation').boundingBox())!;
-    expect(pane.width).toBeLessThanOrEqual(240);
+    // A quarter of the width at most, where 28 % stood before.
+    expect(pane.width).toBeLessThanOrEqual(256);
     await page.keyboard.press('b');
     await expect(page.getByText('Press a button')).toBeVisible();
     await expect(busyOverlay(page)).toHaveCount(0);

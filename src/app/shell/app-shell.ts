@@ -49,7 +49,6 @@ import { messageText } from '../services/settings/message-text';
 import { BusyOverlay } from './busy-overlay';
 import { lazyOverlayController } from '../components/lazy-overlay-controller';
 import { InertWhileHidden } from './inert-while-hidden';
-import { HyphenatePipe } from '../components/hyphenate-pipe';
 
 /** The connection poll: the first refresh soon after the shell is shown, then one every 30 seconds. */
 const FIRST_REFRESH_DELAY_MS = 100;
@@ -76,7 +75,6 @@ const REFRESH_PERIOD_MS = 30_000;
     TranslatePipe,
     BusyOverlay,
     InertWhileHidden,
-    HyphenatePipe,
   ],
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
