@@ -455,6 +455,8 @@ test.describe('information window', () => {
 
   test('is closed by its button only: a tap beside it leaves it open', async ({ page, openTerminal }) => {
     await openTerminal(page, { device: {} });
+    // The start's own focus, with its sound, before the window is asked for.
+    await expect(page.getByRole('textbox', { name: /^Username/ })).toBeFocused();
     await openInfoWindow(page);
     await page.evaluate(() => {
       const roles: string[] = [];
