@@ -477,6 +477,8 @@ test.describe('information window', () => {
 
   test('is closed by the back key, which also releases the input', async ({ page, openTerminal }) => {
     await openTerminal(page, { device: {}, path: '/menu', session: IVY_SESSION });
+    // The menu's own loading holds the input until it is in; the window is opened over a menu that stands.
+    await expect(page.getByRole('main').getByRole('button', { name: /^Simple input/ })).toBeEnabled();
     await openInfoWindow(page);
     await expect(menuEntry(page, 'Logout')).toBeDisabled();
 
