@@ -8,8 +8,14 @@
  *
  * Options: --build <folder> (default dist/simulated), --against <folder>, --runs <n> (7),
  * --rates <list> (6,1), --soak <cycles> (10000, 0 for none), --quick (1x only, a soak of 20 cycles,
- * 20 s for a screen to become ready), --out <file> (dist/bench/bench.json). A build folder is a
+ * 20 s for a screen to become ready, no floor), --floor <folder> (default: bench/floor, built anew
+ * by npm run build:floor), --out <file> (dist/bench/bench.json). A build folder is a
  * simulated build (npm run build:simulated), given as its output folder or its browser/ folder.
+ *
+ * The floor is what this stack can do at all: a login form of two fields and a button in Angular and
+ * Ionic with the terminal's Ionic set-up, CSS and build options (bench/floor). Its cold start is
+ * measured in the same runs, in turn with the builds, and each build's cold start is given as a
+ * multiple of it.
  *
  * Every run is a fresh browser context. Times come from the page's own clock (bench/page-probe.js):
  * a tap counts from its click (the end of the tap; how long the browser took to dispatch it is shown apart), a scan from its delivery, a request from when it went out, an
@@ -20,6 +26,7 @@
  * soak that breaks off is reported, and the benchmark then exits with a failure. Nothing fails on a
  * time: the only limit is how long a screen may take to become ready at all.
  */
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -137,6 +144,17 @@ interface Target {
   results: TargetResults;
 }
 
+/** The floor's build and its cold starts, in ms per rate. */
+interface Floor {
+  dir: string;
+  server: DemoServer;
+  coldStart: Record<string, number[]>;
+  failures: string[];
+  loginScreenScripts?: TargetResults['loginScreenScripts'];
+}
+
+const FLOOR_BUILD = join(REPOSITORY_ROOT, 'dist', 'bench-floor');
+
 function parseOptions() {
   const { values } = parseArgs({
     options: {
@@ -146,6 +164,7 @@ function parseOptions() {
       rates: { type: 'string' },
       soak: { type: 'string' },
       quick: { type: 'boolean', default: false },
+      floor: { type: 'string' },
       out: { type: 'string', default: join(REPOSITORY_ROOT, 'dist', 'bench', 'bench.json') },
     },
   });
@@ -162,7 +181,9 @@ function parseOptions() {
     throw new Error('--runs takes a whole number from 1, --rates numbers from 1 (6,1), --soak a whole number from 0');
   }
   const waitMs = values.quick ? QUICK_WAIT_MS : WAIT_MS;
-  return { build: values.build, against: values.against, runs, rates, soak, waitMs, out: resolve(values.out) };
+  // The quick mode is CI's check that the terminal's paths run; the floor has none of its own.
+  const floor = values.floor ?? (values.quick ? undefined : FLOOR_BUILD);
+  return { build: values.build, against: values.against, floor, runs, rates, soak, waitMs, out: resolve(values.out) };
 }
 
 /** The folder with the index.html of a simulated build, given that folder or its parent. */
@@ -323,6 +344,24 @@ async function runOnce(
   }
 }
 
+/** One cold start of the floor in a fresh context, with the sizes of its scripts on the first. */
+async function runFloor(browser: Browser, floor: Floor, rate: number, withSizes: boolean, waitMs: number) {
+  const { context, page, p } = await openContext(browser, rate, waitMs);
+  try {
+    await page.goto(floor.server.url);
+    const started = await p.result('coldStart');
+    if (withSizes) {
+      floor.loginScreenScripts = scriptSizes(
+        floor.dir,
+        await page.evaluate((until) => window.__pwzBench.loadedScripts(until), started),
+      );
+    }
+    return started;
+  } finally {
+    await context.close();
+  }
+}
+
 /** The soak: ten thousand scan cycles on one dialog, with the heap and the DOM counted after forced collections. */
 async function soak(browser: Browser, target: Target, cycles: number, waitMs: number): Promise<void> {
   const { context, page, cdp, p } = await openContext(browser, 1, waitMs);
@@ -398,7 +437,7 @@ function stats(samples: number[]): Stats {
 
 const ms = (value: number) => value.toFixed(1).padStart(8);
 
-function printTable(targets: Target[], rates: number[]): void {
+function printTable(targets: Target[], floor: Floor | undefined, rates: number[]): void {
   const [self, other] = targets;
   const labelWidth = Math.max(...Object.values(METRICS).map((label) => label.length));
   const head = other
@@ -423,6 +462,18 @@ function printTable(targets: Target[], rates: number[]): void {
       }
       console.log(line);
     }
+    const floorStarts = floor?.coldStart[rate];
+    if (floorStarts?.length) {
+      const f = stats(floorStarts);
+      console.log(
+        `${'cold start of the floor (Angular + Ionic)'.padEnd(labelWidth)}  ${`${rate}x`.padStart(4)}  ${ms(f.median)} ${ms(f.min)} ${ms(f.max)}`,
+      );
+      const ratios = targets
+        .map((target) => [target.name, toFloor(target, floorStarts, rate)] as const)
+        .filter(([, ratio]) => ratio !== undefined)
+        .map(([name, ratio]) => `${name}: ${ratio?.toFixed(2)}`);
+      console.log(`${'cold start ÷ the floor'.padEnd(labelWidth)}  ${`${rate}x`.padStart(4)}  ${ratios.join('   ')}`);
+    }
   }
   console.log('\nLong tasks per path: median count, longest (ms)');
   for (const rate of rates) {
@@ -439,6 +490,12 @@ function printTable(targets: Target[], rates: number[]): void {
         console.log(`  ${label.padEnd(12)} ${`${rate}x`.padStart(4)}   ${cells.join('    ')}`);
       }
     }
+  }
+  if (floor?.loginScreenScripts) {
+    const scripts = floor.loginScreenScripts;
+    console.log(
+      `\nJavaScript of the floor: ${scripts.files} files, ${(scripts.bytes / 1024).toFixed(1)} kB, ${(scripts.gzipBytes / 1024).toFixed(1)} kB gzip`,
+    );
   }
   for (const target of targets) {
     const scripts = target.results.loginScreenScripts;
@@ -460,9 +517,26 @@ function printTable(targets: Target[], rates: number[]): void {
   }
 }
 
+/** A build's median cold start as a multiple of the floor's at the same rate. */
+function toFloor(target: Target, floorStarts: number[] | undefined, rate: number): number | undefined {
+  const starts = target.results.times[rate]?.coldStart;
+  if (!starts?.length || !floorStarts?.length) {
+    return undefined;
+  }
+  return stats(starts).median / stats(floorStarts).median;
+}
+
 async function main(): Promise<void> {
   const options = parseOptions();
   const dirs = [buildFolder(options.build), ...(options.against ? [buildFolder(options.against)] : [])];
+  if (options.floor === FLOOR_BUILD) {
+    execFileSync('npm', ['run', '--silent', 'build:floor'], {
+      cwd: REPOSITORY_ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  }
+  const floorDir = options.floor === undefined ? undefined : buildFolder(options.floor);
+  let floor: Floor | undefined;
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS, headless: true });
   const targets: Target[] = [];
   try {
@@ -476,17 +550,33 @@ async function main(): Promise<void> {
         results: { times: {}, longTasks: {}, failures: [] },
       });
     }
+    if (floorDir) {
+      const server = await startDemoServer({ port: 0, staticDir: floorDir });
+      floor = { dir: floorDir, server, coldStart: {}, failures: [] };
+    }
     for (const target of targets) {
       console.log(`${target.name}: ${target.dir}`);
+    }
+    if (floor) {
+      console.log(`floor: ${floor.dir}`);
     }
     for (const rate of options.rates) {
       for (let run = 0; run < options.runs; run++) {
         // In turn, and each build first every other run, so the machine's drift falls on both alike.
-        for (const target of run % 2 === 0 ? targets : [...targets].reverse()) {
+        const turn: (Target | Floor)[] = floor ? [...targets, floor] : [...targets];
+        for (const target of run % 2 === 0 ? turn : turn.reverse()) {
+          const withSizes = run === 0 && rate === options.rates[0];
+          if (!('results' in target)) {
+            try {
+              (target.coldStart[rate] ??= []).push(await runFloor(browser, target, rate, withSizes, options.waitMs));
+            } catch (error) {
+              target.failures.push(`${rate}x run ${run + 1}: ${errorText(error)}`);
+            }
+            continue;
+          }
           const times: Partial<Record<Metric, number>> = {};
           let longTasks;
           try {
-            const withSizes = run === 0 && rate === options.rates[0];
             longTasks = await runOnce(browser, target, rate, withSizes, options.waitMs, times);
           } catch (error) {
             target.results.failures.push(`${rate}x run ${run + 1}: ${errorText(error)}`);
@@ -515,10 +605,10 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await Promise.all(targets.map((target) => target.server.close()));
+    await Promise.all([...targets, ...(floor ? [floor] : [])].map((target) => target.server.close()));
   }
 
-  printTable(targets, options.rates);
+  printTable(targets, floor, options.rates);
   const report = {
     date: new Date().toISOString(),
     cpu: cpus()[0]?.model ?? 'unknown',
@@ -530,6 +620,11 @@ async function main(): Promise<void> {
         {
           folder: target.dir,
           ...target.results,
+          ...(floor && {
+            coldStartToFloor: Object.fromEntries(
+              options.rates.map((rate) => [rate, toFloor(target, floor?.coldStart[rate], rate) ?? null]),
+            ),
+          }),
           stats: Object.fromEntries(
             Object.entries(target.results.times).map(([rate, metrics]) => [
               rate,
@@ -539,11 +634,23 @@ async function main(): Promise<void> {
         },
       ]),
     ),
+    ...(floor && {
+      floor: {
+        folder: floor.dir,
+        coldStart: floor.coldStart,
+        failures: floor.failures,
+        loginScreenScripts: floor.loginScreenScripts,
+        stats: Object.fromEntries(Object.entries(floor.coldStart).map(([rate, samples]) => [rate, stats(samples)])),
+      },
+    }),
   };
   mkdirSync(dirname(options.out), { recursive: true });
   writeFileSync(options.out, `${JSON.stringify(report, null, 2)}\n`);
   console.log(`\nFigures written to ${options.out}`);
-  const failures = targets.flatMap((target) => target.results.failures.map((failure) => `${target.name}: ${failure}`));
+  const failures = [
+    ...targets.flatMap((target) => target.results.failures.map((failure) => `${target.name}: ${failure}`)),
+    ...(floor?.failures.map((failure) => `floor: ${failure}`) ?? []),
+  ];
   if (failures.length > 0) {
     console.error(`\nFailed:\n  ${failures.join('\n  ')}`);
     process.exitCode = 1;
