@@ -21,20 +21,18 @@
 
     /**
      * Starts watching for `spec` (see ReadySpec in run-bench.ts); `result(key)` answers when it held.
-     * Checked once per animation frame, as the screen is drawn: a check after every mutation forced
-     * a style recalculation each time and made the probe a large part of what it measured.
+     * Checked once per frame, right after the frame is drawn, when the page's styles and layout are
+     * those just drawn: a check after every mutation, or in the frame's own callbacks before the
+     * page's, forced a style recalculation and made the probe a part of what it measured.
      */
     watch(key, spec, timeoutMs) {
       /** @type {Promise<number>} */
       const watching = new Promise((resolve, reject) => {
-        let frame = 0;
         const check = () => {
           if (holds(spec)) {
             const time = performance.now();
             stop();
             resolve(time);
-          } else {
-            frame = requestAnimationFrame(check);
           }
         };
         const timer = setTimeout(() => {
@@ -42,10 +40,12 @@
           reject(new Error(`Not ready within ${timeoutMs} ms: ${JSON.stringify(spec)}`));
         }, timeoutMs);
         const stop = () => {
-          cancelAnimationFrame(frame);
+          afterFrameChecks.delete(check);
           clearTimeout(timer);
         };
+        afterFrameChecks.add(check);
         check();
+        scheduleAfterFrame();
       });
       watching.catch(() => undefined);
       this.watches.set(key, watching);
@@ -102,6 +102,26 @@
       this.watches.clear();
     },
   };
+
+  /** The watches' checks, run together once after each drawn frame while any is waiting. */
+  /** @type {Set<() => void>} */
+  const afterFrameChecks = new Set();
+  let afterFrameScheduled = false;
+  // A message posted in a frame's callbacks is taken up in the first task after that frame is drawn.
+  const afterFrame = new MessageChannel();
+  afterFrame.port1.onmessage = () => {
+    afterFrameScheduled = false;
+    for (const check of [...afterFrameChecks]) {
+      check();
+    }
+    scheduleAfterFrame();
+  };
+  function scheduleAfterFrame() {
+    if (!afterFrameScheduled && afterFrameChecks.size > 0) {
+      afterFrameScheduled = true;
+      requestAnimationFrame(() => afterFrame.port2.postMessage(null));
+    }
+  }
 
   /**
    * What keeps the operator from working: our busy overlay (hidden while not shown), Ionic's loading
