@@ -213,14 +213,15 @@
    * @param {ReadySpec} spec
    */
   function holds(spec) {
+    // First what reads no style: until the page has entered, a check costs the page nothing.
+    if (spec.enteredAfter !== undefined && !((probe.entered[spec.page] ?? -1) > spec.enteredAfter)) {
+      return false;
+    }
     if ([...document.querySelectorAll(BUSY)].some(isDrawn)) {
       return false;
     }
     const page = visiblePage(spec.page);
     if (!page) {
-      return false;
-    }
-    if (spec.enteredAfter !== undefined && !((probe.entered[spec.page] ?? -1) > spec.enteredAfter)) {
       return false;
     }
     if (spec.text !== undefined && !showsText(page, spec.text)) {
