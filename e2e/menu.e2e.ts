@@ -269,9 +269,37 @@ test.describe('a failed session check', () => {
       await page.getByLabel('Password').fill('mia-pw');
       await loginButton(page).click();
       await expect(rowButton(rowOf(page.locator('app-menu-page'), 'Id number'))).toBeEnabled();
-      expect(await operations(demoServer)).toEqual(['authorize', 'authenticate', 'authorize', 'getMenu']);
+      // After a login the session check and the menu go out side by side, in either order.
+      const calls = await operations(demoServer);
+      expect(calls.slice(0, 2)).toEqual(['authorize', 'authenticate']);
+      expect(calls.slice(2).sort()).toEqual(['authorize', 'getMenu']);
     });
   }
+
+  test('after a login, a menu that came before the failed check is never drawn', async ({
+    page,
+    openTerminal,
+    demoServer,
+  }) => {
+    await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID } });
+    await demoServer.fault({ call: 'authorize', kind: 'status', status: 500 });
+    const heldCheck = await holdCall(page, 'authorize');
+    await page.getByLabel('Username').fill('mia');
+    await page.getByLabel('Password').fill('mia-pw');
+    await loginButton(page).click();
+
+    const check = await heldCheck();
+    await expect.poll(async () => (await demoServer.requests({ operation: 'getMenu' }))[0]?.status).toBe(200);
+    await expect(skeletonBars(page)).toHaveCount(5);
+    await expect(rowOf(page.locator('app-menu-page'), 'Id number')).toHaveCount(0);
+    await check.continue();
+
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(notices(page).getByText(NOT_AUTHENTICATED)).toBeVisible();
+    await expect(overlay(page)).toHaveCount(0);
+    expect(await storedSession(page)).toBeNull();
+    await expect(page.locator('app-menu-page').getByText('Id number')).toHaveCount(0);
+  });
 });
 
 test.describe('a refused menu call', () => {

@@ -26,8 +26,10 @@ describe('MenuPreload', () => {
   let authorize: ReturnType<typeof deferred<AuthorizeResponse>>;
   let getMenu: ReturnType<typeof deferred<MenuResponse>>;
   let preload: MenuPreload;
+  let menuCalls: number;
 
   beforeEach(() => {
+    menuCalls = 0;
     token = 'tok';
     authorize = deferred();
     getMenu = deferred();
@@ -42,10 +44,54 @@ describe('MenuPreload', () => {
             setPassive: () => undefined,
           },
         },
-        { provide: MenuService, useValue: { getMenu: () => getMenu.promise } },
+        {
+          provide: MenuService,
+          useValue: {
+            getMenu: () => {
+              menuCalls += 1;
+              return getMenu.promise;
+            },
+          },
+        },
       ],
     });
     preload = TestBed.inject(MenuPreload);
+  });
+
+  describe('the order of the calls', () => {
+    it('asks for the menu beside the check after a login, and draws it only once the check has passed', async () => {
+      preload.preload();
+      await settle();
+      expect(menuCalls).toBe(1);
+      getMenu.resolve(menu);
+      await settle();
+      expect(preload.answered()).toBeUndefined();
+
+      authorize.resolve(active);
+      await settle();
+      expect(preload.answered()).toBe(menu);
+      expect(menuCalls).toBe(1);
+    });
+
+    it('asks for the menu after the check on a later visit, and not at all when the check fails', async () => {
+      const load = preload.take();
+      await settle();
+      expect(menuCalls).toBe(0);
+      authorize.resolve({ stateId: 1, deviceState: 'D' });
+
+      expect(await load.menu).toBeNull();
+      expect(menuCalls).toBe(0);
+    });
+
+    it('gives no menu and no unhandled failure when the check fails beside a failing menu call', async () => {
+      preload.preload();
+      authorize.reject(new Error('no answer'));
+      getMenu.reject(new Error('no answer'));
+      const load = preload.take();
+
+      expect(await load.sessionValid).toBe(false);
+      expect(await load.menu).toBeNull();
+    });
   });
 
   describe('the menu answer in before the menu screen is built', () => {

@@ -4,11 +4,14 @@ import { MenuResponse } from '../../models/menu';
 import { AuthService } from './auth-service';
 import { MenuService } from './menu-service';
 
-/** The menu screen's opening calls: the session check, then the menu once the check has passed. */
+/**
+ * The menu screen's opening calls: the session check and the menu, side by side after a login
+ * answer, else the menu once the check has passed.
+ */
 export interface MenuLoad {
   /** True when the session holds; false when the check failed or reported the session ended. */
   readonly sessionValid: Promise<boolean>;
-  /** The menu answer, asked for as soon as the check has passed; null when the check did not pass. */
+  /** The menu answer, once the check has passed as well; null when the check did not pass. */
   readonly menu: Promise<MenuResponse | null>;
   /** The menu answer once it is in; undefined while the calls run, and after a failed check or call. */
   readonly answer: () => MenuResponse | undefined;
@@ -26,9 +29,13 @@ export class MenuPreload {
 
   private started: { token: string | undefined; load: MenuLoad } | null = null;
 
-  /** Starts the calls for the session just stored, for the menu screen to take. */
+  /**
+   * Starts the calls for the session just stored, for the menu screen to take. The session was
+   * accepted a moment ago, so the menu is asked for beside the check rather than one round trip
+   * after it; it is still shown only once the check has passed.
+   */
   preload(): void {
-    this.started = { token: this.token(), load: this.start() };
+    this.started = { token: this.token(), load: this.start(true) };
   }
 
   /** Forgets a started load that no menu screen took (the navigation to it failed). */
@@ -48,7 +55,7 @@ export class MenuPreload {
   take(): MenuLoad {
     const waiting = this.waiting();
     this.started = null;
-    return waiting ?? this.start();
+    return waiting ?? this.start(false);
   }
 
   private waiting(): MenuLoad | undefined {
@@ -60,21 +67,22 @@ export class MenuPreload {
     return this.authService.getAuthenticationResponse()?.authToken ?? undefined;
   }
 
-  private start(): MenuLoad {
-    const sessionValid = this.authService
-      .loadAuthenticationFromStorage()
+  private start(sideBySide: boolean): MenuLoad {
+    const stored = this.authService.loadAuthenticationFromStorage();
+    const sessionValid = stored
       .then(() => this.authService.authorize())
       .then(
         (answer) => answer?.deviceState !== ENDED_SESSION_DEVICE_STATE,
         () => false,
       );
-    const menu = sessionValid.then((valid) => {
-      if (!valid) {
-        return null;
-      }
+    const getMenu = () => {
       this.authService.setPassive(false);
       return this.menuService.getMenu();
-    });
+    };
+    const early = sideBySide ? stored.then(getMenu) : undefined;
+    // An early answer that the failed check makes moot is nobody's failure.
+    early?.catch(() => undefined);
+    const menu = sessionValid.then((valid) => (valid ? (early ?? getMenu()) : null));
     let answer: MenuResponse | undefined;
     // A load that no screen takes must not report its failure as unhandled; the screen still sees it.
     menu.then(
