@@ -91,6 +91,8 @@ export class LoginPage implements OnDestroy {
   protected readonly password = signal<string | null>(null);
   /** The guided toggle; kept for as long as the screen exists. */
   protected readonly passive = signal(false);
+  /** The guided toggle is no part of the start: it is drawn once the user name field has the focus. */
+  protected readonly guidedToggleShown = signal(false);
 
   private readonly usernameField = viewChild.required<IonInput>('usernameField');
   private readonly passwordField = viewChild.required<IonInput>('passwordField');
@@ -112,7 +114,10 @@ export class LoginPage implements OnDestroy {
   };
 
   ionViewWillEnter(): void {
-    void this.inputService.focus(this.usernameField());
+    void this.inputService
+      .focus(this.usernameField())
+      .catch((error: unknown) => this.logger.error('Error while focusing the input field', errorName(error)))
+      .finally(() => this.guidedToggleShown.set(true));
     this.subscribeToScans();
   }
 
