@@ -14,19 +14,17 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { AuthenticationRequest } from '../../models/authentication';
 import { ScanData } from '../../models/scan-data';
 import { SoundId } from '../../models/sound-id';
 import { AudioService } from '../../services/feedback/audio-service';
 import { AuthService } from '../../services/server/auth-service';
 import { MenuPreload } from '../../services/server/menu-preload';
-import { BarcodeService } from '../../services/scanning/barcode-service';
+import { AuthenticationRequestBuilder } from '../../services/server/authentication-request-builder';
 import { EventService, EventTopic } from '../../services/event-service';
 import { InputService } from '../../services/feedback/input-service';
 import { LoadingService } from '../../services/feedback/loading-service';
 import { Logger } from '../../services/logger';
 import { holdsSession } from '../../services/server/session-takeover-service';
-import { SettingService } from '../../services/settings/setting-service';
 import { SideMenuState } from '../../services/feedback/side-menu-state';
 import { ScanIntake } from '../../services/scanning/scan-intake';
 import { ScreenHeader } from '../../components/screen-header';
@@ -65,11 +63,10 @@ export class LoginPage implements OnDestroy {
   private readonly audioService = inject(AudioService);
   private readonly authService = inject(AuthService);
   private readonly menuPreload = inject(MenuPreload);
-  private readonly barcodeService = inject(BarcodeService);
+  private readonly requestBuilder = inject(AuthenticationRequestBuilder);
   private readonly eventService = inject(EventService);
   private readonly loadingService = inject(LoadingService);
   private readonly logger = inject(Logger);
-  private readonly settingService = inject(SettingService);
   private readonly takeoverPopup = inject(TakeoverPopup);
   private readonly scanIntake = inject(ScanIntake);
   private readonly sideMenu = inject(SideMenuState);
@@ -157,7 +154,7 @@ export class LoginPage implements OnDestroy {
     }
     this.audioService.playSound(SoundId.Click);
     void this.loadingService.presentLoadingSpinner();
-    const request = this.buildAuthenticationRequest();
+    const request = this.requestBuilder.loginRequest(this.username(), this.password(), this.passive());
     let response;
     try {
       response = await this.authService.authenticate(request);
@@ -186,22 +183,6 @@ export class LoginPage implements OnDestroy {
     if (!(await this.leaveFor(passive ? Route.Guided : Route.Menu))) {
       this.menuPreload.drop();
     }
-  }
-
-  private buildAuthenticationRequest(): AuthenticationRequest {
-    const settings = this.settingService.getSettings();
-    const request: AuthenticationRequest = {
-      username: this.barcodeService.removeAimIdentifier(this.username()),
-      password: this.barcodeService.removeAimIdentifier(this.password()),
-      passive: this.passive(),
-    };
-    if (settings.deviceId != null) {
-      request.deviceId = settings.deviceId;
-    }
-    if (settings.languageId != null) {
-      request.languageId = settings.languageId;
-    }
-    return request;
   }
 
   private clearFields(): void {
