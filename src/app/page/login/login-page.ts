@@ -18,22 +18,21 @@ import { ScanData } from '../../models/scan-data';
 import { SoundId } from '../../models/sound-id';
 import { AudioService } from '../../services/feedback/audio-service';
 import { AuthService } from '../../services/server/auth-service';
-import { MenuPreload } from '../../services/server/menu-preload';
-import { AuthenticationRequestBuilder } from '../../services/server/authentication-request-builder';
 import { EventService, EventTopic } from '../../services/event-service';
 import { InputService } from '../../services/feedback/input-service';
 import { LoadingService } from '../../services/feedback/loading-service';
-import { Logger } from '../../services/logger';
-import { holdsSession } from '../../services/server/session-takeover-service';
 import { SideMenuState } from '../../services/feedback/side-menu-state';
 import { ScanIntake } from '../../services/scanning/scan-intake';
 import { ScreenHeader } from '../../components/screen-header';
 import { Route } from '../../models/route';
-import { errorName } from '../../services/error-name';
 import { ScreenNavigation } from '../../services/screen-navigation';
+import { LoginSubmission } from './login-submission';
 import { TakeoverPopup } from './takeover-popup';
 
-/** Where every session starts: typed or scanned credentials, active or guided work. */
+/**
+ * Where every session starts: typed or scanned credentials, active or guided work. The login call
+ * and the takeover popups are its own injectables.
+ */
 @Component({
   selector: 'app-login-page',
   imports: [
@@ -53,7 +52,7 @@ import { TakeoverPopup } from './takeover-popup';
     TranslatePipe,
     ScreenHeader,
   ],
-  providers: [TakeoverPopup],
+  providers: [LoginSubmission, TakeoverPopup],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -62,12 +61,9 @@ export class LoginPage implements OnDestroy {
   private readonly screenNavigation = inject(ScreenNavigation);
   private readonly audioService = inject(AudioService);
   private readonly authService = inject(AuthService);
-  private readonly menuPreload = inject(MenuPreload);
-  private readonly requestBuilder = inject(AuthenticationRequestBuilder);
   private readonly eventService = inject(EventService);
   private readonly loadingService = inject(LoadingService);
-  private readonly logger = inject(Logger);
-  private readonly takeoverPopup = inject(TakeoverPopup);
+  private readonly submission = inject(LoginSubmission);
   private readonly scanIntake = inject(ScanIntake);
   private readonly sideMenu = inject(SideMenuState);
   protected readonly inputService = inject(InputService);
@@ -85,7 +81,10 @@ export class LoginPage implements OnDestroy {
   private leavingFor: Route | null = null;
 
   constructor() {
-    this.takeoverPopup.connect({
+    this.submission.connect({
+      username: this.username,
+      password: this.password,
+      passive: this.passive,
       usernameField: { setFocus: () => this.usernameField().setFocus() },
       rememberCredentials: () => this.rememberCredentials(),
       leaveFor: (route) => this.leaveFor(route),
@@ -153,36 +152,7 @@ export class LoginPage implements OnDestroy {
       return;
     }
     this.audioService.playSound(SoundId.Click);
-    void this.loadingService.presentLoadingSpinner();
-    const request = this.requestBuilder.loginRequest(this.username(), this.password(), this.passive());
-    let response;
-    try {
-      response = await this.authService.authenticate(request);
-      if (!holdsSession(response)) {
-        // An empty answer decodes to null: storing it would end the login silently, fields emptied.
-        throw new Error('The login answer holds no session');
-      }
-    } catch (error) {
-      this.takeoverPopup.onLoginFailure(error, request);
-      return;
-    }
-    // The overlay and the lock stay until the next screen stands: a tap in between would log in again.
-    const stored = this.authService.setAuthenticationResponse(response);
-    const passive = this.passive();
-    if (!passive) {
-      // The menu's session check and menu request start now, while the menu screen is being built.
-      this.menuPreload.preload();
-    }
-    this.rememberCredentials();
-    try {
-      await stored;
-    } catch (error) {
-      this.logger.error('Error while storing the session', errorName(error));
-    }
-    this.authService.setPassive(passive);
-    if (!(await this.leaveFor(passive ? Route.Guided : Route.Menu))) {
-      this.menuPreload.drop();
-    }
+    await this.submission.submit();
   }
 
   private clearFields(): void {

@@ -20,8 +20,11 @@ export interface TakeoverPopupHost {
   readonly usernameField: FocusTarget;
   /** Remembers the login fields' texts as the session's credentials. */
   rememberCredentials(): void;
-  /** Navigates on with the busy overlay still up; the screen ends it once it has gone, or when it stays. */
-  leaveFor(route: Route): Promise<unknown>;
+  /**
+   * Navigates on with the busy overlay still up; the screen ends it once it has gone, or when it
+   * stays. True when the navigation happened.
+   */
+  leaveFor(route: Route): Promise<boolean>;
   clearFields(): void;
 }
 
