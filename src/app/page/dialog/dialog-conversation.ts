@@ -1,30 +1,22 @@
-import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { TranslateService } from '@ngx-translate/core';
 import { DialogButton, DialogRequest, DialogResponse, InputEntry } from '../../models/dialog';
-import { ErrorResponse, MessageCode } from '../../models/response-message';
+import { Route } from '../../models/route';
 import { ScanData } from '../../models/scan-data';
 import { SoundId } from '../../models/sound-id';
-import { ToastColor } from '../../models/toast-color';
 import { listOf } from '../../models/wire-value';
 import { AudioService } from '../../services/feedback/audio-service';
 import { FocusTarget, InputService } from '../../services/feedback/input-service';
 import { LoadingService } from '../../services/feedback/loading-service';
-import { ToastService } from '../../services/feedback/toast-service';
 import { Logger } from '../../services/logger';
-import { AuthService } from '../../services/server/auth-service';
-import { DialogPreload } from '../../services/server/dialog-preload';
-import { DialogService } from '../../services/server/dialog-service';
-import { OpenDialogStore } from '../../services/server/open-dialog-store';
-import { ServerCallError, statusOf } from '../../services/server/server-call-error';
-import { SessionEndService } from '../../services/server/session-end-service';
-import { messageText } from '../../services/settings/message-text';
-import { Route } from '../../models/route';
 import { DialogRequestBuilder } from '../../services/server/dialog-request-builder';
+import { DialogService } from '../../services/server/dialog-service';
+import { statusOf } from '../../services/server/server-call-error';
+import { SessionEndService } from '../../services/server/session-end-service';
+import { DialogNotices } from './dialog-notices';
 import { DialogTransition, dialogTransitionOf } from './dialog-transition';
 import { RecoveryPopup, RecoveryPopupHost } from './recovery-popup';
 import { RepeatedGestureFilter } from './repeated-gesture-filter';
-import { ScreenShowings } from '../screen-showings';
 
 /** What the conversation needs of the screen that draws it. */
 export interface DialogView {
@@ -36,28 +28,23 @@ export interface DialogView {
 }
 
 /**
- * The dialog screen's exchange with the server: the dialog shown and the field's text, the loading,
- * the three kinds of submission, their answers, notices and transitions, and what follows a failed call.
- * The screen provides it and hands it its view.
+ * The dialog screen's submitting: the dialog shown and the field's text, the busy state, the three
+ * kinds of submission with their repeated gestures, their answers, notices and transitions, and what
+ * follows a failed call. The loading shows what it loads here. The screen provides it and hands it its view.
  */
 @Injectable()
 export class DialogConversation implements RecoveryPopupHost {
   private readonly router = inject(Router);
-  private readonly translate = inject(TranslateService);
   private readonly audioService = inject(AudioService);
-  private readonly authService = inject(AuthService);
-  private readonly dialogPreload = inject(DialogPreload);
   private readonly dialogService = inject(DialogService);
   private readonly inputService = inject(InputService);
   private readonly loadingService = inject(LoadingService);
   private readonly logger = inject(Logger);
-  private readonly openDialogStore = inject(OpenDialogStore);
+  private readonly notices = inject(DialogNotices);
   private readonly recoveryPopup = inject(RecoveryPopup);
   private readonly repeatedGestures = inject(RepeatedGestureFilter);
   private readonly requestBuilder = inject(DialogRequestBuilder);
   private readonly sessionEndService = inject(SessionEndService);
-  private readonly showings = inject(ScreenShowings);
-  private readonly toastService = inject(ToastService);
 
   private readonly dialog = signal<Partial<DialogResponse>>({});
   private readonly scan = signal<ScanData>({});
@@ -65,7 +52,6 @@ export class DialogConversation implements RecoveryPopupHost {
   readonly dialogResponse = this.dialog.asReadonly();
   /** The text behind the input field and the label type of the scan that last filled it. */
   readonly scanData = this.scan.asReadonly();
-  readonly passive = this.authService.passive;
   readonly input = computed(() => this.dialog().input ?? null);
   readonly selectionShown = computed(() => this.dialog().inputEntries !== null);
   readonly entries = computed(() => listOf(this.dialog().inputEntries));
@@ -76,13 +62,6 @@ export class DialogConversation implements RecoveryPopupHost {
    * input lock: the lock is down meanwhile, and a scan of the same burst must not send again.
    */
   private settlingFailure = false;
-
-  constructor() {
-    effect(() => {
-      const dialog = this.dialog();
-      untracked(() => this.keepShownDialog(dialog));
-    });
-  }
 
   /** The screen that draws the dialog; focus and scrolling go to it. */
   connect(view: DialogView): void {
@@ -129,123 +108,6 @@ export class DialogConversation implements RecoveryPopupHost {
     this.scan.set({ dataString: scan.dataString, labelType: scan.labelType });
   }
 
-  // --- Loading ---
-
-  /** Reads the stored session before the dialog is loaded; without one the calls go out without a token. */
-  async loadSession(): Promise<void> {
-    try {
-      await this.authService.loadAuthenticationFromStorage();
-    } catch (error) {
-      this.logger.error('Error while loading the session', error);
-    }
-  }
-
-  /**
-   * Loads the dialog to show: the one a restart left open, handed over, assigned in guided mode, or
-   * the chosen menu entry's.
-   */
-  async loadDialog(): Promise<void> {
-    const resumed = this.openDialogStore.takeResumed();
-    if (resumed !== null) {
-      // As it was shown before the restart: its next submission goes to its uri with its stateId.
-      this.dialog.set(resumed.dialog);
-      this.repeatedGestures.reset();
-      void this.dismissLoadingSpinnerAndFocus(true);
-      return;
-    }
-    if (this.authService.passive()) {
-      const handedOver = this.dialogService.tempDialogResponse();
-      if (handedOver !== null) {
-        this.dialogService.setTempDialogResponse(null);
-        this.dialog.set(handedOver);
-        this.repeatedGestures.reset();
-        return;
-      }
-      await this.loadWith(() => this.dialogService.getDialogGuided(), true);
-      return;
-    }
-    const entry = this.dialogService.selectedMenuEntry();
-    if (!entry) {
-      await this.router.navigateByUrl(Route.Menu);
-      return;
-    }
-    // The menu's tap asked for it already, when it chose this entry.
-    const started = this.dialogPreload.take(entry);
-    await this.loadWith(() => started ?? this.dialogService.getDialogByName(entry.procedure ?? ''), false);
-  }
-
-  private async loadWith(load: () => Promise<DialogResponse>, guided: boolean): Promise<void> {
-    const showing = this.showings.current();
-    void this.loadingService.presentLoadingSpinner();
-    try {
-      const dialog = dialogOf(await load());
-      if (this.showings.leftSince(showing)) {
-        return;
-      }
-      if (guided) {
-        // The uri and state only: the dialog's texts may repeat what was scanned.
-        this.logger.log('Guided dialog', { uri: dialog.uri, stateName: dialog.stateName });
-      }
-      this.dialog.set(dialog);
-      this.repeatedGestures.reset();
-      this.preFill(dialog);
-    } catch (error) {
-      if (this.showings.leftSince(showing)) {
-        return;
-      }
-      // Also an answer that is no dialog at all: the screen keeps what it showed.
-      this.onLoadFailure(error);
-      return;
-    }
-    void this.dismissLoadingSpinnerAndFocus(false);
-  }
-
-  /**
-   * A dialog the screen stays on is kept for a restart; one that leads to the menu or the guided
-   * screen ends the procedure or task, and nothing is left open.
-   */
-  private keepShownDialog(dialog: Partial<DialogResponse>): void {
-    if (dialogTransitionOf(dialog.stateName) !== DialogTransition.Stay) {
-      this.openDialogStore.clear();
-      return;
-    }
-    const authToken = this.authService.getAuthenticationResponse()?.authToken;
-    if (typeof dialog.uri !== 'string' || typeof authToken !== 'string') {
-      return;
-    }
-    const passive = this.authService.passive();
-    this.openDialogStore.keep({
-      authToken,
-      passive,
-      menuEntry: passive ? null : (this.dialogService.selectedMenuEntry() ?? null),
-      dialog: dialog as DialogResponse,
-    });
-  }
-
-  private onLoadFailure(error: unknown): void {
-    void this.loadingService.dismissLoadingSpinner();
-    const status = statusOf(error);
-    if (status === 404) {
-      const body = error instanceof ServerCallError ? error.body : {};
-      void this.toastService.showToast(this.notAvailableText(body), ToastColor.Error);
-      void this.router.navigateByUrl(Route.Menu);
-    } else if (status === 401) {
-      void this.invalidateAuthentication();
-    }
-    this.logger.error('Error while loading Dialog', error);
-  }
-
-  /** The last "error.dialog.no_available" text of a 404 body, else the general text. */
-  private notAvailableText(body: ErrorResponse): string {
-    let text: string = messageText(this.translate, 'notification.error.unknownError');
-    for (const entry of listOf(body.errors)) {
-      if (entry?.code === MessageCode.DialogNotAvailable && typeof entry.text === 'string') {
-        text = entry.text;
-      }
-    }
-    return text;
-  }
-
   // --- Ending the busy state and the session ---
 
   /**
@@ -274,13 +136,6 @@ export class DialogConversation implements RecoveryPopupHost {
   /** The recovery popup's logout: the session is cleared on the terminal only; the server is not told. */
   backToLogin(): void {
     void this.sessionEndService.logOut(false);
-  }
-
-  /** Leaves a dialog that offers nothing to do for the menu; the server is not asked. */
-  leaveDeadEnd(): void {
-    this.logger.log('Dialog without anything to do left for the menu');
-    this.openDialogStore.clear();
-    void this.router.navigateByUrl(Route.Menu);
   }
 
   // --- Submissions ---
@@ -342,22 +197,8 @@ export class DialogConversation implements RecoveryPopupHost {
     this.logger.error(failureLine, error);
     await this.followUpFailure(error);
     if ((statusOf(error) ?? 0) >= 500) {
-      this.showNotConfirmed(error);
+      this.notices.showNotConfirmed(error, this.fieldFocusTarget());
     }
-  }
-
-  /**
-   * A server fault answered the step: it may or may not have been booked, so the operator is told
-   * to try again, with the server's own errors when it sent any.
-   */
-  private showNotConfirmed(error: unknown): void {
-    const errors = error instanceof ServerCallError ? listOf(error.body.errors) : [];
-    const texts = errors.filter((entry) => typeof entry?.text === 'string');
-    const message =
-      texts.length > 0
-        ? this.toastService.createMessageFromResponse(texts)
-        : messageText(this.translate, 'notification.error.stepNotConfirmed');
-    void this.toastService.showToast(message, ToastColor.Error, this.fieldFocusTarget());
   }
 
   /**
@@ -389,7 +230,7 @@ export class DialogConversation implements RecoveryPopupHost {
     this.dialog.set(answer);
     this.preFill(answer);
     this.repeatedGestures.answered(null, false);
-    this.showNotice(answer);
+    this.notices.showNotice(answer, this.fieldFocusTarget());
     switch (dialogTransitionOf(answer.stateName)) {
       case DialogTransition.Menu:
         // The overlay and the lock stay: the menu screen takes them over and ends them once its menu is there.
@@ -425,13 +266,13 @@ export class DialogConversation implements RecoveryPopupHost {
     this.preFill(answer);
     this.repeatedGestures.answered(scanned, this.scan().dataString === '');
     void this.dismissLoadingSpinnerAndFocus(true);
-    this.showNotice(answer);
+    this.notices.showNotice(answer, this.fieldFocusTarget());
     this.followStateName(answer);
   }
 
   /** The answer to a photo: notice and transition first, then the dialog with an empty field, never scrolled. */
   applyPictureAnswer(answer: DialogResponse): void {
-    this.showNotice(answer);
+    this.notices.showNotice(answer, this.fieldFocusTarget());
     this.followStateName(answer);
     this.dialog.set(answer);
     this.scan.set({ dataString: '' });
@@ -450,30 +291,23 @@ export class DialogConversation implements RecoveryPopupHost {
     await this.view?.scrollToTop();
   }
 
+  /**
+   * A dialog loaded anew replaces the one shown: the gesture filter starts over, and with `preFill`
+   * a preset content of its input becomes the field's text.
+   */
+  showLoaded(dialog: DialogResponse, preFill: boolean): void {
+    this.dialog.set(dialog);
+    this.repeatedGestures.reset();
+    if (preFill) {
+      this.preFill(dialog);
+    }
+  }
+
   /** A preset content of the answer's input becomes the field's text; the label type stays. */
   private preFill(dialog: DialogResponse): void {
     const content = dialog.input?.content;
     if (content !== null && content !== undefined) {
       this.scan.update((scanData) => ({ ...scanData, dataString: String(content) }));
-    }
-  }
-
-  /** The answer's errors, else its infos, in one notice whose OK gives the field the focus again. */
-  private showNotice(answer: DialogResponse): void {
-    const errors = listOf(answer.errors);
-    const infos = listOf(answer.infos);
-    if (errors.length > 0) {
-      void this.toastService.showToast(
-        this.toastService.createMessageFromResponse(errors),
-        ToastColor.Error,
-        this.fieldFocusTarget(),
-      );
-    } else if (infos.length > 0) {
-      void this.toastService.showToast(
-        this.toastService.createMessageFromResponse(infos),
-        ToastColor.Warning,
-        this.fieldFocusTarget(),
-      );
     }
   }
 
@@ -484,7 +318,7 @@ export class DialogConversation implements RecoveryPopupHost {
 }
 
 /** The answer as a dialog; an answer that is not even a record fails like a call. */
-function dialogOf(answer: unknown): DialogResponse {
+export function dialogOf(answer: unknown): DialogResponse {
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
     throw new Error('The answer is not a dialog');
   }

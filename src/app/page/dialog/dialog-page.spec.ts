@@ -24,13 +24,8 @@ import {
 } from '../../services/server/testing/server-client-testing';
 import { SettingService } from '../../services/settings/setting-service';
 import { Route } from '../../models/route';
-import { DialogConversation } from './dialog-conversation';
 import { DialogPage } from './dialog-page';
-import { PhotoFlow } from './photo-flow';
-import { RecoveryPopup } from './recovery-popup';
-import { RepeatedGestureFilter } from './repeated-gesture-filter';
 import { settle } from '../../testing/settle';
-import { ScreenShowings } from '../screen-showings';
 
 /** The busy overlay as a lock only: shown at once, and gone at once unless the test holds it. */
 class InstantLoadingService implements Pick<LoadingService, 'presentLoadingSpinner' | 'dismissLoadingSpinner'> {
@@ -109,17 +104,10 @@ describe('DialogPage', () => {
     });
     popup = { present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) };
     createPopup = vi.fn(async () => popup);
+    // The screen's own flows as it provides them, with the popup it opens held here.
     TestBed.overrideComponent(DialogPage, {
-      set: {
-        providers: [
-          { provide: AlertController, useValue: { create: createPopup } },
-          DialogConversation,
-          PhotoFlow,
-          RecoveryPopup,
-          RepeatedGestureFilter,
-          ScreenShowings,
-        ],
-      },
+      remove: { providers: [AlertController] },
+      add: { providers: [{ provide: AlertController, useValue: { create: createPopup } }] },
     });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', {

@@ -42,13 +42,14 @@ import { KeyboardService } from '../../services/feedback/keyboard-service';
 import { SideMenuState } from '../../services/feedback/side-menu-state';
 import { CameraScannerService } from '../../services/scanning/camera-scanner-service';
 import { ScanIntake } from '../../services/scanning/scan-intake';
-import { DialogService } from '../../services/server/dialog-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { AppIcon } from '../../components/app-icon';
 import { ScreenHeader } from '../../components/screen-header';
 import { POPUP_CLASS } from '../../components/popup-style';
 import { KeepAboveNotices } from '../../components/keep-above-notices';
 import { DialogConversation } from './dialog-conversation';
+import { DialogLoading } from './dialog-loading';
+import { DialogNotices } from './dialog-notices';
 import { PhotoFlow } from './photo-flow';
 import { RecoveryPopup } from './recovery-popup';
 import { RepeatedGestureFilter } from './repeated-gesture-filter';
@@ -87,7 +88,7 @@ const PASSIVE_BADGE = '13 ';
 /**
  * Where the operator works: shows the server's current dialog and sends what is typed, scanned,
  * chosen or pressed back, following the server's answers to the menu or the guided screen. The
- * exchange with the server, the photo flow and the recovery popup are its own injectables.
+ * loading, the submitting, the notices, the photo flow and the recovery popup are its own injectables.
  */
 @Component({
   selector: 'app-dialog-page',
@@ -112,7 +113,16 @@ const PASSIVE_BADGE = '13 ';
     HyphenatePipe,
     ScreenHeader,
   ],
-  providers: [AlertController, DialogConversation, PhotoFlow, RecoveryPopup, RepeatedGestureFilter, ScreenShowings],
+  providers: [
+    AlertController,
+    DialogConversation,
+    DialogLoading,
+    DialogNotices,
+    PhotoFlow,
+    RecoveryPopup,
+    RepeatedGestureFilter,
+    ScreenShowings,
+  ],
   templateUrl: './dialog-page.html',
   styleUrl: './dialog-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -120,11 +130,11 @@ const PASSIVE_BADGE = '13 ';
 })
 export class DialogPage implements OnDestroy {
   private readonly conversation = inject(DialogConversation);
+  private readonly loading = inject(DialogLoading);
   private readonly photoFlow = inject(PhotoFlow);
   private readonly showings = inject(ScreenShowings);
   private readonly audioService = inject(AudioService);
   private readonly cameraScanner = inject(CameraScannerService);
-  private readonly dialogService = inject(DialogService);
   private readonly eventService = inject(EventService);
   private readonly inputService = inject(InputService);
   private readonly settingService = inject(SettingService);
@@ -137,8 +147,8 @@ export class DialogPage implements OnDestroy {
   protected readonly dialogResponse = this.conversation.dialogResponse;
   /** The text behind the input field and the label type of the scan that last filled it. */
   protected readonly scanData = this.conversation.scanData;
-  protected readonly menuEntry = this.dialogService.selectedMenuEntry;
-  protected readonly passive = this.conversation.passive;
+  protected readonly menuEntry = this.loading.menuEntry;
+  protected readonly passive = this.loading.passive;
   protected readonly passiveBadge = PASSIVE_BADGE;
   protected readonly locked = computed(() => this.inputService.isDisabled());
   /** The dialog's layout is built when the lock first lifts; until then only the placeholder stands. */
@@ -240,7 +250,7 @@ export class DialogPage implements OnDestroy {
 
   /** Loads the dialog to show: handed over, assigned in guided mode, or the chosen menu entry's. */
   loadDialog(): Promise<void> {
-    return this.conversation.loadDialog();
+    return this.loading.loadDialog();
   }
 
   /** Takes the subscription to scans; the screen holds one at a time. */
@@ -252,7 +262,7 @@ export class DialogPage implements OnDestroy {
   }
 
   private async showScreen(): Promise<void> {
-    await this.conversation.loadSession();
+    await this.loading.loadSession();
     if (!this.onScreen()) {
       return;
     }
@@ -404,7 +414,7 @@ export class DialogPage implements OnDestroy {
       return;
     }
     this.audioService.playSound(SoundId.Click);
-    this.conversation.leaveDeadEnd();
+    this.loading.leaveDeadEnd();
   }
 
   /** A submission runs, or the photo flow does: its picture goes to the step it was taken for. */
