@@ -28,6 +28,8 @@ import { Route } from '../../models/route';
 import { ScreenNavigation } from '../../services/screen-navigation';
 import { LoginSubmission } from './login-submission';
 import { TakeoverPopup } from './takeover-popup';
+import { Logger } from '../../services/logger';
+import { errorName } from '../../services/error-name';
 
 /**
  * Where every session starts: typed or scanned credentials, active or guided work. The login call
@@ -66,6 +68,7 @@ export class LoginPage implements OnDestroy {
   private readonly submission = inject(LoginSubmission);
   private readonly scanIntake = inject(ScanIntake);
   private readonly sideMenu = inject(SideMenuState);
+  private readonly logger = inject(Logger);
   protected readonly inputService = inject(InputService);
 
   /** Exactly what was typed or scanned, AIM identifier included; none until first filled. */
