@@ -200,6 +200,8 @@ test.describe('a settings document scanned anywhere else is an ordinary scan', (
     await deliverScan(page, document, QR);
     await expect(page.locator('app-scanner-test-window').getByRole('region', { name: 'Scan 1' })).toBeVisible();
     await page.locator('app-scanner-test-window').getByRole('button', { name: 'Close', exact: true }).click();
+    // The information window's own Close, once the scanner test's has gone with its window.
+    await expect(page.locator('app-scanner-test-window')).toHaveCount(0);
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(notices(page)).toHaveCount(0);
