@@ -173,6 +173,8 @@ test.describe('the menu and its windows', () => {
     await openMenu(page, openTerminal);
     await tabTo(page, menuButton(page));
     await page.keyboard.press('Enter');
+    // The chip is drawn anew when the first refresh ends: the focus would go with the one it replaces.
+    await expect(sideMenu(page).locator('ion-chip ion-spinner')).toHaveCount(0);
     await tabTo(page, sideMenu(page).locator('ion-chip'));
     await expectVisibleRing(page, 'white', 'connection chip');
   });
