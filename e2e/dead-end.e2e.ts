@@ -1,13 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { card, DEVICE_ID, dialogButton } from './support/dialog-screen';
 import { consoleLines, expect, pressBack, test } from './support/fixtures';
+import { GUS_SESSION, menuRow } from './support/gestures';
 
 test.use({ scenario: 'test-double-taps.yaml', viewport: { width: 360, height: 640 } });
-
-const GUS_SESSION = { authToken: 'gus-token', deviceState: 'ACTIVE' };
-
-const menuRow = (page: Page, entry: string): Locator =>
-  page.locator('app-menu-page').getByRole('button', { name: new RegExp(`^${entry}\\b`) });
 
 test.describe('a dialog that offers nothing to do still leads on to the menu, sending nothing', () => {
   const ways = [

@@ -2,16 +2,13 @@ import type { Locator, Page } from '@playwright/test';
 import type { ApiOperation } from '../server/api-operation';
 import { card, DEVICE_ID, dialogButton, popups, readyForInput, type OpenTerminal } from './support/dialog-screen';
 import { busyOverlay, consoleLines, deliverScan, expect, holdCall, loginButton, test } from './support/fixtures';
+import { GUS_SESSION, menuRow } from './support/gestures';
 
 test.use({ scenario: 'test-double-taps.yaml', viewport: { width: 360, height: 640 }, hasTouch: true });
 
-const GUS_SESSION = { authToken: 'gus-token', deviceState: 'ACTIVE' };
 const RECEIPT = 'Receipt: scan the pallet';
 const TASK = 'Task: pick 3';
 const DROPPED = 'log: Tap right after the screen changed dropped';
-
-const menuRow = (page: Page, entry: string): Locator =>
-  page.locator('app-menu-page').getByRole('button', { name: new RegExp(`^${entry}\\b`) });
 
 /** Where a finger taps the control: its middle. */
 async function spotOf(locator: Locator): Promise<{ x: number; y: number }> {

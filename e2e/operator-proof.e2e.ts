@@ -1,4 +1,4 @@
-import type { Locator, Page, Route as PlaywrightRoute } from '@playwright/test';
+import type { Page, Route as PlaywrightRoute } from '@playwright/test';
 import { StorageKey } from '../src/app/models/storage-key';
 import {
   card,
@@ -23,30 +23,13 @@ import {
   test,
   type DemoServerClient,
 } from './support/fixtures';
+import { GUS_SESSION, LABEL, PALLET, QTY, SSCC, logInAsLena, menuRow } from './support/gestures';
 
 test.use({ scenario: 'test-gestures.yaml' });
 
-/** gus's open session on device 5, on the menu (test-gestures). */
-const GUS_SESSION = { authToken: 'gus-token', deviceState: 'ACTIVE' };
-const SSCC = '00340123450000000017';
-const PALLET = 'Receipt 1: scan the pallet';
-const LABEL = 'Receipt 2: scan the content label';
-const QTY = 'Receipt 3: type the quantity';
 /** Where a terminal whose stored base URL does not count sends its requests. */
 const DEFAULT_API = 'http://localhost:8080/api';
 const CONNECTION_REFUSED = "A connection to the server couldn't be established.";
-
-const menuRow = (page: Page, entry: string): Locator =>
-  page.locator('app-menu-page').getByRole('button', { name: new RegExp(`^${entry}`) });
-
-/** Logs lena in on the login screen, which remembers her credentials for a recovery. */
-async function logInAsLena(page: Page, openTerminal: OpenTerminal): Promise<void> {
-  await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID } });
-  await expect(page.getByLabel('Username')).toBeFocused();
-  await page.getByLabel('Username').fill('lena');
-  await page.getByLabel('Password').fill('lena-pw');
-  await loginButton(page).click();
-}
 
 /** Opens gus's menu, or lena's after a login, and chooses the entry; waits until its first dialog takes input. */
 async function openProcedure(
@@ -365,11 +348,7 @@ test.describe('a stored setting of the wrong type counts as absent', () => {
         const response = await route.fetch({ url: route.request().url().replace(DEFAULT_API, demoServer.apiUrl) });
         await route.fulfill({ response, headers: { ...response.headers(), ...cors } });
       });
-      await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID, [name]: value } });
-      await expect(page.getByLabel('Username')).toBeFocused();
-      await page.getByLabel('Username').fill('lena');
-      await page.getByLabel('Password').fill('lena-pw');
-      await loginButton(page).click();
+      await logInAsLena(page, openTerminal, { [name]: value });
 
       await expect(page).toHaveURL(/\/menu$/);
       await expect(menuRow(page, 'Goods receipt')).toBeEnabled();

@@ -1,20 +1,13 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { StorageKey } from '../src/app/models/storage-key';
 import type { DialogRequest } from '../src/app/models/dialog';
 import { card, DEVICE_ID, dialogButton, popups, readyForInput, type OpenTerminal } from './support/dialog-screen';
-import { deliverScan, expect, loginButton, storedRecord, test, type DemoServerClient } from './support/fixtures';
+import { deliverScan, expect, storedRecord, test, type DemoServerClient } from './support/fixtures';
+import { GUS_SESSION, LABEL, PALLET, QTY, SSCC, logInAsLena, menuRow } from './support/gestures';
 
 test.use({ scenario: 'test-gestures.yaml' });
 
-const GUS_SESSION = { authToken: 'gus-token', deviceState: 'ACTIVE' };
-const SSCC = '00340123450000000017';
-const PALLET = 'Receipt 1: scan the pallet';
-const LABEL = 'Receipt 2: scan the content label';
-const QTY = 'Receipt 3: type the quantity';
 const PICK = 'Pick 3 x Item A';
-
-const menuRow = (page: Page, entry: string): Locator =>
-  page.locator('app-menu-page').getByRole('button', { name: new RegExp(`^${entry}`) });
 
 interface StoredOpenDialog {
   dialog: { uri: string; stateId: unknown };
@@ -82,11 +75,7 @@ test.describe('a restart in the middle of a procedure', () => {
     page,
     openTerminal,
   }) => {
-    await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID } });
-    await expect(page.getByLabel('Username')).toBeFocused();
-    await page.getByLabel('Username').fill('lena');
-    await page.getByLabel('Password').fill('lena-pw');
-    await loginButton(page).click();
+    await logInAsLena(page, openTerminal);
     await menuRow(page, 'Goods receipt').click();
     await expect(card(page, PALLET)).toBeVisible();
     await expect.poll(() => storedRecord(page, StorageKey.OpenDialog)).not.toBeNull();

@@ -1,23 +1,13 @@
-import type { Locator, Page } from '@playwright/test';
-import { card, DEVICE_ID, field, popups, readyForInput, submissions } from './support/dialog-screen';
-import { consoleLines, deliverScan, expect, holdCall, loginButton, test } from './support/fixtures';
+import type { Page } from '@playwright/test';
+import { card, field, popups, readyForInput, submissions } from './support/dialog-screen';
+import { consoleLines, deliverScan, expect, holdCall, test } from './support/fixtures';
+import { LABEL, PALLET, SSCC, logInAsLena, menuRow } from './support/gestures';
 
 test.use({ scenario: 'test-gestures.yaml' });
 
-const SSCC = '00340123450000000017';
-const PALLET = 'Receipt 1: scan the pallet';
-const LABEL = 'Receipt 2: scan the content label';
-
-const menuRow = (page: Page, entry: string): Locator =>
-  page.locator('app-menu-page').getByRole('button', { name: new RegExp(`^${entry}`) });
-
 /** Logs lena in, opens the goods receipt, and loses the answer to a scan: the recovery popup stands. */
 async function reachRecoveryPopup(page: Page, openTerminal: (page: Page, options?: object) => Promise<void>) {
-  await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID } });
-  await expect(page.getByLabel('Username')).toBeFocused();
-  await page.getByLabel('Username').fill('lena');
-  await page.getByLabel('Password').fill('lena-pw');
-  await loginButton(page).click();
+  await logInAsLena(page, openTerminal);
   await menuRow(page, 'Goods receipt').click();
   await expect(card(page, PALLET)).toBeVisible();
   await readyForInput(page);

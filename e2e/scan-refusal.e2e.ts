@@ -1,14 +1,11 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { card, DEVICE_ID, notices, readyForInput, submissions } from './support/dialog-screen';
 import { consoleLines, deliverScan, deviceSounds, expect, holdCall, test } from './support/fixtures';
+import { GUS_SESSION, menuRow } from './support/gestures';
 
 test.use({ scenario: 'test-double-taps.yaml', viewport: { width: 360, height: 640 } });
 
-const GUS_SESSION = { authToken: 'gus-token', deviceState: 'ACTIVE' };
 const NOT_TAKEN = 'The scan was not taken. Please scan again.';
-
-const menuRow = (page: Page, entry: string): Locator =>
-  page.locator('app-menu-page').getByRole('button', { name: new RegExp(`^${entry}\\b`) });
 
 async function openMenu(page: Page, openTerminal: (page: Page, options?: object) => Promise<void>): Promise<void> {
   await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID }, session: GUS_SESSION });
