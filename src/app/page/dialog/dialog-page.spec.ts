@@ -75,8 +75,6 @@ const stockDialog: DialogResponse = {
 
 const menuEntry: MenuEntry = { menuItemId: 'M7', description: 'Move stock', procedure: 'stock/move', group: 0 };
 
-/** Lets every pending promise step run. */
-
 describe('DialogPage', () => {
   let fixture: ComponentFixture<DialogPage>;
   let page: DialogPage;

@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { SoundId } from '../../models/sound-id';
 import { ToastColor } from '../../models/toast-color';
@@ -24,22 +24,6 @@ export class ScanIntake {
   private readonly translate = inject(TranslateService);
   private readonly doubleTapGuard = inject(DoubleTapGuard);
   private readonly logger = inject(Logger);
-  private readonly document = inject(DOCUMENT);
-
-  /** Whether the notice of a refused scan stands: a burst of refused scans shows it once. */
-  private noticeStanding = false;
-
-  constructor() {
-    this.document.addEventListener(
-      'ionToastDidDismiss',
-      (event) => {
-        if ((event.target as HTMLIonToastElement | null)?.message === this.noticeText()) {
-          this.noticeStanding = false;
-        }
-      },
-      { capture: true },
-    );
-  }
 
   /** Hands a scan to the screen that takes scans; refuses it when the screen shown takes none. */
   deliver(delivery: ScanDelivery): void {
@@ -62,9 +46,8 @@ export class ScanIntake {
    */
   refuse(notice: boolean): void {
     this.logger.log('Scan not taken');
-    if (notice && !this.noticeStanding) {
-      this.noticeStanding = true;
-      // An error notice plays the error sound itself.
+    if (notice) {
+      // An error notice plays the error sound itself; a burst shows one notice, which counts them.
       void this.toastService.showToast(this.noticeText(), ToastColor.Error);
     } else {
       this.audioService.playSound(SoundId.Error);

@@ -2,6 +2,7 @@ import { Settings } from '../../models/settings';
 import { StorageKey } from '../../models/storage-key';
 import { DevicePlatform } from '../../platform/device-platform';
 import { Logger } from '../logger';
+import { errorName } from '../error-name';
 import { KeyValueStore } from './key-value-store';
 import { digestOfProvisioningFile, isProvisioningFileDigest } from './provisioning-digest';
 import { ProvisioningFileError, pickSettings } from './provisioning-file';
@@ -131,8 +132,4 @@ function describeRefusal(error: unknown): string {
     return `wrong type for ${error.problem.fields.map(({ field, expected }) => `${field} (${expected} expected)`).join(', ')}`;
   }
   return errorName(error);
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }
