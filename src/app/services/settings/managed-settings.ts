@@ -5,7 +5,7 @@ import { Logger } from '../logger';
 import { errorName } from '../error-name';
 import { KeyValueStore } from './key-value-store';
 import { digestOfProvisioningFile, isProvisioningFileDigest } from './provisioning-digest';
-import { ProvisioningFileError, pickSettings } from './provisioning-file';
+import { ProvisioningFileError, pickSettings, usableSettings } from './provisioning-file';
 import { hashPassword } from './settings-password';
 
 /** A configuration of the device manager that has not been applied yet, ready to be stored. */
@@ -74,7 +74,7 @@ export class ManagedSettings {
     }
     let settings: Settings;
     try {
-      settings = pickSettings(configuration);
+      settings = usableSettings(pickSettings(configuration));
     } catch (error) {
       this.logger.error('Settings of the device manager not used:', describeRefusal(error));
       return undefined;
@@ -130,6 +130,9 @@ function canonicalText(configuration: Record<string, unknown>): string {
 function describeRefusal(error: unknown): string {
   if (error instanceof ProvisioningFileError && error.problem?.kind === 'wrongType') {
     return `wrong type for ${error.problem.fields.map(({ field, expected }) => `${field} (${expected} expected)`).join(', ')}`;
+  }
+  if (error instanceof ProvisioningFileError && error.problem?.kind === 'outOfRange') {
+    return `out of range for ${error.problem.fields.join(', ')}`;
   }
   return errorName(error);
 }

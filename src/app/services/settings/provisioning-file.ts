@@ -1,5 +1,6 @@
 import type { DocumentOptions, ParseOptions, SchemaOptions } from 'yaml';
 import { Settings } from '../../models/settings';
+import { SettingsValueProblem, settingsValueProblems } from './settings-value-check';
 
 /** The file an administrator places in the app's external data directory to seed the settings. */
 export const PROVISIONING_FILE_NAME = 'pwzfastprovision.yaml';
@@ -52,7 +53,8 @@ export type SettingsTextProblem =
   | { kind: 'tag' }
   | { kind: 'notMapping' }
   | { kind: 'tooManyAliases' }
-  | { kind: 'wrongType'; fields: { field: keyof Settings; expected: SettingsFieldType }[] };
+  | { kind: 'wrongType'; fields: { field: keyof Settings; expected: SettingsFieldType }[] }
+  | { kind: 'outOfRange'; fields: SettingsValueProblem[] };
 
 /** The file cannot be used at all. The message names the reason, never a value of the file. */
 export class ProvisioningFileError extends Error {
@@ -81,7 +83,20 @@ export interface SettingsText {
  * file is there to read.
  */
 export async function parseProvisioningFile(text: string): Promise<Settings> {
-  return (await readSettingsText(text)).settings;
+  return usableSettings((await readSettingsText(text)).settings);
+}
+
+/**
+ * The record itself, when each of its values is one the terminal works with. A terminal number of 0
+ * or a server address that is no web address would be stored and then fail every call, so the
+ * record is refused as a whole, as for a value of the wrong type.
+ */
+export function usableSettings(settings: Settings): Settings {
+  const fields = settingsValueProblems(settings);
+  if (fields.length > 0) {
+    throw refusal({ kind: 'outOfRange', fields });
+  }
+  return settings;
 }
 
 /** The reader of provisioning files and settings documents; fails as `parseProvisioningFile` says. */
@@ -174,5 +189,7 @@ function describeProblem(problem: SettingsTextProblem): string {
       return 'uses too many aliases';
     case 'wrongType':
       return `has values of the wrong type for ${problem.fields.map(({ field, expected }) => `${field} (${expected} expected)`).join(', ')}`;
+    case 'outOfRange':
+      return `has values out of range for ${problem.fields.join(', ')}`;
   }
 }

@@ -466,6 +466,11 @@ describe('SettingService', () => {
       ['a list as a switch', 'submitOnScan: [true]'],
       ['.nan as languageId', 'languageId: .nan'],
       ['a number as baseUrl', 'baseUrl: 8080'],
+      ['a terminal number of 0', 'deviceId: 0'],
+      ['a fractional terminal number', 'deviceId: 4.5'],
+      ['a terminal number past the server field', 'deviceId: 2147483648'],
+      ['a server address of another scheme', 'baseUrl: "javascript:alert(1)"'],
+      ['a server address that is no address', 'baseUrl: not a url'],
     ])('keeps the stored record and the file for %s, naming the field and not the value', async (_, line) => {
       const { service, device, backend, logger } = setUp({
         stored: EARLIER_RECORD,
@@ -701,6 +706,8 @@ describe('SettingService', () => {
       ['a text as deviceId', { deviceId: '23' }, 'deviceId'],
       ['a number as settingsPassword', { settingsPassword: 12345678 }, 'settingsPassword'],
       ['a text as a switch', { clickSounds: 'false' }, 'clickSounds'],
+      ['a negative terminal number', { deviceId: -3 }, 'deviceId'],
+      ['a server address of another scheme', { baseUrl: 'file:///sdcard/x' }, 'baseUrl'],
     ])('keeps the stored record for %s, naming the field and not the value', async (_, wrong, field) => {
       const { service, backend, logger } = setUp({
         device: { managedConfiguration: { ...MANAGED, ...wrong } },
