@@ -93,7 +93,7 @@ export class ScannerTestWindow implements OnInit, OnDestroy {
   protected readonly scannerInterface = computed(() => {
     const setup = this.profileSetup();
     if (setup !== DataWedgeProfileSetup.NotUsed) {
-      const version = this.dataWedgeScannerService.version;
+      const version = this.dataWedgeScannerService.version();
       return messageText(this.translate, 'scannerTest.interfaceDataWedge', {
         version: version ?? `(${messageText(this.translate, 'scannerTest.versionUnknown')})`,
       });
