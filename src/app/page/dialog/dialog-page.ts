@@ -126,7 +126,6 @@ const PASSIVE_BADGE = '13 ';
   templateUrl: './dialog-page.html',
   styleUrl: './dialog-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(document:keydown)': 'onKeyDown($event)' },
 })
 export class DialogPage implements OnDestroy {
   private readonly conversation = inject(DialogConversation);
@@ -201,6 +200,10 @@ export class DialogPage implements OnDestroy {
   private readonly selection = viewChild<IonSelect, ElementRef<HTMLElement>>(IonSelect, { read: ElementRef });
   private readonly content = viewChild.required(IonContent);
   private readonly aboveNotices = viewChildren(KeepAboveNotices);
+  private readonly keys = this.keyboard.takeKeys(
+    (event) => this.onKeyDown(event),
+    () => this.onScreen(),
+  );
   private scannerSubscription?: Subscription;
   /** The option confirmed in the open selection list, sent once the list has gone. */
   private confirmedSelection: SelectConfirmation | null = null;
@@ -240,6 +243,7 @@ export class DialogPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.onScreen.set(false);
+    this.keys.release();
     this.endScanner();
   }
 
@@ -329,7 +333,7 @@ export class DialogPage implements OnDestroy {
   }
 
   /** F1 to F9 press the dialog's buttons in order, in the field too; Esc presses none. */
-  protected onKeyDown(event: KeyboardEvent): void {
+  private onKeyDown(event: KeyboardEvent): void {
     const index = functionKeyIndex(event);
     if (index === null || !this.onScreen() || !this.keyboard.screenInFront()) {
       return;

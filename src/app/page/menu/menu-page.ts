@@ -64,7 +64,6 @@ import { ScreenNavigation } from '../../services/screen-navigation';
   templateUrl: './menu-page.html',
   styleUrl: './menu-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(document:keydown)': 'onKeyDown($event)' },
 })
 export class MenuPage {
   private readonly modalController = inject(ModalController);
@@ -100,7 +99,14 @@ export class MenuPage {
   private readonly badgeKeys = new BadgeKeys<MenuEntry>((entry) => this.onMenuClick(entry));
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.badgeKeys.reset());
+    const keys = this.keyboard.takeKeys(
+      (event) => this.onKeyDown(event),
+      () => this.shown,
+    );
+    inject(DestroyRef).onDestroy(() => {
+      keys.release();
+      this.badgeKeys.reset();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -289,7 +295,7 @@ export class MenuPage {
   }
 
   /** The menu's keys: the arrows go from row to row, a typed badge chooses its row as a tap on it does. */
-  protected onKeyDown(event: KeyboardEvent): void {
+  private onKeyDown(event: KeyboardEvent): void {
     if (
       !this.shown ||
       this.inputService.isDisabled() ||
