@@ -36,7 +36,6 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { AudioService } from '../../services/feedback/audio-service';
 import { InputService } from '../../services/feedback/input-service';
 import { KeyboardService } from '../../services/feedback/keyboard-service';
-import { CameraScannerService } from '../../services/scanning/camera-scanner-service';
 import { AppIcon } from '../../components/app-icon';
 import { ScreenHeader } from '../../components/screen-header';
 import { POPUP_CLASS } from '../../components/popup-style';
@@ -45,6 +44,7 @@ import { DialogConversation } from './dialog-conversation';
 import { DialogLoading } from './dialog-loading';
 import { DialogNotices } from './dialog-notices';
 import { DialogScans } from './dialog-scans';
+import { DialogSubmission } from './dialog-submission';
 import { fieldTypeOf, inputModeOf } from './field-type';
 import { PhotoFlow } from './photo-flow';
 import { RecoveryPopup } from './recovery-popup';
@@ -68,7 +68,7 @@ const PASSIVE_BADGE = '13 ';
 /**
  * Where the operator works: shows the server's current dialog and sends what is typed, scanned,
  * chosen or pressed back, following the server's answers to the menu or the guided screen. The
- * loading, the submitting, the scans, the notices, the photo flow and the recovery popup are its own
+ * loading, the conversation, the submitting, the scans, the notices, the photo flow and the recovery popup are its own
  * injectables.
  */
 @Component({
@@ -100,6 +100,7 @@ const PASSIVE_BADGE = '13 ';
     DialogLoading,
     DialogNotices,
     DialogScans,
+    DialogSubmission,
     PhotoFlow,
     RecoveryPopup,
     RepeatedGestureFilter,
@@ -115,11 +116,11 @@ export class DialogPage implements OnDestroy {
   private readonly photoFlow = inject(PhotoFlow);
   private readonly showings = inject(ScreenShowings);
   private readonly audioService = inject(AudioService);
-  private readonly cameraScanner = inject(CameraScannerService);
   private readonly inputService = inject(InputService);
   private readonly keyboard = inject(KeyboardService);
   private readonly platform = inject(DevicePlatform);
   private readonly scans = inject(DialogScans);
+  private readonly submission = inject(DialogSubmission);
 
   /** The dialog shown; every field absent until the first one arrives. */
   protected readonly dialogResponse = this.conversation.dialogResponse;
@@ -145,9 +146,7 @@ export class DialogPage implements OnDestroy {
       (button) => button.name !== PHOTO_BUTTON_NAME || this.photoFlow.isAvailable(),
     ),
   );
-  protected readonly cameraButtonShown = computed(
-    () => this.cameraScanner.active() && this.cameraScanner.primary() && this.input() !== null,
-  );
+  protected readonly cameraButtonShown = this.scans.cameraButtonShown;
   /** Without animation the list is gone at once, and the choice goes out without waiting for a fade. */
   protected readonly selectionListOptions: Partial<AlertOptions> = { animated: false, cssClass: POPUP_CLASS };
   /**
@@ -274,11 +273,7 @@ export class DialogPage implements OnDestroy {
   }
 
   protected onCameraScanClick(): void {
-    if (this.isBusy()) {
-      return;
-    }
-    this.audioService.playSound(SoundId.Click);
-    this.cameraScanner.scan();
+    this.scans.scanWithCamera();
   }
 
   /** Ionic's select reports a choice only when it differs from its value: the value is reset after each one. */
@@ -333,7 +328,7 @@ export class DialogPage implements OnDestroy {
       return;
     }
     this.audioService.playSound(SoundId.Click);
-    this.conversation.submitCard(value, scanned);
+    this.submission.submitCard(value, scanned);
   }
 
   onButtonClick(button: DialogButton): void {
@@ -345,7 +340,7 @@ export class DialogPage implements OnDestroy {
       this.photoFlow.takePicture();
       return;
     }
-    this.conversation.submitButton(button);
+    this.submission.submitButton(button);
   }
 
   onSelectOkClick(confirmation: SelectConfirmation): void {
@@ -359,7 +354,7 @@ export class DialogPage implements OnDestroy {
       return;
     }
     this.audioService.playSound(SoundId.Click);
-    this.conversation.submitSelection(entry);
+    this.submission.submitSelection(entry);
   }
 
   /** The way out of a dialog that offers nothing to do. */

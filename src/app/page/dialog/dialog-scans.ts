@@ -1,8 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, computed, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { ScanData } from '../../models/scan-data';
+import { SoundId } from '../../models/sound-id';
 import { EventService, EventTopic } from '../../services/event-service';
+import { AudioService } from '../../services/feedback/audio-service';
 import { SideMenuState } from '../../services/feedback/side-menu-state';
+import { CameraScannerService } from '../../services/scanning/camera-scanner-service';
 import { ScanIntake } from '../../services/scanning/scan-intake';
 import { SettingService } from '../../services/settings/setting-service';
 import { DialogConversation } from './dialog-conversation';
@@ -16,23 +19,38 @@ export interface DialogScansHost {
 }
 
 /**
- * The dialog screen's scans: its one subscription to them, and what each one does to the dialog
- * shown. The screen provides it and hands it the submitting.
+ * The dialog screen's scans: the camera button, the screen's one subscription to scans, and what each
+ * scan does to the dialog shown. The screen provides it and hands it the submitting.
  */
 @Injectable()
 export class DialogScans {
   private readonly conversation = inject(DialogConversation);
+  private readonly audioService = inject(AudioService);
+  private readonly cameraScanner = inject(CameraScannerService);
   private readonly eventService = inject(EventService);
   private readonly scanIntake = inject(ScanIntake);
   private readonly settingService = inject(SettingService);
   private readonly sideMenu = inject(SideMenuState);
 
+  /** The camera button stands where the camera is the terminal's scanner and the dialog has a field. */
+  readonly cameraButtonShown = computed(
+    () => this.cameraScanner.active() && this.cameraScanner.primary() && this.conversation.input() !== null,
+  );
   private scannerSubscription?: Subscription;
   private screen?: DialogScansHost;
 
   /** The screen whose field the scans fill. */
   connect(screen: DialogScansHost): void {
     this.screen = screen;
+  }
+
+  /** The camera button: its scan arrives as a published scan, exactly like a hardware scan. */
+  scanWithCamera(): void {
+    if (this.screen?.isBusy() ?? true) {
+      return;
+    }
+    this.audioService.playSound(SoundId.Click);
+    this.cameraScanner.scan();
   }
 
   /** Takes the subscription to scans; the screen holds one at a time. */
