@@ -178,6 +178,7 @@ export class DialogPage implements OnDestroy {
   private readonly selection = viewChild<IonSelect, ElementRef<HTMLElement>>(IonSelect, { read: ElementRef });
   private readonly content = viewChild.required(IonContent);
   private readonly aboveNotices = viewChildren(KeepAboveNotices);
+  /** The function keys, while the screen is shown. */
   private readonly keys = this.keyboard.takeKeys(
     (event) => this.onKeyDown(event),
     () => this.onScreen(),

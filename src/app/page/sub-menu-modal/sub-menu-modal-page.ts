@@ -84,7 +84,7 @@ export class SubMenuModalPage {
   private readonly backButton = this.modal
     ? this.platform.registerBackButtonHandler(BACK_BUTTON_PRIORITY, () => this.close())
     : undefined;
-  // Over the menu's, from its opening until it starts closing.
+  // The keys are the window's rather than the menu's under it, from its opening until it starts closing.
   private readonly keys = this.modal
     ? this.keyboard.takeKeys(
         (event) => this.onKeyDown(event),
