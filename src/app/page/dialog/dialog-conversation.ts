@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { DialogButton, DialogRequest, DialogResponse, InputEntry } from '../../models/dialog';
+import { DialogRequest, DialogResponse } from '../../models/dialog';
 import { Route } from '../../models/route';
 import { ScanData } from '../../models/scan-data';
 import { SoundId } from '../../models/sound-id';
@@ -9,7 +9,6 @@ import { AudioService } from '../../services/feedback/audio-service';
 import { FocusTarget, InputService } from '../../services/feedback/input-service';
 import { LoadingService } from '../../services/feedback/loading-service';
 import { Logger } from '../../services/logger';
-import { DialogRequestBuilder } from '../../services/server/dialog-request-builder';
 import { DialogService } from '../../services/server/dialog-service';
 import { statusOf } from '../../services/server/server-call-error';
 import { SessionEndService } from '../../services/server/session-end-service';
@@ -28,9 +27,10 @@ export interface DialogView {
 }
 
 /**
- * The dialog screen's submitting: the dialog shown and the field's text, the busy state, the three
- * kinds of submission with their repeated gestures, their answers, notices and transitions, and what
- * follows a failed call. The loading shows what it loads here. The screen provides it and hands it its view.
+ * The dialog screen's conversation with the server: the dialog shown and the field's text, the busy
+ * state, the repeated gestures, the answers with their notices and transitions, and what follows a
+ * failed call. The loading shows what it loads here, the submitting hands it the answers it gets.
+ * The screen provides it and hands it its view.
  */
 @Injectable()
 export class DialogConversation implements RecoveryPopupHost {
@@ -43,7 +43,6 @@ export class DialogConversation implements RecoveryPopupHost {
   private readonly notices = inject(DialogNotices);
   private readonly recoveryPopup = inject(RecoveryPopup);
   private readonly repeatedGestures = inject(RepeatedGestureFilter);
-  private readonly requestBuilder = inject(DialogRequestBuilder);
   private readonly sessionEndService = inject(SessionEndService);
 
   private readonly dialog = signal<Partial<DialogResponse>>({});
@@ -140,65 +139,9 @@ export class DialogConversation implements RecoveryPopupHost {
 
   // --- Submissions ---
 
-  /**
-   * Submits the field's value: the input's name, the value without its AIM identifier, the label type.
-   * `scanned` is the scan data when a scan sends it.
-   */
-  submitCard(value: string | null | undefined, scanned: string | null = null): void {
-    const dialog = this.dialog();
-    if (!dialog.input) {
-      return;
-    }
-    const request = this.requestBuilder.cardRequest(dialog, this.scan(), value);
-    this.repeatedGestures.sent(scanned);
-    void this.submit(request, 'Error during card click', (answer) => this.applyCardOrSelectionAnswer(answer, scanned));
-  }
-
-  submitButton(button: DialogButton): void {
-    const request = this.requestBuilder.buttonRequest(this.dialog(), button);
-    void this.submit(request, 'Error during button click!', (answer) => this.applyButtonAnswer(answer));
-  }
-
-  submitSelection(entry: InputEntry): void {
-    const request = this.requestBuilder.selectionRequest(this.dialog(), entry);
-    void this.submit(request, 'Error during select ok click', (answer) => this.applyCardOrSelectionAnswer(answer));
-  }
-
   /** Sends a request on the dialog shown; an answer that is not even a record fails like a call. */
   async submitDialog(request: DialogRequest): Promise<DialogResponse> {
     return dialogOf(await this.dialogService.submitDialog(this.dialog().uri ?? '', request));
-  }
-
-  private async submit(
-    request: DialogRequest,
-    failureLine: string,
-    apply: (answer: DialogResponse) => void,
-  ): Promise<void> {
-    void this.loadingService.presentLoadingSpinner();
-    let answer: DialogResponse;
-    try {
-      answer = await this.submitDialog(request);
-    } catch (error) {
-      await this.onSubmitFailure(error, failureLine);
-      return;
-    }
-    try {
-      apply(answer);
-    } catch (error) {
-      // An answer we cannot read leaves the dialog as it was, and the terminal ready.
-      this.repeatedGestures.failed();
-      this.logger.error(failureLine, error);
-      void this.dismissLoadingSpinnerAndFocus(false);
-    }
-  }
-
-  private async onSubmitFailure(error: unknown, failureLine: string): Promise<void> {
-    this.repeatedGestures.failed();
-    this.logger.error(failureLine, error);
-    await this.followUpFailure(error);
-    if ((statusOf(error) ?? 0) >= 500) {
-      this.notices.showNotConfirmed(error, this.fieldFocusTarget());
-    }
   }
 
   /**
@@ -226,7 +169,7 @@ export class DialogConversation implements RecoveryPopupHost {
   // --- Answers ---
 
   /** A button's answer: the field keeps its text unless the answer presets one. */
-  private applyButtonAnswer(answer: DialogResponse): void {
+  applyButtonAnswer(answer: DialogResponse): void {
     this.dialog.set(answer);
     this.preFill(answer);
     this.repeatedGestures.answered(null, false);
@@ -260,7 +203,7 @@ export class DialogConversation implements RecoveryPopupHost {
   }
 
   /** The answer to a card or selection submission: the field starts empty unless the answer presets it. */
-  private applyCardOrSelectionAnswer(answer: DialogResponse, scanned: string | null = null): void {
+  applyCardOrSelectionAnswer(answer: DialogResponse, scanned: string | null = null): void {
     this.dialog.set(answer);
     this.scan.set({ dataString: '' });
     this.preFill(answer);

@@ -26,23 +26,16 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
-import type { AlertOptions, TextFieldTypes } from '@ionic/core/components';
+import type { AlertOptions } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { HyphenatePipe } from '../../components/hyphenate-pipe';
-import { Subscription } from 'rxjs';
 import { DialogButton, PHOTO_BUTTON_NAME } from '../../models/dialog';
-import { ScanData } from '../../models/scan-data';
 import { SoundId } from '../../models/sound-id';
 import { listOf } from '../../models/wire-value';
 import { DevicePlatform } from '../../platform/device-platform';
-import { EventService, EventTopic } from '../../services/event-service';
 import { AudioService } from '../../services/feedback/audio-service';
 import { InputService } from '../../services/feedback/input-service';
 import { KeyboardService } from '../../services/feedback/keyboard-service';
-import { SideMenuState } from '../../services/feedback/side-menu-state';
-import { CameraScannerService } from '../../services/scanning/camera-scanner-service';
-import { ScanIntake } from '../../services/scanning/scan-intake';
-import { SettingService } from '../../services/settings/setting-service';
 import { AppIcon } from '../../components/app-icon';
 import { ScreenHeader } from '../../components/screen-header';
 import { POPUP_CLASS } from '../../components/popup-style';
@@ -50,6 +43,9 @@ import { KeepAboveNotices } from '../../components/keep-above-notices';
 import { DialogConversation } from './dialog-conversation';
 import { DialogLoading } from './dialog-loading';
 import { DialogNotices } from './dialog-notices';
+import { DialogScans } from './dialog-scans';
+import { DialogSubmission } from './dialog-submission';
+import { fieldTypeOf, inputModeOf } from './field-type';
 import { PhotoFlow } from './photo-flow';
 import { RecoveryPopup } from './recovery-popup';
 import { RepeatedGestureFilter } from './repeated-gesture-filter';
@@ -59,22 +55,6 @@ import { ScreenShowings } from '../screen-showings';
 export interface SelectConfirmation {
   value: unknown;
 }
-
-/** The field types the input row shows as named; any other type, or none, gives a plain text field. */
-const FIELD_TYPES: ReadonlySet<string> = new Set<TextFieldTypes>([
-  'date',
-  'datetime-local',
-  'email',
-  'month',
-  'number',
-  'password',
-  'search',
-  'tel',
-  'text',
-  'time',
-  'url',
-  'week',
-]);
 
 /** The function keys that press the dialog's buttons: F1 to F9. */
 const FUNCTION_KEY_COUNT = 9;
@@ -88,7 +68,8 @@ const PASSIVE_BADGE = '13 ';
 /**
  * Where the operator works: shows the server's current dialog and sends what is typed, scanned,
  * chosen or pressed back, following the server's answers to the menu or the guided screen. The
- * loading, the submitting, the notices, the photo flow and the recovery popup are its own injectables.
+ * loading, the conversation, the submitting, the scans, the notices, the photo flow and the recovery popup are its own
+ * injectables.
  */
 @Component({
   selector: 'app-dialog-page',
@@ -118,6 +99,8 @@ const PASSIVE_BADGE = '13 ';
     DialogConversation,
     DialogLoading,
     DialogNotices,
+    DialogScans,
+    DialogSubmission,
     PhotoFlow,
     RecoveryPopup,
     RepeatedGestureFilter,
@@ -126,7 +109,6 @@ const PASSIVE_BADGE = '13 ';
   templateUrl: './dialog-page.html',
   styleUrl: './dialog-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(document:keydown)': 'onKeyDown($event)' },
 })
 export class DialogPage implements OnDestroy {
   private readonly conversation = inject(DialogConversation);
@@ -134,14 +116,11 @@ export class DialogPage implements OnDestroy {
   private readonly photoFlow = inject(PhotoFlow);
   private readonly showings = inject(ScreenShowings);
   private readonly audioService = inject(AudioService);
-  private readonly cameraScanner = inject(CameraScannerService);
-  private readonly eventService = inject(EventService);
   private readonly inputService = inject(InputService);
-  private readonly settingService = inject(SettingService);
   private readonly keyboard = inject(KeyboardService);
-  private readonly scanIntake = inject(ScanIntake);
-  private readonly sideMenu = inject(SideMenuState);
   private readonly platform = inject(DevicePlatform);
+  private readonly scans = inject(DialogScans);
+  private readonly submission = inject(DialogSubmission);
 
   /** The dialog shown; every field absent until the first one arrives. */
   protected readonly dialogResponse = this.conversation.dialogResponse;
@@ -167,9 +146,7 @@ export class DialogPage implements OnDestroy {
       (button) => button.name !== PHOTO_BUTTON_NAME || this.photoFlow.isAvailable(),
     ),
   );
-  protected readonly cameraButtonShown = computed(
-    () => this.cameraScanner.active() && this.cameraScanner.primary() && this.input() !== null,
-  );
+  protected readonly cameraButtonShown = this.scans.cameraButtonShown;
   /** Without animation the list is gone at once, and the choice goes out without waiting for a fade. */
   protected readonly selectionListOptions: Partial<AlertOptions> = { animated: false, cssClass: POPUP_CLASS };
   /**
@@ -201,7 +178,11 @@ export class DialogPage implements OnDestroy {
   private readonly selection = viewChild<IonSelect, ElementRef<HTMLElement>>(IonSelect, { read: ElementRef });
   private readonly content = viewChild.required(IonContent);
   private readonly aboveNotices = viewChildren(KeepAboveNotices);
-  private scannerSubscription?: Subscription;
+  /** The function keys, while the screen is shown. */
+  private readonly keys = this.keyboard.takeKeys(
+    (event) => this.onKeyDown(event),
+    () => this.onScreen(),
+  );
   /** The option confirmed in the open selection list, sent once the list has gone. */
   private confirmedSelection: SelectConfirmation | null = null;
 
@@ -221,6 +202,10 @@ export class DialogPage implements OnDestroy {
       },
       focusSelection: () => this.keyboard.focusControl(this.selection()?.nativeElement),
     });
+    this.scans.connect({
+      isBusy: () => this.isBusy(),
+      submitScan: (scanned) => this.submitField(undefined, scanned, false),
+    });
   }
 
   // --- Showing and leaving the screen ---
@@ -235,12 +220,13 @@ export class DialogPage implements OnDestroy {
     // A scan on another screen must not reach this one's dialog.
     this.onScreen.set(false);
     this.showings.shownOrLeft();
-    this.endScanner();
+    this.scans.endScanner();
   }
 
   ngOnDestroy(): void {
     this.onScreen.set(false);
-    this.endScanner();
+    this.keys.release();
+    this.scans.endScanner();
   }
 
   /** True whenever the dialog has a selection list; the empty record counts as one, with no entries. */
@@ -253,21 +239,13 @@ export class DialogPage implements OnDestroy {
     return this.loading.loadDialog();
   }
 
-  /** Takes the subscription to scans; the screen holds one at a time. */
-  initScanner(): void {
-    this.endScanner();
-    this.scannerSubscription = this.eventService.subscribe(EventTopic.ScannerData, (scan) =>
-      this.processScanData(scan),
-    );
-  }
-
   private async showScreen(): Promise<void> {
     await this.loading.loadSession();
     if (!this.onScreen()) {
       return;
     }
     void this.loadDialog();
-    this.initScanner();
+    this.scans.initScanner();
   }
 
   /** A field built with the dialog that has just arrived takes the focus once it has drawn its own input. */
@@ -278,11 +256,6 @@ export class DialogPage implements OnDestroy {
     }
     await field.getInputElement();
     await field.setFocus();
-  }
-
-  private endScanner(): void {
-    this.scannerSubscription?.unsubscribe();
-    this.scannerSubscription = undefined;
   }
 
   // --- Controls ---
@@ -301,11 +274,7 @@ export class DialogPage implements OnDestroy {
   }
 
   protected onCameraScanClick(): void {
-    if (this.isBusy()) {
-      return;
-    }
-    this.audioService.playSound(SoundId.Click);
-    this.cameraScanner.scan();
+    this.scans.scanWithCamera();
   }
 
   /** Ionic's select reports a choice only when it differs from its value: the value is reset after each one. */
@@ -329,7 +298,7 @@ export class DialogPage implements OnDestroy {
   }
 
   /** F1 to F9 press the dialog's buttons in order, in the field too; Esc presses none. */
-  protected onKeyDown(event: KeyboardEvent): void {
+  private onKeyDown(event: KeyboardEvent): void {
     const index = functionKeyIndex(event);
     if (index === null || !this.onScreen() || !this.keyboard.screenInFront()) {
       return;
@@ -344,25 +313,6 @@ export class DialogPage implements OnDestroy {
   }
 
   // --- Submissions ---
-
-  /**
-   * A scan fills the field, whole, and submits it when the setting asks for it. One that cannot be
-   * taken now is refused aloud and must be repeated; nothing is kept for the next step.
-   */
-  processScanData(scan: ScanData): void {
-    // Its first half was taken: an error sound now would have the label scanned into the next step.
-    if (this.conversation.isRepeatedScan(scan.dataString)) {
-      return;
-    }
-    if (this.isBusy() || this.sideMenu.open() || this.containsSelectBox() || !this.dialogResponse().input) {
-      this.scanIntake.refuse(true);
-      return;
-    }
-    this.conversation.takeScan(scan);
-    if (this.settingService.getSettings().submitOnScan) {
-      this.submitField(undefined, scan.dataString ?? null, false);
-    }
-  }
 
   /** Submits the input field's text: a tap on the context card, Enter in the field, or a scan. */
   onCardClick(event?: Event): void {
@@ -379,7 +329,7 @@ export class DialogPage implements OnDestroy {
       return;
     }
     this.audioService.playSound(SoundId.Click);
-    this.conversation.submitCard(value, scanned);
+    this.submission.submitCard(value, scanned);
   }
 
   onButtonClick(button: DialogButton): void {
@@ -391,7 +341,7 @@ export class DialogPage implements OnDestroy {
       this.photoFlow.takePicture();
       return;
     }
-    this.conversation.submitButton(button);
+    this.submission.submitButton(button);
   }
 
   onSelectOkClick(confirmation: SelectConfirmation): void {
@@ -405,7 +355,7 @@ export class DialogPage implements OnDestroy {
       return;
     }
     this.audioService.playSound(SoundId.Click);
-    this.conversation.submitSelection(entry);
+    this.submission.submitSelection(entry);
   }
 
   /** The way out of a dialog that offers nothing to do. */
@@ -421,20 +371,6 @@ export class DialogPage implements OnDestroy {
   private isBusy(): boolean {
     return this.conversation.isBusy() || this.photoRunning();
   }
-}
-
-/**
- * The input type named by the dialog, or plain text for a type the field does not know. A number
- * field is a text field with the numeric keyboard: a browser's number field shows nothing of a scan
- * that is not a plain number (a pallet label, an AIM identifier) and hands Enter an empty text.
- */
-function fieldTypeOf(type: unknown): TextFieldTypes {
-  return typeof type === 'string' && FIELD_TYPES.has(type) && type !== 'number' ? (type as TextFieldTypes) : 'text';
-}
-
-/** The keyboard the field asks for: digits for a number field, the type's own otherwise. */
-function inputModeOf(type: unknown): 'decimal' | undefined {
-  return type === 'number' ? 'decimal' : undefined;
 }
 
 /** 0 for F1 up to 8 for F9, without a modifier; null for any other key. */

@@ -56,7 +56,6 @@ const BACK_BUTTON_PRIORITY = 100;
   ],
   templateUrl: './sub-menu-modal-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(document:keydown)': 'onKeyDown($event)' },
 })
 export class SubMenuModalPage {
   private readonly screenNavigation = inject(ScreenNavigation);
@@ -85,10 +84,18 @@ export class SubMenuModalPage {
   private readonly backButton = this.modal
     ? this.platform.registerBackButtonHandler(BACK_BUTTON_PRIORITY, () => this.close())
     : undefined;
+  // The keys are the window's rather than the menu's under it, from its opening until it starts closing.
+  private readonly keys = this.modal
+    ? this.keyboard.takeKeys(
+        (event) => this.onKeyDown(event),
+        () => !this.closing,
+      )
+    : undefined;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
       this.backButton?.release();
+      this.keys?.release();
       this.badgeKeys.reset();
     });
   }
@@ -119,7 +126,7 @@ export class SubMenuModalPage {
   }
 
   /** The window's keys, while it is the one in front: the arrows go from row to row, a typed badge chooses its row. */
-  protected onKeyDown(event: KeyboardEvent): void {
+  private onKeyDown(event: KeyboardEvent): void {
     const rows = this.rows();
     if (
       this.closing ||

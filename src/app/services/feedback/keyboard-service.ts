@@ -19,12 +19,22 @@ const KEY_FOCUS_CLASS = 'pwz-key-focus';
 /** Keys that move the focus or give a command: a keypad's, not the on-screen keyboard's, even in a field. */
 const COMMAND_KEYS = /^(Tab|Escape|Enter|ArrowUp|ArrowDown|ArrowLeft|ArrowRight|F\d{1,2})$/;
 
+/** A screen's or a window's hold on the keys, until it is released. */
+export interface KeyRegistration {
+  release(): void;
+}
+
+interface KeyTaker {
+  readonly onKeyDown: (event: KeyboardEvent) => void;
+  readonly shown: () => boolean;
+}
+
 /**
  * The keypad and the forklift's keyboard: knows whether a key has been used (the key hints show from
  * then on, never for touch alone) and marks the page for the focus ring until the next touch; Esc
  * closes the newest thing in front, as the back key does through the windows' and the notices' own
- * handlers; Enter on a selection list's entry confirms it. Screens ask it what stands in front
- * before they take a key of their own.
+ * handlers; Enter on a selection list's entry confirms it. It is the one listener that hands the
+ * screens their keys, and screens ask it what stands in front before they take one.
  */
 @Injectable({ providedIn: 'root' })
 export class KeyboardService {
@@ -34,6 +44,8 @@ export class KeyboardService {
   private readonly logger = inject(Logger);
   private readonly used = signal(false);
   private started = false;
+  /** In the order they took the keys: a window over its screen comes later. */
+  private readonly takers: KeyTaker[] = [];
 
   /** True once a key that moves the focus or gives a command has been pressed; it stays true. */
   readonly keyUsed = this.used.asReadonly();
@@ -48,6 +60,27 @@ export class KeyboardService {
     // Ahead of the toolkit's own listeners, which would otherwise close a popup under a notice.
     window?.addEventListener('keydown', (event) => this.onKeyDown(event), true);
     window?.addEventListener('pointerdown', () => this.markKeyFocus(false), true);
+    // After the focused control's own handling, as a listener on the document would be. A plain
+    // listener: a key that no screen takes redraws nothing, least of all the screens Ionic keeps
+    // alive hidden.
+    this.document.addEventListener('keydown', (event) => this.handToScreen(event));
+  }
+
+  /**
+   * Hands the keys that reach the document to `onKeyDown` while this is the newest taker that is
+   * `shown`: a window over the screen that opened it, the screen shown over those kept alive under it.
+   */
+  takeKeys(onKeyDown: (event: KeyboardEvent) => void, shown: () => boolean): KeyRegistration {
+    const taker: KeyTaker = { onKeyDown, shown };
+    this.takers.push(taker);
+    return {
+      release: () => {
+        const index = this.takers.indexOf(taker);
+        if (index >= 0) {
+          this.takers.splice(index, 1);
+        }
+      },
+    };
   }
 
   /** The popup or window standing in front of the screens, if any; notices and the busy overlay do not count. */
@@ -88,6 +121,15 @@ export class KeyboardService {
     event.preventDefault();
     this.focusControl(rows[next]);
     return true;
+  }
+
+  private handToScreen(event: KeyboardEvent): void {
+    for (let index = this.takers.length - 1; index >= 0; index -= 1) {
+      if (this.takers[index].shown()) {
+        this.takers[index].onKeyDown(event);
+        return;
+      }
+    }
   }
 
   private markKeyFocus(keys: boolean): void {

@@ -186,7 +186,7 @@ describe('DataWedgeScannerService', () => {
       const { device, service, info, errors } = await started(new SimulatedDevice({ dataWedgeVersion: version }));
       expect(device.broadcasts).toStrictEqual(expected);
       expect(service.profileSetup()).toBe(setup);
-      expect(service.version).toBe(version);
+      expect(service.version()).toBe(version);
       expect(info.scannerApi).toBe(`DataWedge ${version}`);
       expect(errors).not.toHaveBeenCalled();
     });
@@ -215,7 +215,7 @@ describe('DataWedgeScannerService', () => {
       await vi.runAllTimersAsync();
       answer('6.3.0');
       await vi.runAllTimersAsync();
-      expect(service.version).toBe('6.3.0');
+      expect(service.version()).toBe('6.3.0');
       expect(info.scannerApi).toBe('DataWedge 6.3.0');
       expect(device.broadcasts).toStrictEqual([VERSION_QUERY, CREATE_PROFILE, CREATE_PROFILE]);
     });
@@ -290,7 +290,7 @@ describe('DataWedgeScannerService', () => {
       await vi.runAllTimersAsync();
       expect(scans).toEqual([]);
       expect(device.broadcasts).toStrictEqual([VERSION_QUERY]);
-      expect(service.version).toBe('6.2.9');
+      expect(service.version()).toBe('6.2.9');
       expect(info.scannerApi).toBe('DataWedge 6.2.9');
       expect(errors).not.toHaveBeenCalled();
     });

@@ -69,6 +69,7 @@ export class DataWedgeScannerService {
   private readonly logger = inject(Logger);
   private readonly scanIntake = inject(ScanIntake);
   private readonly profileSetupState = signal(DataWedgeProfileSetup.NotUsed);
+  private readonly versionState = signal<string | undefined>(undefined);
 
   /** How far the profile got with the latest version result. */
   readonly profileSetup = this.profileSetupState.asReadonly();
@@ -76,7 +77,7 @@ export class DataWedgeScannerService {
   /** True once the device has been recognised as a DataWedge device. */
   active = false;
   /** The DataWedge version the device reported; unset until its answer arrives. */
-  version: string | undefined;
+  readonly version = this.versionState.asReadonly();
 
   /** Starts the activation once the platform is ready, and returns at once. */
   init(): void {
@@ -89,8 +90,8 @@ export class DataWedgeScannerService {
    * has been sent. A failed send rejects and nothing after it is sent.
    */
   async initDataWedge(): Promise<void> {
-    const version = this.version ?? '';
-    this.logger.log('DW Version: ' + this.version);
+    const version = this.version() ?? '';
+    this.logger.log('DW Version: ' + this.version());
     this.logger.log('DataWedge Initialized');
     try {
       if (!isAtLeast(version, '6.3.0')) {
@@ -188,7 +189,7 @@ export class DataWedgeScannerService {
     if (typeof version !== 'string') {
       return;
     }
-    this.version = version;
+    this.versionState.set(version);
     this.infoService.setScannerApi('DataWedge ' + version);
     this.reportFailure(this.initDataWedge());
   }
