@@ -16,14 +16,14 @@ export { expect, type Page };
 const SIMULATED_BUILD = process.env['PWZ_E2E_BUILD'] ?? join(REPOSITORY_ROOT, 'dist', 'simulated', 'browser');
 
 interface WorkerFixtures {
-  /** The scenario file of server/scenarios that this file's tests run on; set with test.use({ scenario }). */
-  scenario: string;
   demoServer: DemoServerClient;
-  /** The passwords of the scenario's users. */
-  scenarioPasswords: Secret[];
 }
 
 interface TestFixtures {
+  /** The scenario file of server/scenarios that this file's tests run on; set with test.use({ scenario }). */
+  scenario: string;
+  /** The passwords of the scenario's users. */
+  scenarioPasswords: Secret[];
   /** Opens the terminal of this worker's demo server, with the browser's storage filled first. */
   openTerminal: (page: Page, options?: OpenTerminalOptions) => Promise<void>;
   resetDemoServer: void;
@@ -41,11 +41,22 @@ interface TestFixtures {
   logWatch: LogWatch;
 }
 
+/** The scenario of a test that names none, and the one a worker's demo server starts on. */
+const FIRST_SCENARIO = 'test-basic.yaml';
+
+/** Each scenario's passwords, read once per worker. */
+const passwordsByScenario = new Map<string, Secret[]>();
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  scenario: ['test-basic.yaml', { scope: 'worker', option: true }],
+  // A test option, not a worker's: a worker's server switches scenario at the reset before every test,
+  // so every file shares the same workers, where a scenario of its own would start new ones, each with
+  // its own browser and server.
+  scenario: [FIRST_SCENARIO, { option: true }],
 
   demoServer: [
-    async ({ scenario }, use) => {
+    // Playwright asks for the destructuring even when nothing is used.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
       if (!existsSync(join(SIMULATED_BUILD, 'index.html'))) {
         throw new Error('The simulated terminal is not built: run "npm run build:simulated" (npm run test:e2e does).');
       }
@@ -53,7 +64,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         port: 0,
         testControls: true,
         staticDir: SIMULATED_BUILD,
-        scenario: join(SCENARIOS_DIR, scenario),
+        scenario: join(SCENARIOS_DIR, FIRST_SCENARIO),
       });
       await use(new DemoServerClient(server.url));
       await server.close();
@@ -70,16 +81,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { auto: true },
   ],
 
-  scenarioPasswords: [
-    async ({ scenario }, use) => {
-      const secrets: Secret[] = [];
+  scenarioPasswords: async ({ scenario }, use) => {
+    let secrets = passwordsByScenario.get(scenario);
+    if (!secrets) {
+      secrets = [];
       for (const user of loadScenario(join(SCENARIOS_DIR, scenario)).users) {
         addText(secrets, user.password, `the password of ${user.username}`);
       }
-      await use(secrets);
-    },
-    { scope: 'worker' },
-  ],
+      passwordsByScenario.set(scenario, secrets);
+    }
+    await use([...secrets]);
+  },
 
   // A fresh list for every test; Playwright asks for the destructuring even when nothing is used.
   // eslint-disable-next-line no-empty-pattern
