@@ -10,10 +10,10 @@ export default defineConfig({
   // Nothing passes between tests: each has a fresh browser context and its worker's demo server reset
   // before it, so any test may run beside any other, and a file's cases spread over all workers.
   fullyParallel: true,
-  // Three of four cores the process may use (its affinity and cgroup limits counted): a test spends
-  // most of its time waiting on its browser and its worker's demo server, and on an 8-core machine 6
-  // workers ran the fault matrix faster than 4 or 8.
-  workers: Math.max(1, Math.floor(availableParallelism() * 0.75)),
+  // Five workers for every four cores the process may use (its affinity and cgroup limits counted): a
+  // test spends about half its time waiting on its page's transitions and its worker's demo server, so
+  // on 8 cores 6 workers left three of them idle, and 10 ran the suite in three quarters of the time.
+  workers: Math.max(1, Math.round(availableParallelism() * 1.25)),
   // A test.only left in a commit would quietly skip the rest of the suite, on a desk as on CI.
   forbidOnly: true,
   retries: 0,
