@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { availableParallelism } from 'node:os';
 import { CHROMIUM_ARGS, chromiumExecutable } from './e2e/support/chromium';
+import { RETRY_INTERVALS } from './e2e/support/retries';
 
 // The suite runs against the simulated build (npm run build:simulated), served by the demo back-end
 // that the fixtures in e2e/support start: one server per worker, reset before every test.
@@ -19,7 +20,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   // Long enough for a cold start on a machine loaded by a browser per worker; a passing wait ends at once.
-  expect: { timeout: 10_000 },
+  expect: { timeout: 10_000, toPass: { intervals: RETRY_INTERVALS } },
   reporter: 'list',
   // Under dist/, which git ignores.
   outputDir: 'dist/playwright/results',

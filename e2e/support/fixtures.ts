@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect as playwrightExpect, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPOSITORY_ROOT, SCENARIOS_DIR, startDemoServer } from '../../server/demo-server';
@@ -6,11 +6,20 @@ import { loadScenario } from '../../server/scenario';
 import { DEFAULT_SETTINGS_PASSWORD } from './build-settings';
 import { DemoServerClient } from './demo-server-client';
 import { LogWatch, addText, serverSecrets, type Secret } from './log-watch';
+import { RETRY_INTERVALS } from './retries';
 import { OpenTerminalOptions, openTerminalAt } from './terminal-page';
 
 export * from './demo-server-client';
 export * from './terminal-page';
-export { expect, type Page };
+export { type Page };
+
+/** Playwright's expect, with `expect.poll` trying again at `RETRY_INTERVALS` unless a test gives its own. */
+export const expect = playwrightExpect.configure({});
+expect.poll = (actual, messageOrOptions) =>
+  playwrightExpect.poll(actual, {
+    intervals: RETRY_INTERVALS,
+    ...(typeof messageOrOptions === 'string' ? { message: messageOrOptions } : messageOrOptions),
+  });
 
 // PWZ_E2E_BUILD points the suite at another simulated build, so that two checkouts can test side by side.
 const SIMULATED_BUILD = process.env['PWZ_E2E_BUILD'] ?? join(REPOSITORY_ROOT, 'dist', 'simulated', 'browser');
