@@ -13,7 +13,8 @@ export default defineConfig({
   fullyParallel: true,
   // Five workers for every four cores the process may use (its affinity and cgroup limits counted): a
   // test spends about half its time waiting on its page's transitions and its worker's demo server, so
-  // on 8 cores 6 workers left three of them idle, and 10 ran the suite in three quarters of the time.
+  // on 8 cores 6 workers kept only about three of them busy, and 10 ran the suite in three quarters of
+  // the time.
   workers: Math.max(1, Math.round(availableParallelism() * 1.25)),
   // A test.only left in a commit would quietly skip the rest of the suite, on a desk as on CI.
   forbidOnly: true,
