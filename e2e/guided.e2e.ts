@@ -634,6 +634,12 @@ test('a hundred times leaving and entering the screen leaves exactly one poll ru
   await page.addInitScript(() => {
     (window as { Ionic?: unknown }).Ionic = { config: { animated: false } };
   });
+  // Every poll from the start: one still out when the count began would be counted only on its way back.
+  const pollsOut = new Set<Request>();
+  const isPoll = (request: Request) => request.url().includes('/api/dialog/guided');
+  page.on('request', (request) => isPoll(request) && pollsOut.add(request));
+  page.on('requestfinished', (request) => pollsOut.delete(request));
+  page.on('requestfailed', (request) => pollsOut.delete(request));
   await openGuided(page, openTerminal, 'gwen');
   // Quick cycles: some leave before the session check is answered, some after.
   for (let cycle = 0; cycle < 100; cycle++) {
@@ -657,14 +663,10 @@ test('a hundred times leaving and entering the screen leaves exactly one poll ru
 
   // In small steps, each poll answered before the clock moves on: a poll still out holds the next
   // one back, which would hide a second poll running beside the first.
-  let pollsOut = 0;
-  const isPoll = (request: Request) => request.url().includes('/api/dialog/guided');
-  page.on('request', (request) => (pollsOut += isPoll(request) ? 1 : 0));
-  page.on('requestfinished', (request) => (pollsOut -= isPoll(request) ? 1 : 0));
   await mark(page, 'start');
   for (let step = 0; step < (10 * POLL_MS) / 100; step++) {
     await advance(page, 100);
-    await expect.poll(() => pollsOut).toBe(0);
+    await expect.poll(() => pollsOut.size).toBe(0);
   }
   await mark(page, 'twenty seconds on');
   const log = await traffic(demoServer, ['getDialogGuided']);

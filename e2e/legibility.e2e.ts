@@ -492,10 +492,11 @@ function selectorOf(target: unknown[]): string {
 /**
  * axe with every rule but one. `meta-viewport` stays off on purpose: the terminal turns zooming off,
  * so that a gloved hand cannot zoom the page by accident and leave the operator with half a dialog;
- * the texts are large enough without it.
+ * the texts are large enough without it. The terminal has no frames, so axe runs in the page itself
+ * (legacy mode), not in each frame with the results joined in a blank page opened for each analysis.
  */
 function axeOf(page: Page): AxeBuilder {
-  return new AxeBuilder({ page }).disableRules(['meta-viewport']);
+  return new AxeBuilder({ page }).setLegacyMode().disableRules(['meta-viewport']);
 }
 
 /**
@@ -610,6 +611,7 @@ async function checkScreen(walk: Walk, screen: Screen): Promise<void> {
     expect.soft(unreachable, 'out of reach under the notices or the footer').toEqual([]);
   }
 
+  expect(page.frames(), 'a frame, which axe in the page itself leaves out').toHaveLength(1);
   const findings = await axeOf(page).analyze();
   expect.soft(findings.violations.map(summary), 'axe').toEqual([]);
   // Under a popup, a window or the side menu: hidden from the reader, and out of the focus's way too.

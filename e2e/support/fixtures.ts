@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect as playwrightExpect, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPOSITORY_ROOT, SCENARIOS_DIR, startDemoServer } from '../../server/demo-server';
@@ -6,24 +6,33 @@ import { loadScenario } from '../../server/scenario';
 import { DEFAULT_SETTINGS_PASSWORD } from './build-settings';
 import { DemoServerClient } from './demo-server-client';
 import { LogWatch, addText, serverSecrets, type Secret } from './log-watch';
+import { RETRY_INTERVALS } from './retries';
 import { OpenTerminalOptions, openTerminalAt } from './terminal-page';
 
 export * from './demo-server-client';
 export * from './terminal-page';
-export { expect, type Page };
+export { type Page };
+
+/** Playwright's expect, with `expect.poll` trying again at `RETRY_INTERVALS` unless a test gives its own. */
+export const expect = playwrightExpect.configure({});
+expect.poll = (actual, messageOrOptions) =>
+  playwrightExpect.poll(actual, {
+    intervals: RETRY_INTERVALS,
+    ...(typeof messageOrOptions === 'string' ? { message: messageOrOptions } : messageOrOptions),
+  });
 
 // PWZ_E2E_BUILD points the suite at another simulated build, so that two checkouts can test side by side.
 const SIMULATED_BUILD = process.env['PWZ_E2E_BUILD'] ?? join(REPOSITORY_ROOT, 'dist', 'simulated', 'browser');
 
 interface WorkerFixtures {
-  /** The scenario file of server/scenarios that this file's tests run on; set with test.use({ scenario }). */
-  scenario: string;
   demoServer: DemoServerClient;
-  /** The passwords of the scenario's users. */
-  scenarioPasswords: Secret[];
 }
 
 interface TestFixtures {
+  /** The scenario file of server/scenarios that this file's tests run on; set with test.use({ scenario }). */
+  scenario: string;
+  /** The passwords of the scenario's users. */
+  scenarioPasswords: Secret[];
   /** Opens the terminal of this worker's demo server, with the browser's storage filled first. */
   openTerminal: (page: Page, options?: OpenTerminalOptions) => Promise<void>;
   resetDemoServer: void;
@@ -41,11 +50,22 @@ interface TestFixtures {
   logWatch: LogWatch;
 }
 
+/** The scenario of a test that names none, and the one a worker's demo server starts on. */
+const FIRST_SCENARIO = 'test-basic.yaml';
+
+/** Each scenario's passwords, read once per worker. */
+const passwordsByScenario = new Map<string, Secret[]>();
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  scenario: ['test-basic.yaml', { scope: 'worker', option: true }],
+  // A test option, not a worker's: a worker's server switches scenario at the reset before every test,
+  // so every file shares the same workers, where a scenario of its own would start new ones, each with
+  // its own browser and server.
+  scenario: [FIRST_SCENARIO, { option: true }],
 
   demoServer: [
-    async ({ scenario }, use) => {
+    // Playwright asks for the destructuring even when nothing is used.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
       if (!existsSync(join(SIMULATED_BUILD, 'index.html'))) {
         throw new Error('The simulated terminal is not built: run "npm run build:simulated" (npm run test:e2e does).');
       }
@@ -53,7 +73,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         port: 0,
         testControls: true,
         staticDir: SIMULATED_BUILD,
-        scenario: join(SCENARIOS_DIR, scenario),
+        scenario: join(SCENARIOS_DIR, FIRST_SCENARIO),
       });
       await use(new DemoServerClient(server.url));
       await server.close();
@@ -70,16 +90,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { auto: true },
   ],
 
-  scenarioPasswords: [
-    async ({ scenario }, use) => {
-      const secrets: Secret[] = [];
+  scenarioPasswords: async ({ scenario }, use) => {
+    let secrets = passwordsByScenario.get(scenario);
+    if (!secrets) {
+      secrets = [];
       for (const user of loadScenario(join(SCENARIOS_DIR, scenario)).users) {
         addText(secrets, user.password, `the password of ${user.username}`);
       }
-      await use(secrets);
-    },
-    { scope: 'worker' },
-  ],
+      passwordsByScenario.set(scenario, secrets);
+    }
+    await use([...secrets]);
+  },
 
   // A fresh list for every test; Playwright asks for the destructuring even when nothing is used.
   // eslint-disable-next-line no-empty-pattern
