@@ -21,8 +21,8 @@ export interface OpenDialog {
 /**
  * Keeps the dialog shown in the key-value store while a procedure runs, and hands it back once after
  * a restart. Only the dialog as the server sent it is kept: neither the field's text nor any
- * credential. A dialog is written once the terminal is idle, after the frame that shows it: the
- * operator waits for that frame, and a restart takes longer than the wait.
+ * credential. A dialog is written once the terminal is idle after the frame that shows it, within
+ * half a second: the operator waits for that frame, not for the store.
  */
 @Injectable({ providedIn: 'root' })
 export class OpenDialogStore {
