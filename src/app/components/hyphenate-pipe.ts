@@ -3,7 +3,8 @@ import { HyphenationService } from '../services/hyphenation-service';
 
 /**
  * A server text with break points in its long German words. Not pure: the rules arrive after the
- * text is first drawn, and each text is hyphenated once and then looked up.
+ * text is first drawn. A text without a long word costs one test per change detection, any other
+ * one a look-up once it has been hyphenated.
  */
 @Pipe({ name: 'hyphenate', pure: false })
 export class HyphenatePipe implements PipeTransform {

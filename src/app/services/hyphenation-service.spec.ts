@@ -12,8 +12,24 @@ describe('HyphenationService', () => {
     service = TestBed.inject(HyphenationService);
   });
 
-  it('shows a text unchanged until the rules have loaded', () => {
+  it('shows a text unchanged until the rules have loaded, and loads them for it', () => {
+    const load = vi.spyOn(service, 'load');
     expect(service.hyphenate('Kommissionierungsauftragsverwaltung')).toBe('Kommissionierungsauftragsverwaltung');
+    expect(load).toHaveBeenCalled();
+  });
+
+  it.each(['Last scan: 00340123450000000017', 'Scan the next label', 'Menge 12 Stück', 'Regal_A1234567'])(
+    'loads no rules for a text they would leave as it is: "%s"',
+    (text) => {
+      const load = vi.spyOn(service, 'load');
+      expect(service.hyphenate(text)).toBe(text);
+      expect(load).not.toHaveBeenCalled();
+    },
+  );
+
+  it('lets a line break after a slash between words', async () => {
+    await service.load();
+    expect(service.hyphenate('Lager/Platz')).toBe('Lager/\u200bPlatz');
   });
 
   it.each([

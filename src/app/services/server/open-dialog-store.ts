@@ -3,6 +3,7 @@ import { DialogResponse } from '../../models/dialog';
 import { MenuEntry } from '../../models/menu';
 import { StorageKey } from '../../models/storage-key';
 import { isRecord } from '../../models/wire-value';
+import { IdleTask } from '../../platform/idle-task';
 import { KeyValueStore } from '../settings/key-value-store';
 import { Logger } from '../logger';
 
@@ -20,31 +21,57 @@ export interface OpenDialog {
 /**
  * Keeps the dialog shown in the key-value store while a procedure runs, and hands it back once after
  * a restart. Only the dialog as the server sent it is kept: neither the field's text nor any
- * credential.
+ * credential. A dialog is written once the terminal is idle after the frame that shows it, within
+ * half a second: the operator waits for that frame, not for the store.
  */
 @Injectable({ providedIn: 'root' })
 export class OpenDialogStore {
   private readonly store = inject(KeyValueStore);
   private readonly logger = inject(Logger);
+  private readonly idleTask = inject(IdleTask);
 
   private startChecked = false;
   private resumed: OpenDialog | null = null;
   /** Whether the store holds a dialog; null until this run has read or written it. */
   private held: boolean | null = null;
+  /** The dialog to write when idle; a later one takes its place, so a burst of answers writes once. */
+  private pending: OpenDialog | null = null;
+  /** The dialog last handed to the store (or read from it), which is not written again. */
+  private kept: OpenDialog | null = null;
 
-  /** The dialog now shown, written over the one before. */
+  /** The dialog now shown, written over the one before once the terminal is idle. */
   keep(open: OpenDialog): void {
     // What the store holds from here on is this run's own: nothing is left from a run before.
     this.startChecked = true;
+    if (this.pending === null && this.kept !== null && isSameOpenDialog(open, this.kept)) {
+      return;
+    }
+    const scheduled = this.pending !== null;
+    this.pending = open;
+    if (!scheduled) {
+      this.idleTask.whenIdle(() => this.writePending());
+    }
+  }
+
+  private writePending(): void {
+    const open = this.pending;
+    this.pending = null;
+    // Cleared meanwhile, or the same dialog once more.
+    if (open === null || (this.kept !== null && isSameOpenDialog(open, this.kept))) {
+      return;
+    }
     this.held = true;
+    this.kept = open;
     this.store
       .set(StorageKey.OpenDialog, open)
       .catch((error: unknown) => this.logger.error('Error while keeping the open dialog', error));
   }
 
-  /** The procedure has returned to the menu, or the session has ended. */
+  /** The procedure has returned to the menu, or the session has ended; a dialog not yet written never is. */
   clear(): void {
     this.resumed = null;
+    this.pending = null;
+    this.kept = null;
     // Nothing to write when nothing is held: the calls that follow wait for no needless write.
     if (this.held === false) {
       return;
@@ -72,7 +99,10 @@ export class OpenDialogStore {
       return null;
     }
     this.held = stored !== null;
-    return isOpenDialog(stored) && stored.authToken === authToken ? stored : null;
+    const open = isOpenDialog(stored) && stored.authToken === authToken ? stored : null;
+    // Continued, it is shown as it is stored, and needs no writing.
+    this.kept = open;
+    return open;
   }
 
   /** The operator goes on with `open`: the dialog screen takes it in place of loading one. */
@@ -86,6 +116,11 @@ export class OpenDialogStore {
     this.resumed = null;
     return open;
   }
+}
+
+/** The same record: a dialog shown again, in the same session, mode and procedure. */
+function isSameOpenDialog(a: OpenDialog, b: OpenDialog): boolean {
+  return a.dialog === b.dialog && a.authToken === b.authToken && a.passive === b.passive && a.menuEntry === b.menuEntry;
 }
 
 function isOpenDialog(value: unknown): value is OpenDialog {
