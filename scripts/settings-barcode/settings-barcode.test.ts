@@ -66,14 +66,14 @@ describe('settings-barcode', () => {
     });
   });
 
-  it('keeps a text that looks like a number a text on the sheet', async () => {
-    const input = await settingsFile('# pwz-settings\nlanguageCode: "1.0"\nbaseUrl: "true"\n');
+  it.each([
+    ['a number', '1.0'],
+    ['a switch', 'true'],
+  ])('keeps a text that looks like %s a text on the sheet', async (_name, text) => {
+    const input = await settingsFile(`# pwz-settings\nlanguageCode: "${text}"\n`);
     const output = join(folder, 'sheet.png');
     expect((await run([input, '--out', output])).code).toBe(0);
-    expect((await readSettingsDocument((await decodePng(output)) ?? '')).values).toEqual({
-      baseUrl: 'true',
-      languageCode: '1.0',
-    });
+    expect((await readSettingsDocument((await decodePng(output)) ?? '')).values).toEqual({ languageCode: text });
   });
 
   // [format, the QR code as the sheet holds it]
@@ -129,6 +129,11 @@ describe('settings-barcode', () => {
       'a wrong type',
       'deviceId: twelve\nclickSounds: "no"\n',
       /deviceId must be a number; clickSounds must be true or false/,
+    ],
+    [
+      'values out of range',
+      'deviceId: 0\nbaseUrl: "ftp://wms/api"\n',
+      /baseUrl must be an http:\/\/ or https:\/\/ address with a host; deviceId must be a whole number from 1 to 2147483647/,
     ],
     ['a list', '- deviceId: 3\n', /does not hold one YAML mapping/],
     ['a tag', 'baseUrl: !!str 12\n', /YAML tag/],

@@ -11,6 +11,7 @@ import {
   isSettingsDocument,
   readSettingsDocument,
 } from '../../src/app/services/settings/settings-document';
+import { MAX_DEVICE_ID, SettingsValueProblem } from '../../src/app/services/settings/settings-value-check';
 import { Sheet, SheetFormat, settingInWords, terminalVersion, writeSheet } from './settings-sheet';
 
 const DEFAULT_TITLE = 'Terminal settings';
@@ -155,7 +156,14 @@ function describeProblem(problem: SettingsDocumentProblem): string {
       return 'it uses too many YAML aliases.';
     case 'wrongType':
       return problem.fields.map(({ field, expected }) => `${field} must be ${TYPE_NAMES[expected]}`).join('; ') + '.';
+    case 'outOfRange':
+      return problem.fields.map((field) => `${field} must be ${VALUE_RULES[field]}`).join('; ') + '.';
   }
 }
 
 const TYPE_NAMES = { string: 'a text', number: 'a number', boolean: 'true or false' } as const;
+
+const VALUE_RULES: Record<SettingsValueProblem, string> = {
+  baseUrl: 'an http:// or https:// address with a host',
+  deviceId: `a whole number from 1 to ${MAX_DEVICE_ID}`,
+};

@@ -12,11 +12,7 @@ import { BarcodeService } from '../../services/scanning/barcode-service';
 import { ScanIntake } from '../../services/scanning/scan-intake';
 import { messageText } from '../../services/settings/message-text';
 import { SettingsFieldType } from '../../services/settings/provisioning-file';
-import {
-  MAX_DEVICE_ID,
-  SettingsValueProblem,
-  settingsValueProblems,
-} from '../../services/settings/settings-value-check';
+import { MAX_DEVICE_ID, SettingsValueProblem } from '../../services/settings/settings-value-check';
 import {
   SettingsDocument,
   SettingsDocumentError,
@@ -31,15 +27,6 @@ import { errorName } from '../../services/error-name';
 export interface SettingsDocumentTarget {
   acceptsDocument(): boolean;
   applyDocument(document: SettingsDocument): void;
-}
-
-/** A sheet that sets a terminal number or server address the terminal would not work with. */
-class SettingsValueError extends Error {
-  override readonly name = 'SettingsValueError';
-
-  constructor(readonly fields: SettingsValueProblem[]) {
-    super('The settings document is refused (outOfRange)');
-  }
 }
 
 /** What a field takes, as the settings screen says it under the field. */
@@ -122,10 +109,6 @@ export class SettingsByScan implements OnDestroy {
     let document: SettingsDocument;
     try {
       document = await readSettingsDocument(text);
-      const outOfRange = settingsValueProblems(document.values);
-      if (outOfRange.length > 0) {
-        throw new SettingsValueError(outOfRange);
-      }
     } catch (error) {
       // The screen may have been locked or left meanwhile: then the answer is dropped.
       if (this.target === target && target.acceptsDocument()) {
@@ -146,14 +129,6 @@ export class SettingsByScan implements OnDestroy {
   }
 
   private refuse(error: unknown): void {
-    if (error instanceof SettingsValueError) {
-      this.logger.log('Settings document refused: outOfRange');
-      void this.toastService.showToast(
-        messageText(this.translate, 'settingsDocument.refused', { reason: this.valueReasonOf(error.fields) }),
-        ToastColor.Error,
-      );
-      return;
-    }
     if (!(error instanceof SettingsDocumentError)) {
       this.logger.error('Error while reading a settings document', errorName(error));
       return;
@@ -180,6 +155,8 @@ export class SettingsByScan implements OnDestroy {
           .join(' ');
       case 'tooLong':
         return messageText(this.translate, 'settingsDocument.reason.tooLong', { max: problem.maxLength });
+      case 'outOfRange':
+        return this.valueReasonOf(problem.fields);
 
       default:
         return messageText(this.translate, `settingsDocument.reason.${problem.kind}`);

@@ -97,6 +97,16 @@ describe('settings documents', () => {
       'deviceId: x\nsettingsPassword: 1234',
       { kind: 'settingsPassword' },
     ],
+    [
+      'a terminal number and a server address the terminal cannot work with',
+      'deviceId: 0\nbaseUrl: "javascript:alert(1)"',
+      { kind: 'outOfRange', fields: ['baseUrl', 'deviceId'] },
+    ],
+    [
+      'a settings password beside a value out of range',
+      'deviceId: -1\nsettingsPassword: 1234',
+      { kind: 'settingsPassword' },
+    ],
     ['a list', '- deviceId: 4', { kind: 'notMapping' }],
     ['a single text', 's3cret-value', { kind: 'notMapping' }],
     ['comments only', '# deviceId: 4', { kind: 'notMapping' }],

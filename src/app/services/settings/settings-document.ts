@@ -1,5 +1,5 @@
 import { Settings } from '../../models/settings';
-import { ProvisioningFileError, SettingsTextProblem, readSettingsText } from './provisioning-file';
+import { ProvisioningFileError, SettingsTextProblem, readSettingsText, usableSettings } from './provisioning-file';
 
 /** The first line that makes a scanned text a settings document; a YAML comment, so the rest reads as it stands. */
 export const SETTINGS_DOCUMENT_MARK = '# pwz-settings';
@@ -64,7 +64,7 @@ export function settingsDocumentText(text: string): string | null {
 
 /**
  * Reads a settings document by the provisioning file's rules (size cap, no tags, alias cap, one
- * wrong-typed value refuses the whole), and refuses one that carries `settingsPassword` at all,
+ * wrong-typed or out-of-range value refuses the whole), and refuses one that carries `settingsPassword` at all,
  * even empty or null, and one that sets nothing. Fails with a `SettingsDocumentError`.
  */
 export async function readSettingsDocument(text: string): Promise<SettingsDocument> {
@@ -91,6 +91,14 @@ export async function readSettingsDocument(text: string): Promise<SettingsDocume
   const values: Record<string, unknown> = {};
   for (const field of fields) {
     values[field] = read.settings[field];
+  }
+  try {
+    usableSettings(values);
+  } catch (error) {
+    if (error instanceof ProvisioningFileError && error.problem) {
+      throw new SettingsDocumentError(error.problem);
+    }
+    throw error;
   }
   const ignoredKeys = read.keys.filter((key) => !(fields as string[]).includes(key));
   return { fields, values, ignoredKeys };
