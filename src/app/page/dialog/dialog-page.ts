@@ -39,7 +39,6 @@ import { EventService, EventTopic } from '../../services/event-service';
 import { AudioService } from '../../services/feedback/audio-service';
 import { InputService } from '../../services/feedback/input-service';
 import { KeyboardService } from '../../services/feedback/keyboard-service';
-import { SideMenuState } from '../../services/feedback/side-menu-state';
 import { CameraScannerService } from '../../services/scanning/camera-scanner-service';
 import { ScanIntake } from '../../services/scanning/scan-intake';
 import { SettingService } from '../../services/settings/setting-service';
@@ -140,7 +139,6 @@ export class DialogPage implements OnDestroy {
   private readonly settingService = inject(SettingService);
   private readonly keyboard = inject(KeyboardService);
   private readonly scanIntake = inject(ScanIntake);
-  private readonly sideMenu = inject(SideMenuState);
   private readonly platform = inject(DevicePlatform);
 
   /** The dialog shown; every field absent until the first one arrives. */
@@ -354,7 +352,7 @@ export class DialogPage implements OnDestroy {
     if (this.conversation.isRepeatedScan(scan.dataString)) {
       return;
     }
-    if (this.isBusy() || this.sideMenu.open() || this.containsSelectBox() || !this.dialogResponse().input) {
+    if (this.isBusy() || this.containsSelectBox() || !this.dialogResponse().input) {
       this.scanIntake.refuse(true);
       return;
     }

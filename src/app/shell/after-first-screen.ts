@@ -1,0 +1,50 @@
+import { Injectable, Injector, afterNextRender, inject, signal } from '@angular/core';
+import { NavigationEnd, NavigationError, Router } from '@angular/router';
+import { filter, first } from 'rxjs';
+import { WindowMoments } from '../platform/window-moments';
+import { ToastService } from '../services/feedback/toast-service';
+
+/** The longest wait for an idle moment before the deferred code is loaded all the same. */
+const IDLE_WAIT_MS = 1000;
+
+/**
+ * What the start leaves out, loaded once the first screen is drawn and the window has nothing else
+ * to do, which on a hand-held is once that screen's field has the focus: the notices' code, and
+ * the side menu's, which is built only when it is first opened.
+ */
+@Injectable({ providedIn: 'root' })
+export class AfterFirstScreen {
+  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
+  private readonly windowMoments = inject(WindowMoments);
+  private readonly toastService = inject(ToastService);
+  private readonly reached = signal(false);
+  private started = false;
+
+  /** True from that moment on. */
+  readonly passed = this.reached.asReadonly();
+
+  /** Watches for the first screen; once, by the shell. */
+  start(): void {
+    if (this.started) {
+      return;
+    }
+    this.started = true;
+    this.router.events
+      .pipe(
+        // A first navigation that failed leaves the screen as it is: it stands all the same.
+        filter((event) => event instanceof NavigationEnd || event instanceof NavigationError),
+        first(),
+      )
+      .subscribe(() =>
+        afterNextRender(() => this.windowMoments.whenIdle(() => this.load(), IDLE_WAIT_MS), {
+          injector: this.injector,
+        }),
+      );
+  }
+
+  private load(): void {
+    this.toastService.preload();
+    this.reached.set(true);
+  }
+}
