@@ -2,29 +2,22 @@ import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/cor
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { AppIcon } from '../components/app-icon';
-import { Route } from '../models/route';
 import { DoubleTapGuard } from '../services/feedback/double-tap-guard';
 import { KeyboardService } from '../services/feedback/keyboard-service';
 import { SideMenu } from '../services/feedback/side-menu';
-import { AuthService } from '../services/server/auth-service';
 import { AfterFirstScreen } from './after-first-screen';
 import { BusyOverlay } from './busy-overlay';
 import { ConnectionChip } from './connection-chip';
 import { ConnectionPoll } from './connection-poll';
 import { InertWhileHidden } from './inert-while-hidden';
-import { InfoWindowOpener } from './info-window-opener';
 import { MenuFocusReturn } from './menu-focus-return';
-import { SideMenuEntries } from './side-menu-entries';
+import { SideMenuList } from './side-menu-list';
 import { StatusBarAndSplash } from './status-bar-and-splash';
 
 /** The root screen: the side menu, with the connection chip in its footer, beside the content area of the current route. */
@@ -38,17 +31,14 @@ import { StatusBarAndSplash } from './status-bar-and-splash';
     IonToolbar,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    AppIcon,
-    IonLabel,
     IonRouterOutlet,
     TranslatePipe,
     BusyOverlay,
+    SideMenuList,
     ConnectionChip,
     InertWhileHidden,
   ],
-  providers: [ConnectionPoll, InfoWindowOpener],
+  providers: [ConnectionPoll],
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,14 +46,11 @@ import { StatusBarAndSplash } from './status-bar-and-splash';
 export class AppShell implements OnInit {
   private readonly statusBarAndSplash = inject(StatusBarAndSplash);
   private readonly connectionPoll = inject(ConnectionPoll);
-  private readonly infoWindowOpener = inject(InfoWindowOpener);
   private readonly menuFocusReturn = inject(MenuFocusReturn);
   private readonly keyboard = inject(KeyboardService);
   private readonly doubleTapGuard = inject(DoubleTapGuard);
   protected readonly sideMenu = inject(SideMenu);
-  protected readonly entries = inject(SideMenuEntries);
   protected readonly afterFirstScreen = inject(AfterFirstScreen);
-  protected readonly authService = inject(AuthService);
 
   constructor() {
     this.doubleTapGuard.start();
@@ -81,15 +68,6 @@ export class AppShell implements OnInit {
     return this.statusBarAndSplash.set();
   }
 
-  logout(): Promise<void> {
-    return this.entries.logout();
-  }
-
-  /** Completes when the information window is shown. */
-  showInfoModal(): Promise<void> {
-    return this.infoWindowOpener.open();
-  }
-
   protected onMenuClosed(): void {
     this.sideMenu.menuClosed();
     this.menuFocusReturn.afterClose();
@@ -97,13 +75,5 @@ export class AppShell implements OnInit {
 
   protected onSplitPaneVisible(event: Event): void {
     this.sideMenu.setBesideContent((event as CustomEvent<{ visible: boolean }>).detail.visible);
-  }
-
-  protected async onLoginClick(): Promise<void> {
-    await this.entries.navigateFromMenu(Route.Login);
-  }
-
-  protected async onSettingsClick(): Promise<void> {
-    await this.entries.navigateFromMenu(Route.Settings);
   }
 }

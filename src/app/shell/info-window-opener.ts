@@ -12,7 +12,7 @@ import { messageText } from '../services/settings/message-text';
 
 /**
  * Opens the information window over everything and gives the focus back once it has closed. Provided
- * by the shell: its windows' controller ends with it.
+ * by the side menu's entries: its windows' controller ends with them.
  */
 @Injectable()
 export class InfoWindowOpener {
