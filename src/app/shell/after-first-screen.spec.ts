@@ -37,13 +37,26 @@ describe('AfterFirstScreen', () => {
   });
 
   it.each([
-    { case: 'a first screen that stands', address: '/login' },
-    { case: 'a first navigation that failed', address: '/broken' },
-  ])('loads the notices once, only when the window is idle after $case', async ({ address }) => {
+    {
+      case: 'the first screen has entered',
+      reach: async () => {
+        await TestBed.inject(Router).navigateByUrl('/login');
+        // Drawn is not enough: the screen enters after its transition.
+        TestBed.tick();
+        expect(idleTasks).toEqual([]);
+        document.body.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+      },
+    },
+    {
+      case: 'a first navigation failed',
+      reach: () =>
+        TestBed.inject(Router)
+          .navigateByUrl('/broken')
+          .catch(() => undefined),
+    },
+  ])('loads the notices once, only when the window is idle after $case', async ({ reach }) => {
     const afterFirstScreen = start();
-    await TestBed.inject(Router)
-      .navigateByUrl(address)
-      .catch(() => undefined);
+    await reach();
     expect(idleTasks).toEqual([]);
 
     TestBed.tick();
@@ -57,6 +70,7 @@ describe('AfterFirstScreen', () => {
 
     // Later screens load nothing more.
     await TestBed.inject(Router).navigateByUrl('/login?again');
+    document.body.dispatchEvent(new CustomEvent('ionViewDidEnter'));
     TestBed.tick();
     expect(idleTasks).toHaveLength(1);
   });

@@ -1,6 +1,6 @@
-import { Injectable, Injector, afterNextRender, inject, signal } from '@angular/core';
-import { NavigationEnd, NavigationError, Router } from '@angular/router';
-import { filter, first } from 'rxjs';
+import { DOCUMENT, Injectable, Injector, afterNextRender, inject, signal } from '@angular/core';
+import { NavigationError, Router } from '@angular/router';
+import { filter, first, fromEvent, merge } from 'rxjs';
 import { WindowMoments } from '../platform/window-moments';
 import { ToastService } from '../services/feedback/toast-service';
 
@@ -8,12 +8,13 @@ import { ToastService } from '../services/feedback/toast-service';
 const IDLE_WAIT_MS = 1000;
 
 /**
- * What the start leaves out, loaded once the first screen is drawn and the window has nothing else
- * to do, which on a hand-held is once that screen's field has the focus: the notices' code, and
- * the side menu's, which is built only when it is first opened.
+ * What the start leaves out, loaded once the first screen has entered and the window has nothing
+ * else to do, which on a hand-held is once that screen's field has the focus: the notices' code,
+ * and the side menu's, which is built only when it is first opened.
  */
 @Injectable({ providedIn: 'root' })
 export class AfterFirstScreen {
+  private readonly document = inject(DOCUMENT);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private readonly windowMoments = inject(WindowMoments);
@@ -30,12 +31,13 @@ export class AfterFirstScreen {
       return;
     }
     this.started = true;
-    this.router.events
-      .pipe(
-        // A first navigation that failed leaves the screen as it is: it stands all the same.
-        filter((event) => event instanceof NavigationEnd || event instanceof NavigationError),
-        first(),
-      )
+    merge(
+      // Caught in the capture phase: a screen's enter event does not bubble past the router outlet.
+      fromEvent(this.document, 'ionViewDidEnter', { capture: true }),
+      // A first navigation that failed leaves the screen as it is: it stands all the same.
+      this.router.events.pipe(filter((event) => event instanceof NavigationError)),
+    )
+      .pipe(first())
       .subscribe(() =>
         afterNextRender(() => this.windowMoments.whenIdle(() => this.load(), IDLE_WAIT_MS), {
           injector: this.injector,
