@@ -129,9 +129,7 @@ export class KeyboardService {
     }
     if (this.sideMenu.open()) {
       event.stopPropagation();
-      this.sideMenu
-        .close()
-        .catch((error: unknown) => this.logger.error('Error while closing the side menu', error));
+      this.sideMenu.close().catch((error: unknown) => this.logger.error('Error while closing the side menu', error));
     }
   }
 

@@ -63,7 +63,7 @@ export class ToastService {
    * change, which left both the notice and the next screen undrawn. A notice asked for before
    * waits for that load.
    */
-  private readonly toastController = lazyOverlayController(() =>
+  private readonly controller = lazyOverlayController(() =>
     import('@ionic/angular/toast-controller').then(({ ToastController }) => ToastController),
   );
   private allowLoad!: () => void;
@@ -130,7 +130,7 @@ export class ToastService {
   /** Loads the notices' code, so that no screen change has to; called once the first screen stands. */
   preload(): void {
     this.allowLoad();
-    this.toastController().catch((error: unknown) => this.logger.error('Error while loading the notices', error));
+    this.controller().catch((error: unknown) => this.logger.error('Error while loading the notices', error));
   }
 
   /** One notice text from server messages: each text followed by "<br>", the last one too. */
@@ -148,7 +148,8 @@ export class ToastService {
     }
     const notice: StandingNotice = { text, color, count: 1, focusTarget };
     await this.loadAllowed;
-    const toast = await (await this.toastController()).create({
+    const toastController = await this.controller();
+    const toast = await toastController.create({
       message: text,
       color,
       buttons: [{ text: 'OK', handler: () => this.onOkPressed(notice.focusTarget) }],
