@@ -12,7 +12,7 @@ describe('AfterFirstScreen', () => {
   let idleTasks: (() => void)[];
   let preload: ReturnType<typeof vi.fn>;
 
-  function start(): AfterFirstScreen {
+  function start(): void {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([
@@ -26,9 +26,7 @@ describe('AfterFirstScreen', () => {
         { provide: ToastService, useValue: { preload } },
       ],
     });
-    const afterFirstScreen = TestBed.inject(AfterFirstScreen);
-    afterFirstScreen.start();
-    return afterFirstScreen;
+    TestBed.inject(AfterFirstScreen).start();
   }
 
   beforeEach(() => {
@@ -55,18 +53,16 @@ describe('AfterFirstScreen', () => {
           .catch(() => undefined),
     },
   ])('loads the notices once, only when the window is idle after $case', async ({ reach }) => {
-    const afterFirstScreen = start();
+    start();
     await reach();
     expect(idleTasks).toEqual([]);
 
     TestBed.tick();
     expect(idleTasks).toHaveLength(1);
     expect(preload).not.toHaveBeenCalled();
-    expect(afterFirstScreen.passed()).toBe(false);
 
     idleTasks[0]();
     expect(preload).toHaveBeenCalledOnce();
-    expect(afterFirstScreen.passed()).toBe(true);
 
     // Later screens load nothing more.
     await TestBed.inject(Router).navigateByUrl('/login?again');

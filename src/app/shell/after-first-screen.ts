@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, Injector, afterNextRender, inject, signal } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, afterNextRender, inject } from '@angular/core';
 import { NavigationError, Router } from '@angular/router';
 import { filter, first, fromEvent, merge } from 'rxjs';
 import { WindowMoments } from '../platform/window-moments';
@@ -9,8 +9,7 @@ const IDLE_WAIT_MS = 1000;
 
 /**
  * What the start leaves out, loaded once the first screen has entered and the window has nothing
- * else to do, which on a hand-held is once that screen's field has the focus: the notices' code,
- * and the side menu's, which is built only when it is first opened.
+ * else to do, which on a hand-held is once that screen's field has the focus: the notices' code.
  */
 @Injectable({ providedIn: 'root' })
 export class AfterFirstScreen {
@@ -19,11 +18,7 @@ export class AfterFirstScreen {
   private readonly injector = inject(Injector);
   private readonly windowMoments = inject(WindowMoments);
   private readonly toastService = inject(ToastService);
-  private readonly reached = signal(false);
   private started = false;
-
-  /** True from that moment on. */
-  readonly passed = this.reached.asReadonly();
 
   /** Watches for the first screen; once, by the shell. */
   start(): void {
@@ -39,14 +34,9 @@ export class AfterFirstScreen {
     )
       .pipe(first())
       .subscribe(() =>
-        afterNextRender(() => this.windowMoments.whenIdle(() => this.load(), IDLE_WAIT_MS), {
+        afterNextRender(() => this.windowMoments.whenIdle(() => this.toastService.preload(), IDLE_WAIT_MS), {
           injector: this.injector,
         }),
       );
-  }
-
-  private load(): void {
-    this.toastService.preload();
-    this.reached.set(true);
   }
 }

@@ -50,7 +50,7 @@ export class AppShell implements OnInit {
   private readonly keyboard = inject(KeyboardService);
   private readonly doubleTapGuard = inject(DoubleTapGuard);
   protected readonly sideMenu = inject(SideMenu);
-  protected readonly afterFirstScreen = inject(AfterFirstScreen);
+  private readonly afterFirstScreen = inject(AfterFirstScreen);
 
   constructor() {
     this.doubleTapGuard.start();

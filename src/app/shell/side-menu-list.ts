@@ -9,10 +9,7 @@ import { AuthService } from '../services/server/auth-service';
 import { InfoWindowOpener } from './info-window-opener';
 import { SideMenuEntries } from './side-menu-entries';
 
-/**
- * The side menu's entries: Login and Settings without a session, Logout with one, and Information.
- * Drawn with the menu, so that what only they use comes with the menu's code.
- */
+/** The side menu's entries: Login and Settings without a session, Logout with one, and Information. */
 @Component({
   selector: 'app-side-menu-list',
   imports: [IonList, IonItem, IonLabel, AppIcon, TranslatePipe],
