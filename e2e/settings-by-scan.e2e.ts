@@ -235,6 +235,39 @@ test.describe('a settings document scanned anywhere else is an ordinary scan', (
   });
 });
 
+test.describe('on a hand-held, a settings document scanned behind the open side menu', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+  const NOT_TAKEN = 'The scan was not taken. Please scan again.';
+
+  test('is refused aloud and fills no field; the next one, with the menu closed, counts alone', async ({
+    page,
+    openTerminal,
+  }) => {
+    await openUnlockedSettings(page, openTerminal);
+    await page.getByRole('banner').getByRole('button', { name: 'menu', exact: true }).click();
+    const information = page.getByRole('navigation').getByRole('button', { name: 'Information', exact: true });
+    await expect(information).toBeVisible();
+    await deliverScan(page, `${MARK}deviceId: 31\nsubmitOnScan: false\n`, QR);
+
+    await expect(noticeTexts(page)).toHaveText([NOT_TAKEN]);
+    await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'click', 'focus', 'click', 'error']);
+    await confirmNotice(page, NOT_TAKEN);
+    await page.keyboard.press('Escape');
+    await expect(information).toBeHidden();
+
+    // The barrier: a later document is taken, and the earlier one left no trace.
+    await deliverScan(page, `${MARK}dialogReadySounds: true\n`, QR);
+    await expect(noticeTexts(page)).toHaveText([
+      'Set from the settings barcode: Dialog ready sounds. Tap Save to store them.',
+    ]);
+    expect(await formFields(page)).toMatchObject({
+      deviceId: String(DEVICE_ID),
+      submitOnScan: true,
+      dialogReadySounds: true,
+    });
+  });
+});
+
 test.describe('a settings value the terminal would not work with is neither taken nor stored', () => {
   const NOT_SAVED = 'Not saved: correct the marked fields first.';
   const TERMINAL_RANGE = 'Enter a whole number from 1 to 2147483647.';

@@ -45,6 +45,17 @@ describe('lazyOverlayController', () => {
     expect(taken).toBe(owner.get(FakeController));
   });
 
+  it('loads again at the next request after a load that failed', async () => {
+    const owner = ownerOf();
+    const load = vi.fn<() => Promise<typeof FakeController>>();
+    load.mockRejectedValueOnce(new Error('chunk not loaded')).mockResolvedValue(FakeController);
+    const controller = runInInjectionContext(owner, () => lazyOverlayController(load));
+
+    await expect(controller()).rejects.toThrow('chunk not loaded');
+    expect(await controller()).toBeInstanceOf(FakeController);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('makes no controller once the owner has gone while the code was loading', async () => {
     const owner = ownerOf();
     let loaded: (token: typeof FakeController) => void = () => undefined;

@@ -18,15 +18,22 @@ export function lazyOverlayController<T>(load: () => Promise<Type<T>>): () => Pr
     own?.destroy();
   });
   return () =>
-    (controller ??= load().then((token) => {
-      if (ended) {
-        throw new Error('The overlay controller was asked for after its owner had ended');
-      }
-      const provided = parent.get(token, null);
-      if (provided) {
-        return provided;
-      }
-      own = createEnvironmentInjector([token], parent);
-      return own.get(token);
-    }));
+    (controller ??= load().then(
+      (token) => {
+        if (ended) {
+          throw new Error('The overlay controller was asked for after its owner had ended');
+        }
+        const provided = parent.get(token, null);
+        if (provided) {
+          return provided;
+        }
+        own = createEnvironmentInjector([token], parent);
+        return own.get(token);
+      },
+      (error: unknown) => {
+        // Code that did not come over a flaky network is asked for again with the next overlay.
+        controller = undefined;
+        throw error;
+      },
+    ));
 }

@@ -1,21 +1,22 @@
-import { ChangeDetectionStrategy, Component, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { SideMenu } from '../services/feedback/side-menu';
 import { AppIcon } from './app-icon';
 
 /**
- * The header's button that opens the side menu. It hides itself while the menu stands beside the
- * content on a wide window, as the toolkit's own menu button does, without that button's icon runtime.
+ * The header's button that opens the side menu, which is built at its first opening. It hides
+ * itself while the menu stands beside the content on a wide window, as the toolkit's own menu
+ * button does, without that button's icon runtime.
  */
 @Component({
   selector: 'app-menu-button',
-  imports: [IonMenuToggle, IonButton, AppIcon],
+  imports: [IonButton, AppIcon],
   template: `
-    <ion-menu-toggle [autoHide]="true">
-      <ion-button class="menu-button" fill="clear" aria-label="menu" (click)="pressed.emit()">
+    @if (!sideMenu.besideContent()) {
+      <ion-button class="menu-button" fill="clear" aria-label="menu" (click)="onClick()">
         <app-icon slot="icon-only" name="menu-sharp" />
       </ion-button>
-    </ion-menu-toggle>
+    }
   `,
   styles: `
     .menu-button {
@@ -36,6 +37,12 @@ import { AppIcon } from './app-icon';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MenuButton {
+  protected readonly sideMenu = inject(SideMenu);
   /** After the menu was asked to open: the screen plays its click. */
   readonly pressed = output();
+
+  protected onClick(): void {
+    void this.sideMenu.toggle();
+    this.pressed.emit();
+  }
 }

@@ -4,7 +4,6 @@ import { ScanData } from '../../models/scan-data';
 import { SoundId } from '../../models/sound-id';
 import { EventService, EventTopic } from '../../services/event-service';
 import { AudioService } from '../../services/feedback/audio-service';
-import { SideMenuState } from '../../services/feedback/side-menu-state';
 import { CameraScannerService } from '../../services/scanning/camera-scanner-service';
 import { ScanIntake } from '../../services/scanning/scan-intake';
 import { SettingService } from '../../services/settings/setting-service';
@@ -30,7 +29,6 @@ export class DialogScans {
   private readonly eventService = inject(EventService);
   private readonly scanIntake = inject(ScanIntake);
   private readonly settingService = inject(SettingService);
-  private readonly sideMenu = inject(SideMenuState);
 
   /** The camera button stands where the camera is the terminal's scanner and the dialog has a field. */
   readonly cameraButtonShown = computed(
@@ -77,7 +75,6 @@ export class DialogScans {
     }
     if (
       (this.screen?.isBusy() ?? true) ||
-      this.sideMenu.open() ||
       this.conversation.selectionShown() ||
       !this.conversation.dialogResponse().input
     ) {

@@ -21,7 +21,6 @@ import { AuthService } from '../../services/server/auth-service';
 import { EventService, EventTopic } from '../../services/event-service';
 import { InputService } from '../../services/feedback/input-service';
 import { LoadingService } from '../../services/feedback/loading-service';
-import { SideMenuState } from '../../services/feedback/side-menu-state';
 import { ScanIntake } from '../../services/scanning/scan-intake';
 import { ScreenHeader } from '../../components/screen-header';
 import { Route } from '../../models/route';
@@ -67,7 +66,6 @@ export class LoginPage implements OnDestroy {
   private readonly loadingService = inject(LoadingService);
   private readonly submission = inject(LoginSubmission);
   private readonly scanIntake = inject(ScanIntake);
-  private readonly sideMenu = inject(SideMenuState);
   private readonly logger = inject(Logger);
   protected readonly inputService = inject(InputService);
 
@@ -136,10 +134,10 @@ export class LoginPage implements OnDestroy {
 
   /**
    * Fills the user name, then the password; a scan never submits and never moves the focus. One that
-   * finds the screen locked, covered or both fields filled is refused aloud.
+   * finds the screen locked or both fields filled is refused aloud.
    */
   processScanData(scanData: ScanData): void {
-    if (this.inputService.isDisabled() || this.sideMenu.open()) {
+    if (this.inputService.isDisabled()) {
       this.scanIntake.refuse(false);
       return;
     }

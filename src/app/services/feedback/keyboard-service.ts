@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { Logger } from '../logger';
+import { SideMenu } from './side-menu';
 import { ToastService } from './toast-service';
 
 /** The role a window closes with when Esc closed it. */
@@ -39,7 +39,7 @@ interface KeyTaker {
 @Injectable({ providedIn: 'root' })
 export class KeyboardService {
   private readonly document = inject(DOCUMENT);
-  private readonly menuController = inject(MenuController);
+  private readonly sideMenu = inject(SideMenu);
   private readonly toastService = inject(ToastService);
   private readonly logger = inject(Logger);
   private readonly used = signal(false);
@@ -93,7 +93,7 @@ export class KeyboardService {
 
   /** Whether a screen may take a key: no popup, window or open side menu in front of it. */
   screenInFront(): boolean {
-    return this.frontOverlay() === null && this.document.querySelector('ion-menu.show-menu') === null;
+    return this.frontOverlay() === null && !this.sideMenu.open();
   }
 
   /** Gives a control the focus: the toolkit's controls keep their own button inside. */
@@ -169,11 +169,9 @@ export class KeyboardService {
       // The toolkit closes a popup that a tap beside it closes; one that asks for a decision stays.
       return;
     }
-    if (this.document.querySelector('ion-menu.show-menu')) {
+    if (this.sideMenu.open()) {
       event.stopPropagation();
-      this.menuController
-        .close()
-        .catch((error: unknown) => this.logger.error('Error while closing the side menu', error));
+      this.sideMenu.close().catch((error: unknown) => this.logger.error('Error while closing the side menu', error));
     }
   }
 

@@ -5,6 +5,7 @@ import { ToastColor } from '../../models/toast-color';
 import { EventService, EventTopic } from '../event-service';
 import { AudioService } from '../feedback/audio-service';
 import { DoubleTapGuard } from '../feedback/double-tap-guard';
+import { SideMenu } from '../feedback/side-menu';
 import { ToastService } from '../feedback/toast-service';
 import { Logger } from '../logger';
 import { messageText } from '../settings/message-text';
@@ -23,9 +24,13 @@ export class ScanIntake {
   private readonly toastService = inject(ToastService);
   private readonly translate = inject(TranslateService);
   private readonly doubleTapGuard = inject(DoubleTapGuard);
+  private readonly sideMenu = inject(SideMenu);
   private readonly logger = inject(Logger);
 
-  /** Hands a scan to the screen that takes scans; refuses it when the screen shown takes none. */
+  /**
+   * Hands a scan to the screen that takes scans; refuses it when the screen shown takes none, or
+   * lies behind the open side menu.
+   */
   deliver(delivery: ScanDelivery): void {
     this.scanDeliveryFeed.report(delivery);
     // The scanner test shows the scan and keeps it from the screen below.
@@ -33,6 +38,11 @@ export class ScanIntake {
       return;
     }
     this.doubleTapGuard.gestureOtherThanTap();
+    // The operator looks at the side menu, not at the screen behind it, which takes nothing meanwhile.
+    if (this.sideMenu.open()) {
+      this.refuse(true);
+      return;
+    }
     if (!this.eventService.observed(EventTopic.ScannerData)) {
       this.refuse(false);
       return;

@@ -1,0 +1,87 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { BehaviorSubject } from 'rxjs';
+import { WindowMoments } from '../../platform/window-moments';
+import { settle } from '../../testing/settle';
+import { Logger } from '../logger';
+import { SideMenu } from './side-menu';
+
+describe('SideMenu', () => {
+  let wide: BehaviorSubject<boolean>;
+  let controller: { toggle: ReturnType<typeof vi.fn>; close: ReturnType<typeof vi.fn> };
+  let logger: Pick<Logger, 'log' | 'error'>;
+
+  function create(): SideMenu {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: WindowMoments, useValue: { matches: () => wide } },
+        { provide: MenuController, useValue: controller },
+        { provide: Logger, useValue: logger },
+      ],
+    });
+    return TestBed.inject(SideMenu);
+  }
+
+  beforeEach(() => {
+    wide = new BehaviorSubject(false);
+    controller = { toggle: vi.fn(async () => true), close: vi.fn(async () => true) };
+    logger = { log: vi.fn(), error: vi.fn() };
+  });
+
+  it.each([
+    { window: 'a narrow window', wideAtStart: false, built: false },
+    { window: 'a window wide enough to set it beside the content', wideAtStart: true, built: true },
+  ])('on $window is built at start: $built', ({ wideAtStart, built }) => {
+    wide.next(wideAtStart);
+    expect(create().built()).toBe(built);
+  });
+
+  it('is built once the window grows wide enough', () => {
+    const sideMenu = create();
+    wide.next(true);
+    expect(sideMenu.built()).toBe(true);
+  });
+
+  it('at the first press builds the menu and opens it only once it is drawn', async () => {
+    const sideMenu = create();
+    const done = sideMenu.toggle();
+    expect(sideMenu.built()).toBe(true);
+    await settle();
+    expect(controller.toggle).not.toHaveBeenCalled();
+
+    sideMenu.menuDrawn();
+    await done;
+    expect(controller.toggle).toHaveBeenCalledOnce();
+  });
+
+  it('closes nothing, and loads nothing, while it was never built', async () => {
+    await create().close();
+    expect(controller.close).not.toHaveBeenCalled();
+  });
+
+  it('closes a drawn menu through the toolkit', async () => {
+    const sideMenu = create();
+    void sideMenu.toggle();
+    sideMenu.menuDrawn();
+    await sideMenu.close();
+    expect(controller.close).toHaveBeenCalledOnce();
+  });
+
+  it('stands open from the moment it starts opening until it has closed', () => {
+    const sideMenu = create();
+    const seen = [sideMenu.open()];
+    sideMenu.menuOpening();
+    seen.push(sideMenu.open());
+    sideMenu.menuClosed();
+    seen.push(sideMenu.open());
+    expect(seen).toEqual([false, true, false]);
+  });
+
+  it('never fails a press: a toolkit that cannot open it is logged', async () => {
+    const sideMenu = create();
+    controller.toggle.mockRejectedValue(new Error('no menu'));
+    sideMenu.menuDrawn();
+    await expect(sideMenu.toggle()).resolves.toBeUndefined();
+    expect(logger.error).toHaveBeenCalledWith('Error while opening the side menu', expect.any(Error));
+  });
+});

@@ -1,0 +1,95 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { first } from 'rxjs';
+import { lazyOverlayController } from '../../components/lazy-overlay-controller';
+import { WindowMoments } from '../../platform/window-moments';
+import { Logger } from '../logger';
+
+/** The width from which the split view (its when="lg") sets the side menu beside the content. */
+export const SPLIT_PANE_WIDTH = '(min-width: 992px)';
+
+/**
+ * The side menu: whether it is built, stands beside the content or lies open over the screen, and
+ * the one way to open and close it. A hand-held starts without building, or loading the code of,
+ * a menu that nobody has opened yet; beside the content on a wide window it is built at once.
+ */
+@Injectable({ providedIn: 'root' })
+export class SideMenu {
+  private readonly logger = inject(Logger);
+  private readonly isBuilt = signal(false);
+  private readonly isBesideContent = signal(false);
+  private readonly isOpen = signal(false);
+  /** Loaded with the menu's own code, at its first opening. */
+  private readonly menuController = lazyOverlayController(() =>
+    import('@ionic/angular/menu-controller').then(({ MenuController }) => MenuController),
+  );
+  private reportDrawn!: () => void;
+  /** Settles once the built menu is drawn and the toolkit knows it. */
+  private readonly drawn = new Promise<void>((resolve) => (this.reportDrawn = resolve));
+
+  /** Whether the shell draws the menu. */
+  readonly built = this.isBuilt.asReadonly();
+  /** Whether it stands beside the content, as on a wide window, where no menu button is shown. */
+  readonly besideContent = this.isBesideContent.asReadonly();
+  /**
+   * Whether it stands over the screen, from the moment it starts opening until it has closed: the
+   * screen behind it takes no key and no scan meanwhile.
+   */
+  readonly open = this.isOpen.asReadonly();
+
+  constructor() {
+    inject(WindowMoments)
+      .matches(SPLIT_PANE_WIDTH)
+      .pipe(first((wide) => wide))
+      .subscribe(() => this.build());
+  }
+
+  /**
+   * The menu button's action: opens the menu, built first if this is its first opening; closes it
+   * if it is open. Never fails.
+   */
+  async toggle(): Promise<void> {
+    try {
+      this.build();
+      await this.drawn;
+      await (await this.menuController()).toggle();
+    } catch (error) {
+      this.logger.error('Error while opening the side menu', error);
+    }
+  }
+
+  /** Closes the menu where it lies over the content; a menu never built has nothing to close. */
+  async close(): Promise<void> {
+    if (!this.isBuilt()) {
+      return;
+    }
+    await this.drawn;
+    await (await this.menuController()).close();
+  }
+
+  /** Reported by the split view each time the menu comes to stand beside the content or goes from there. */
+  setBesideContent(beside: boolean): void {
+    this.isBesideContent.set(beside);
+    if (beside) {
+      this.build();
+    }
+  }
+
+  /** Reported by the menu once it is drawn. */
+  menuDrawn(): void {
+    this.reportDrawn();
+  }
+
+  /** Reported by the menu as it starts to open. */
+  menuOpening(): void {
+    this.isOpen.set(true);
+  }
+
+  /** Reported by the menu once it has closed. */
+  menuClosed(): void {
+    this.isOpen.set(false);
+  }
+
+  private build(): void {
+    this.isBuilt.set(true);
+  }
+}

@@ -1,0 +1,73 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { WindowMoments } from '../platform/window-moments';
+import { ToastService } from '../services/feedback/toast-service';
+import { AfterFirstScreen } from './after-first-screen';
+
+@Component({ template: 'screen' })
+class Screen {}
+
+describe('AfterFirstScreen', () => {
+  let idleTasks: (() => void)[];
+  let preload: ReturnType<typeof vi.fn>;
+
+  function start(): void {
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([
+          { path: 'login', component: Screen },
+          {
+            path: 'broken',
+            loadComponent: () => Promise.reject(new Error('chunk not loaded')),
+          },
+        ]),
+        { provide: WindowMoments, useValue: { whenIdle: (task: () => void) => idleTasks.push(task) } },
+        { provide: ToastService, useValue: { preload } },
+      ],
+    });
+    TestBed.inject(AfterFirstScreen).start();
+  }
+
+  beforeEach(() => {
+    idleTasks = [];
+    preload = vi.fn();
+  });
+
+  it.each([
+    {
+      case: 'the first screen has entered',
+      reach: async () => {
+        await TestBed.inject(Router).navigateByUrl('/login');
+        // Drawn is not enough: the screen enters after its transition.
+        TestBed.tick();
+        expect(idleTasks).toEqual([]);
+        document.body.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+      },
+    },
+    {
+      case: 'a first navigation failed',
+      reach: () =>
+        TestBed.inject(Router)
+          .navigateByUrl('/broken')
+          .catch(() => undefined),
+    },
+  ])('loads the notices once, only when the window is idle after $case', async ({ reach }) => {
+    start();
+    await reach();
+    expect(idleTasks).toEqual([]);
+
+    TestBed.tick();
+    expect(idleTasks).toHaveLength(1);
+    expect(preload).not.toHaveBeenCalled();
+
+    idleTasks[0]();
+    expect(preload).toHaveBeenCalledOnce();
+
+    // Later screens load nothing more.
+    await TestBed.inject(Router).navigateByUrl('/login?again');
+    document.body.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    TestBed.tick();
+    expect(idleTasks).toHaveLength(1);
+  });
+});
