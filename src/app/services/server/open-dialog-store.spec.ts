@@ -3,7 +3,7 @@ import { DialogResponse } from '../../models/dialog';
 import { MenuEntry } from '../../models/menu';
 import { StorageKey } from '../../models/storage-key';
 import { DevicePlatform, KeyValueBackend } from '../../platform/device-platform';
-import { IdleTask } from '../../platform/idle-task';
+import { WindowMoments } from '../../platform/window-moments';
 import { SimulatedDevice } from '../../platform/simulated-device';
 import { settle } from '../../testing/settle';
 import { Logger } from '../logger';
@@ -33,10 +33,10 @@ class RecordingBackend implements KeyValueBackend {
 }
 
 /** Idle only when the test says so. */
-class FakeIdleTask extends IdleTask {
+class FakeWindowMoments implements Pick<WindowMoments, 'whenIdle'> {
   private tasks: (() => void)[] = [];
 
-  override whenIdle(task: () => void): void {
+  whenIdle(task: () => void): void {
     this.tasks.push(task);
   }
 
@@ -75,12 +75,12 @@ function setUp(stored?: unknown) {
   }
   const device = new SimulatedDevice();
   Object.defineProperty(device, 'keyValueBackend', { value: backend });
-  const idle = new FakeIdleTask();
+  const idle = new FakeWindowMoments();
   const logger = { log: vi.fn(), error: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: DevicePlatform, useValue: device },
-      { provide: IdleTask, useValue: idle },
+      { provide: WindowMoments, useValue: idle },
       { provide: Logger, useValue: logger },
     ],
   });

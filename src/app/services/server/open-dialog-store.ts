@@ -3,7 +3,7 @@ import { DialogResponse } from '../../models/dialog';
 import { MenuEntry } from '../../models/menu';
 import { StorageKey } from '../../models/storage-key';
 import { isRecord } from '../../models/wire-value';
-import { IdleTask } from '../../platform/idle-task';
+import { WindowMoments } from '../../platform/window-moments';
 import { KeyValueStore } from '../settings/key-value-store';
 import { Logger } from '../logger';
 
@@ -18,17 +18,21 @@ export interface OpenDialog {
   dialog: DialogResponse;
 }
 
+/** The longest a shown dialog waits to be written, however busy the operator keeps the terminal. */
+const WRITE_WAIT_MS = 100;
+
 /**
  * Keeps the dialog shown in the key-value store while a procedure runs, and hands it back once after
  * a restart. Only the dialog as the server sent it is kept: neither the field's text nor any
  * credential. A dialog is written once the terminal is idle after the frame that shows it, within
- * half a second: the operator waits for that frame, not for the store.
+ * a tenth of a second: the operator waits for that frame, not for the store, and a restart soon
+ * after an answer must still find its step.
  */
 @Injectable({ providedIn: 'root' })
 export class OpenDialogStore {
   private readonly store = inject(KeyValueStore);
   private readonly logger = inject(Logger);
-  private readonly idleTask = inject(IdleTask);
+  private readonly windowMoments = inject(WindowMoments);
 
   private startChecked = false;
   private resumed: OpenDialog | null = null;
@@ -49,7 +53,7 @@ export class OpenDialogStore {
     const scheduled = this.pending !== null;
     this.pending = open;
     if (!scheduled) {
-      this.idleTask.whenIdle(() => this.writePending());
+      this.windowMoments.whenIdle(() => this.writePending(), WRITE_WAIT_MS);
     }
   }
 
