@@ -577,7 +577,7 @@ test.describe('headers on a hand-held', () => {
       openTerminal,
     }) => {
       await open(page, openTerminal);
-      // Ionic keeps the screens of the history in the page, hidden: one header is shown once the screen has settled.
+      // One header, the shell's, whichever screen stands in front.
       await expect(page.getByRole('banner')).toHaveCount(1);
       const header = page.getByRole('banner');
       const chip = header.locator('ion-chip').filter({ hasText: new RegExp(`^\\s*${DEVICE_ID}\\s*$`) });

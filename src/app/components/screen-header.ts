@@ -1,21 +1,24 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { SoundId } from '../models/sound-id';
 import { AudioService } from '../services/feedback/audio-service';
 import { SettingService } from '../services/settings/setting-service';
 import { DeviceChip } from './device-chip';
 import { MenuButton } from './menu-button';
+import { ScreenHeading } from './screen-heading';
 
 /**
- * The toolbar of every screen's header: the side-menu button, which plays the click sound, the
- * logo, the screen's title and the device chip with the current settings' terminal number. The
- * screen keeps its own `ion-header` around it, where Ionic lays out the page.
+ * The toolbar of the one header that the shell draws above every screen: the side-menu button, which
+ * plays the click sound, the logo, the title of the screen in front (ScreenHeading) and the device
+ * chip with the current settings' terminal number. The shell keeps the `ion-header` around it.
  */
 @Component({
   selector: 'app-screen-header',
-  imports: [IonToolbar, IonButtons, MenuButton, IonTitle, DeviceChip],
+  imports: [IonToolbar, IonButtons, MenuButton, IonTitle, DeviceChip, NgTemplateOutlet, TranslatePipe],
   template: `
     <ion-toolbar color="primary">
       <ion-buttons slot="start">
@@ -23,12 +26,12 @@ import { MenuButton } from './menu-button';
       </ion-buttons>
       <picture class="logo" slot="start">
         <source type="image/webp" srcset="assets/logos/pwzlogo.webp" />
-        <img src="assets/logos/pwzlogo.png" width="32" height="32" [alt]="logoText()" />
+        <img src="assets/logos/pwzlogo.png" width="32" height="32" [alt]="heading.logoText()" />
       </picture>
-      <ion-title>{{ heading() }}</ion-title>
+      <ion-title>{{ heading.fixedTitle() ? heading.title() : (heading.title() | translate) }}</ion-title>
       <!-- What a screen sets beside its title, such as the dialog's header row on a landscape screen. -->
-      <ng-content />
-      <app-device-chip slot="end" [deviceId]="deviceId()" [passive]="passive()" />
+      <ng-container [ngTemplateOutlet]="heading.beside()" />
+      <app-device-chip slot="end" [deviceId]="deviceId()" [passive]="heading.passive()" />
     </ion-toolbar>
   `,
   styles: `
@@ -56,11 +59,7 @@ export class ScreenHeader {
   private readonly audioService = inject(AudioService);
   private readonly settingService = inject(SettingService);
 
-  readonly heading = input.required<string>();
-  readonly passive = input(false);
-  /** The logo's alternative text; the login screen spells it its own way. */
-  readonly logoText = input('PWZ logo');
-
+  protected readonly heading = inject(ScreenHeading);
   protected readonly deviceId = computed(() => this.settingService.getSettings().deviceId);
 
   protected onMenuButtonClick(): void {

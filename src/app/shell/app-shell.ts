@@ -30,6 +30,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { filter, map, timer } from 'rxjs';
 import { AppIcon } from '../components/app-icon';
+import { ScreenHeader } from '../components/screen-header';
 import { ConnectionStatus } from '../models/connection-status';
 import { SoundId } from '../models/sound-id';
 import { ToastColor } from '../models/toast-color';
@@ -75,6 +76,7 @@ const REFRESH_PERIOD_MS = 30_000;
     TranslatePipe,
     BusyOverlay,
     InertWhileHidden,
+    ScreenHeader,
   ],
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',

@@ -3,6 +3,7 @@ import {
   Component,
   ElementRef,
   OnDestroy,
+  TemplateRef,
   computed,
   effect,
   inject,
@@ -17,7 +18,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -44,7 +44,7 @@ import { CameraScannerService } from '../../services/scanning/camera-scanner-ser
 import { ScanIntake } from '../../services/scanning/scan-intake';
 import { SettingService } from '../../services/settings/setting-service';
 import { AppIcon } from '../../components/app-icon';
-import { ScreenHeader } from '../../components/screen-header';
+import { type Heading, ScreenHeading } from '../../components/screen-heading';
 import { POPUP_CLASS } from '../../components/popup-style';
 import { KeepAboveNotices } from '../../components/keep-above-notices';
 import { DialogConversation } from './dialog-conversation';
@@ -94,7 +94,6 @@ const PASSIVE_BADGE = '13 ';
   selector: 'app-dialog-page',
   imports: [
     KeepAboveNotices,
-    IonHeader,
     IonContent,
     IonCard,
     IonCardContent,
@@ -111,7 +110,6 @@ const PASSIVE_BADGE = '13 ';
     AppIcon,
     TranslatePipe,
     HyphenatePipe,
-    ScreenHeader,
   ],
   providers: [
     AlertController,
@@ -142,6 +140,7 @@ export class DialogPage implements OnDestroy {
   private readonly scanIntake = inject(ScanIntake);
   private readonly sideMenu = inject(SideMenuState);
   private readonly platform = inject(DevicePlatform);
+  private readonly screenHeading = inject(ScreenHeading);
 
   /** The dialog shown; every field absent until the first one arrives. */
   protected readonly dialogResponse = this.conversation.dialogResponse;
@@ -201,6 +200,8 @@ export class DialogPage implements OnDestroy {
   private readonly selection = viewChild<IonSelect, ElementRef<HTMLElement>>(IonSelect, { read: ElementRef });
   private readonly content = viewChild.required(IonContent);
   private readonly aboveNotices = viewChildren(KeepAboveNotices);
+  private readonly besideTitle = viewChild<TemplateRef<unknown>>('besideTitle');
+  private readonly heading: Heading = { title: 'title.dialog', passive: this.passive, beside: this.besideTitle };
   private scannerSubscription?: Subscription;
   /** The option confirmed in the open selection list, sent once the list has gone. */
   private confirmedSelection: SelectConfirmation | null = null;
@@ -226,6 +227,7 @@ export class DialogPage implements OnDestroy {
   // --- Showing and leaving the screen ---
 
   ionViewWillEnter(): void {
+    this.screenHeading.show(this.heading);
     this.onScreen.set(true);
     this.showings.shownOrLeft();
     void this.showScreen();

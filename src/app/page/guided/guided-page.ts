@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription, timer } from 'rxjs';
@@ -21,7 +20,7 @@ import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
 import { DialogService } from '../../services/server/dialog-service';
 import { SessionEndService } from '../../services/server/session-end-service';
-import { ScreenHeader } from '../../components/screen-header';
+import { type Heading, ScreenHeading } from '../../components/screen-heading';
 import { Route } from '../../models/route';
 import { errorName } from '../../services/error-name';
 import { ScreenShowings } from '../screen-showings';
@@ -35,10 +34,13 @@ export const FIRST_POLL_DELAY_MS = 1_000;
  */
 export const POLL_INTERVAL_MS = 2_000;
 
+/** A fixed English title, the same in every language. */
+const HEADING: Heading = { title: 'Guided', fixedTitle: true };
+
 /** Where a terminal in guided mode waits until the server assigns it work. */
 @Component({
   selector: 'app-guided-page',
-  imports: [IonHeader, IonContent, IonCard, IonCardContent, IonSpinner, IonButton, TranslatePipe, ScreenHeader],
+  imports: [IonContent, IonCard, IonCardContent, IonSpinner, IonButton, TranslatePipe],
   templateUrl: './guided-page.html',
   styleUrl: './guided-page.scss',
   providers: [ScreenShowings],
@@ -56,6 +58,7 @@ export class GuidedPage implements OnDestroy {
   private readonly screenNavigation = inject(ScreenNavigation);
   private readonly showings = inject(ScreenShowings);
   private readonly keyboard = inject(KeyboardService);
+  private readonly screenHeading = inject(ScreenHeading);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The last waiting answer; none until the first one arrives. */
@@ -69,6 +72,7 @@ export class GuidedPage implements OnDestroy {
   private pollOut = false;
 
   ionViewWillEnter(): void {
+    this.screenHeading.show(HEADING);
     this.stopWaiting();
     void this.checkSessionAndPoll(this.showings.current());
   }

@@ -12,7 +12,6 @@ import {
 import { DomController } from '@ionic/angular/dom-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -34,7 +33,7 @@ import { OpenDialogStore } from '../../services/server/open-dialog-store';
 import { statusOf } from '../../services/server/server-call-error';
 import { SessionEndService } from '../../services/server/session-end-service';
 import { AppIcon } from '../../components/app-icon';
-import { ScreenHeader } from '../../components/screen-header';
+import { type Heading, ScreenHeading } from '../../components/screen-heading';
 import { HyphenatePipe } from '../../components/hyphenate-pipe';
 import { Route } from '../../models/route';
 import { SUB_MENU_CLOSED_ROLE, SubMenuModalPage } from '../sub-menu-modal/sub-menu-modal-page';
@@ -45,18 +44,19 @@ import { SkeletonList } from '../../components/skeleton-list';
 import { ScreenShowings } from '../screen-showings';
 import { ScreenNavigation } from '../../services/screen-navigation';
 
+/** A fixed English title, the same in every language. */
+const HEADING: Heading = { title: 'Menu', fixedTitle: true };
+
 /** Where active work starts: the server's menu, checked against the session on every showing. */
 @Component({
   selector: 'app-menu-page',
   imports: [
-    IonHeader,
     IonContent,
     IonList,
     IonItem,
     IonLabel,
     IonBadge,
     AppIcon,
-    ScreenHeader,
     SkeletonList,
     HyphenatePipe,
   ],
@@ -85,6 +85,7 @@ export class MenuPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   private readonly domController = inject(DomController);
+  private readonly screenHeading = inject(ScreenHeading);
   protected readonly inputService = inject(InputService);
 
   /**
@@ -104,6 +105,7 @@ export class MenuPage {
   }
 
   ionViewWillEnter(): void {
+    this.screenHeading.show(HEADING);
     this.showings.shownOrLeft();
     this.shown = true;
     void this.checkSessionAndLoadMenu();
