@@ -50,16 +50,7 @@ const HEADING: Heading = { title: 'Menu', fixedTitle: true };
 /** Where active work starts: the server's menu, checked against the session on every showing. */
 @Component({
   selector: 'app-menu-page',
-  imports: [
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonBadge,
-    AppIcon,
-    SkeletonList,
-    HyphenatePipe,
-  ],
+  imports: [IonContent, IonList, IonItem, IonLabel, IonBadge, AppIcon, SkeletonList, HyphenatePipe],
   providers: [ModalController, AlertController, OpenDialogPrompt, ScreenShowings],
   templateUrl: './menu-page.html',
   styleUrl: './menu-page.scss',
