@@ -153,7 +153,10 @@ test("one header shows the screen in front: the dialog's over the dialog, the me
   await expect(page).toHaveURL(/\/dialog$/);
   await expect(page.locator('app-dialog-page .dialog ion-card.context')).toBeVisible();
   await expect(title).toHaveText('Dialog');
-  await expect(header.locator('.toolbar-header-row')).toHaveCount(1);
+  // The dialog's header row is built beside the title only where a low landscape screen shows it.
+  await expect(header.locator('.toolbar-header-row')).toHaveCount(0);
+  await page.setViewportSize({ width: 640, height: 360 });
+  await expect(header.getByText('No id', { exact: true })).toBeVisible();
 
   // The menu kept alive under the dialog takes the header back as it shows again, with nothing of the dialog's.
   await page.goBack();

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -10,6 +10,9 @@ import { SettingService } from '../services/settings/setting-service';
 import { DeviceChip } from './device-chip';
 import { MenuButton } from './menu-button';
 import { ScreenHeading } from './screen-heading';
+
+/** A vehicle-mounted screen, wider than tall and low, where a screen's header row stands beside the title. */
+const LOW_LANDSCAPE = '(orientation: landscape) and (max-height: 500px)';
 
 /**
  * The toolbar of the one header that the shell draws above every screen: the side-menu button, which
@@ -29,8 +32,8 @@ import { ScreenHeading } from './screen-heading';
         <img src="assets/logos/pwzlogo.png" width="32" height="32" [alt]="heading.logoText()" />
       </picture>
       <ion-title>{{ heading.fixedTitle() ? heading.title() : (heading.title() | translate) }}</ion-title>
-      <!-- What a screen sets beside its title, such as the dialog's header row on a landscape screen. -->
-      <ng-container [ngTemplateOutlet]="heading.beside()" />
+      <!-- What a screen sets beside its title on a low landscape screen; elsewhere it is not built at all. -->
+      <ng-container [ngTemplateOutlet]="lowLandscape() ? heading.beside() : null" />
       <app-device-chip slot="end" [deviceId]="deviceId()" [passive]="heading.passive()" />
     </ion-toolbar>
   `,
@@ -44,7 +47,7 @@ import { ScreenHeading } from './screen-heading';
       margin-inline: 8px;
     }
 
-    /* A low landscape screen sets what the screen gives beside the title, on the title's line. */
+    /* A low landscape screen sets what the screen gives beside the title, on the title's line (LOW_LANDSCAPE). */
     @media (orientation: landscape) and (max-height: 500px) {
       ion-title {
         display: inline-flex;
@@ -61,6 +64,17 @@ export class ScreenHeader {
 
   protected readonly heading = inject(ScreenHeading);
   protected readonly deviceId = computed(() => this.settingService.getSettings().deviceId);
+  protected readonly lowLandscape = signal(false);
+
+  constructor() {
+    const query = inject(DOCUMENT).defaultView?.matchMedia?.(LOW_LANDSCAPE);
+    if (query) {
+      const follow = () => this.lowLandscape.set(query.matches);
+      follow();
+      query.addEventListener('change', follow);
+      inject(DestroyRef).onDestroy(() => query.removeEventListener('change', follow));
+    }
+  }
 
   protected onMenuButtonClick(): void {
     this.audioService.playSound(SoundId.Click);

@@ -114,6 +114,13 @@ export class MenuPage {
     if (this.inputService.isDisabled()) {
       return;
     }
+    const opensDialog =
+      entry.procedure !== null && entry.procedure !== undefined && entry.procedure !== PASSIVE_WAIT_PROCEDURE;
+    if (opensDialog) {
+      // Asked for before anything else the tap does: the sound and the overlay wait for the
+      // request on a hand-held, not the request for them.
+      this.dialogPreload.preload(entry);
+    }
     this.audioService.playSound(SoundId.Click);
     if (entry.procedure === null || entry.procedure === undefined) {
       void this.loadMenuByGroupId(entry, entry.group);
@@ -122,18 +129,17 @@ export class MenuPage {
       void this.leaveFor(Route.Guided);
     } else {
       this.dialogService.setSelectedMenuEntry(entry);
-      void this.openDialog(entry);
+      void this.openDialog();
     }
   }
 
   /**
-   * The dialog is asked for in the tap, under the busy overlay that the dialog screen would put up
+   * The dialog asked for in the tap goes under the busy overlay that the dialog screen would put up
    * for it: the screen takes the answer when it is built. Should the screen not be reached, the
    * overlay goes and the answer is dropped.
    */
-  private async openDialog(entry: MenuEntry): Promise<void> {
+  private async openDialog(): Promise<void> {
     void this.loadingService.presentLoadingSpinner();
-    this.dialogPreload.preload(entry);
     if (!(await this.leaveFor(Route.Dialog))) {
       this.dialogPreload.drop();
     }
