@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { busyOverlay, expect, test, type OpenTerminalOptions } from './support/fixtures';
+import { busyOverlay, expect, holdCall, test, type OpenTerminalOptions } from './support/fixtures';
 
 // Screens mounted on forklifts, worked from a keyboard.
 test.use({ scenario: 'test-basic.yaml' });
@@ -12,7 +12,7 @@ type OpenTerminal = (page: Page, options?: OpenTerminalOptions) => Promise<void>
 
 const dialogButton = (page: Page, name: string) => page.getByRole('main').getByRole('button', { name, exact: true });
 const notices = (page: Page) => page.locator('ion-toast');
-const toolbar = (page: Page) => page.locator('app-dialog-page ion-toolbar');
+const toolbar = (page: Page) => page.locator('app-screen-header ion-toolbar');
 
 async function openMenu(page: Page, openTerminal: OpenTerminal): Promise<void> {
   await openTerminal(page, { device: {}, settings: { deviceId: 5 }, session: IVY_SESSION });
@@ -97,6 +97,27 @@ for (const viewport of [
     });
   });
 }
+
+test.describe('640x360 under the lock', () => {
+  test.use({ viewport: { width: 640, height: 360 } });
+
+  test('the header row beside the title goes while the next dialog loads, and stands again with it', async ({
+    page,
+    openTerminal,
+  }) => {
+    await openStates(page, openTerminal);
+    const headerRow = toolbar(page).getByText('State names', { exact: true });
+    await expect(headerRow).toBeVisible();
+    const held = await holdCall(page, 'submitDialog');
+    await dialogButton(page, 'Other').click();
+    const submission = await held();
+    await expect(headerRow).toBeHidden();
+    await submission.fallback();
+    await expect(page.getByText('Still on the dialog screen')).toBeVisible();
+    await expect(busyOverlay(page)).toHaveCount(0);
+    await expect(headerRow).toBeVisible();
+  });
+});
 
 test.describe('800x480 with a notice', () => {
   test.use({ viewport: { width: 800, height: 480 } });

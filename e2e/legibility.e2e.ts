@@ -227,11 +227,9 @@ async function openSideMenu(walk: Walk): Promise<void> {
     await expect(walk.page.getByRole('navigation')).toBeVisible();
     return;
   }
-  const menuButton = walk.page.locator(
-    'ion-router-outlet > .ion-page:not(.ion-page-hidden) app-menu-button ion-button',
-  );
+  const menuButton = walk.page.locator('app-screen-header app-menu-button ion-button');
   // The screen left behind is hidden once its leaving transition has ended.
-  await expect(menuButton).toHaveCount(1);
+  await expect(walk.page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await menuButton.click();
   await expect(walk.page.getByRole('navigation')).toBeVisible();
   await expect(walk.page.locator('ion-menu.show-menu')).toHaveCount(1);
@@ -309,7 +307,7 @@ const SCREENS: Screen[] = [
       dialogField(page),
       // From the toolkit's "lg" width on the side menu stands beside the content, and the header has no menu button.
       ...((page.viewportSize()?.width ?? 0) < 992
-        ? [page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) app-menu-button ion-button')]
+        ? [page.locator('app-screen-header app-menu-button ion-button')]
         : []),
       page.locator('ion-toast').locator('button'),
     ],
@@ -783,9 +781,7 @@ test.describe('with the keyboard up', () => {
         await page.getByLabel(textOf('de', 'input.password')).fill(SETTINGS_PASSWORD);
         await page.getByRole('button', { name: textOf('de', 'button.unlock') }).click();
       }
-      const headerBox = await page
-        .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-header')
-        .boundingBox();
+      const headerBox = await page.locator('app-screen-header').boundingBox();
       const headerBottom = headerBox ? headerBox.y + headerBox.height : 0;
       const shownScreen = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
       const targets = [

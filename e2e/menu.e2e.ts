@@ -129,7 +129,8 @@ test('badges and chevrons follow the entry id, differently on the menu and in a 
 
 test('the header holds the menu button, the logo, the title and the device chip', async ({ page, openTerminal }) => {
   await openMenu(page, openTerminal);
-  const header = page.locator('app-menu-page').getByRole('banner');
+  // The one header, which the shell draws above every screen.
+  const header = page.locator('app-screen-header');
   await expect(header.getByRole('img', { name: 'PWZ logo' })).toHaveAttribute('src', 'assets/logos/pwzlogo.png');
   await expect(header.getByText('Menu', { exact: true })).toBeVisible();
   await expect(header.locator('app-device-chip')).toHaveText(String(DEVICE_ID));
@@ -138,6 +139,32 @@ test('the header holds the menu button, the logo, the title and the device chip'
   await header.getByRole('button', { name: 'menu' }).click();
   await expect(sideMenu(page)).toBeVisible();
   expect(await deviceSounds(page)).toEqual(['click']);
+});
+
+test("one header shows the screen in front: the dialog's over the dialog, the menu's again on the way back", async ({
+  page,
+  openTerminal,
+}) => {
+  await openMenu(page, openTerminal);
+  const header = page.locator('app-screen-header');
+  const title = header.locator('ion-title');
+  await expect(title).toHaveText('Menu');
+  await page.locator('app-menu-page').getByRole('button', { name: 'No id', exact: true }).click();
+  await expect(page).toHaveURL(/\/dialog$/);
+  await expect(page.locator('app-dialog-page .dialog ion-card.context')).toBeVisible();
+  await expect(title).toHaveText('Dialog');
+  // The dialog's header row is built beside the title only where a low landscape screen shows it.
+  await expect(header.locator('.toolbar-header-row')).toHaveCount(0);
+  await page.setViewportSize({ width: 640, height: 360 });
+  await expect(header.getByText('No id', { exact: true })).toBeVisible();
+
+  // The menu kept alive under the dialog takes the header back as it shows again, with nothing of the dialog's.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/menu$/);
+  await expect(rowButton(rowOf(page.locator('app-menu-page'), 'Id number'))).toBeEnabled();
+  await expect(title).toHaveText('Menu');
+  await expect(header.locator('.toolbar-header-row')).toHaveCount(0);
+  await expect(page.getByRole('banner')).toHaveCount(1);
 });
 
 test.describe('the placeholder', () => {

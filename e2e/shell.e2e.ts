@@ -504,6 +504,30 @@ test.describe('headers on a hand-held', () => {
     await expect(page.getByRole('main').getByRole('button', { name: /^Simple input/ })).toBeEnabled();
   }
 
+  test("the header is out of the keys' reach under the side menu, and under the window opened from it until it has gone", async ({
+    page,
+    openTerminal,
+  }) => {
+    await openTerminal(page, { device: {} });
+    await expect(page.getByRole('textbox', { name: /^Username/ })).toBeFocused();
+    const menuButton = page.locator('app-screen-header app-menu-button ion-button');
+    const inert = () => menuButton.evaluate((button) => button.closest('[inert]') !== null);
+    expect(await inert()).toBe(false);
+
+    await menuButton.click();
+    await expect(menuEntry(page, 'Information')).toBeVisible();
+    await expect.poll(inert).toBe(true);
+
+    // The side menu closes as the window opens: the window alone still holds the header back.
+    await openInfoWindow(page);
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+    expect(await inert()).toBe(true);
+
+    await closeButton(page).click();
+    await expect(infoWindow(page)).toBeHidden();
+    await expect.poll(inert).toBe(false);
+  });
+
   /**
    * Every screen that has a header, in each look it has: the passive look only where passive mode
    * draws it, the dialog screen after a guided login.
@@ -577,7 +601,7 @@ test.describe('headers on a hand-held', () => {
       openTerminal,
     }) => {
       await open(page, openTerminal);
-      // Ionic keeps the screens of the history in the page, hidden: one header is shown once the screen has settled.
+      // One header, the shell's, whichever screen stands in front.
       await expect(page.getByRole('banner')).toHaveCount(1);
       const header = page.getByRole('banner');
       const chip = header.locator('ion-chip').filter({ hasText: new RegExp(`^\\s*${DEVICE_ID}\\s*$`) });

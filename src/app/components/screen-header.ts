@@ -1,21 +1,29 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { SoundId } from '../models/sound-id';
+import { WindowMoments } from '../platform/window-moments';
 import { AudioService } from '../services/feedback/audio-service';
 import { SettingService } from '../services/settings/setting-service';
 import { DeviceChip } from './device-chip';
 import { MenuButton } from './menu-button';
+import { ScreenHeading } from './screen-heading';
+
+/** A vehicle-mounted screen, wider than tall and low, where a screen's header row stands beside the title. */
+const LOW_LANDSCAPE = '(orientation: landscape) and (max-height: 500px)';
 
 /**
- * The toolbar of every screen's header: the side-menu button, which plays the click sound, the
- * logo, the screen's title and the device chip with the current settings' terminal number. The
- * screen keeps its own `ion-header` around it, where Ionic lays out the page.
+ * The toolbar of the one header that the shell draws above every screen: the side-menu button, which
+ * plays the click sound, the logo, the title of the screen in front (ScreenHeading) and the device
+ * chip with the current settings' terminal number. The shell keeps the `ion-header` around it.
  */
 @Component({
   selector: 'app-screen-header',
-  imports: [IonToolbar, IonButtons, MenuButton, IonTitle, DeviceChip],
+  imports: [IonToolbar, IonButtons, MenuButton, IonTitle, DeviceChip, NgTemplateOutlet, TranslatePipe],
   template: `
     <ion-toolbar color="primary">
       <ion-buttons slot="start">
@@ -23,12 +31,12 @@ import { MenuButton } from './menu-button';
       </ion-buttons>
       <picture class="logo" slot="start">
         <source type="image/webp" srcset="assets/logos/pwzlogo.webp" />
-        <img src="assets/logos/pwzlogo.png" width="32" height="32" [alt]="logoText()" />
+        <img src="assets/logos/pwzlogo.png" width="32" height="32" [alt]="heading.logoText()" />
       </picture>
-      <ion-title>{{ heading() }}</ion-title>
-      <!-- What a screen sets beside its title, such as the dialog's header row on a landscape screen. -->
-      <ng-content />
-      <app-device-chip slot="end" [deviceId]="deviceId()" [passive]="passive()" />
+      <ion-title>{{ heading.fixedTitle() ? heading.title() : (heading.title() | translate) }}</ion-title>
+      <!-- What a screen sets beside its title on a low landscape screen; elsewhere it is not built at all. -->
+      <ng-container [ngTemplateOutlet]="lowLandscape() ? heading.beside() : null" />
+      <app-device-chip slot="end" [deviceId]="deviceId()" [passive]="heading.passive()" />
     </ion-toolbar>
   `,
   styles: `
@@ -41,7 +49,7 @@ import { MenuButton } from './menu-button';
       margin-inline: 8px;
     }
 
-    /* A low landscape screen sets what the screen gives beside the title, on the title's line. */
+    /* A low landscape screen sets what the screen gives beside the title, on the title's line (LOW_LANDSCAPE). */
     @media (orientation: landscape) and (max-height: 500px) {
       ion-title {
         display: inline-flex;
@@ -56,12 +64,9 @@ export class ScreenHeader {
   private readonly audioService = inject(AudioService);
   private readonly settingService = inject(SettingService);
 
-  readonly heading = input.required<string>();
-  readonly passive = input(false);
-  /** The logo's alternative text; the login screen spells it its own way. */
-  readonly logoText = input('PWZ logo');
-
+  protected readonly heading = inject(ScreenHeading);
   protected readonly deviceId = computed(() => this.settingService.getSettings().deviceId);
+  protected readonly lowLandscape = toSignal(inject(WindowMoments).matches(LOW_LANDSCAPE), { requireSync: true });
 
   protected onMenuButtonClick(): void {
     this.audioService.playSound(SoundId.Click);

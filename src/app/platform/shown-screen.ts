@@ -3,8 +3,8 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 /** A drawn field of the screen that the router shows (Ionic keeps the screens left hidden). */
 const SHOWN_SCREEN_FIELD = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-input:not([hidden], [hidden] *)';
 
-/** The header's menu button of the screen that the router shows. */
-const SHOWN_SCREEN_MENU_BUTTON = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) app-menu-button ion-button';
+/** The menu button of the one header, which the shell draws above every screen. */
+const SHOWN_SCREEN_MENU_BUTTON = 'app-screen-header app-menu-button ion-button';
 
 /** The screen the router shows, as Ionic lays it out in the page. */
 @Injectable({ providedIn: 'root' })
@@ -20,7 +20,7 @@ export class ShownScreen {
     return field ? { setFocus: () => field.setFocus() } : undefined;
   }
 
-  /** The header's menu button of the shown screen, which opens the side menu. */
+  /** The header's menu button, which opens the side menu. */
   menuButton(): HTMLElement | null {
     return this.document.querySelector<HTMLElement>(SHOWN_SCREEN_MENU_BUTTON);
   }

@@ -8,6 +8,7 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ScreenHeader } from '../components/screen-header';
 import { DoubleTapGuard } from '../services/feedback/double-tap-guard';
 import { KeyboardService } from '../services/feedback/keyboard-service';
 import { SideMenu } from '../services/feedback/side-menu';
@@ -37,6 +38,7 @@ import { StatusBarAndSplash } from './status-bar-and-splash';
     SideMenuList,
     ConnectionChip,
     InertWhileHidden,
+    ScreenHeader,
   ],
   providers: [ConnectionPoll],
   templateUrl: './app-shell.html',

@@ -1,21 +1,35 @@
-import { DestroyRef, Directive, ElementRef, inject } from '@angular/core';
+import { AfterContentInit, DestroyRef, Directive, ElementRef, contentChild, inject } from '@angular/core';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
 /**
- * Makes the element it sits on inert while the toolkit hides it from assistive technology, which
- * it does to the screens under an open popup, window or side menu: hidden only, their fields and
- * buttons still took the focus from the keyboard and a hardware Tab, behind the popup.
+ * Makes the content area it sits on, the screens' header and the router outlet below it, inert
+ * while the toolkit hides it or the outlet from assistive technology: the side menu hides the area,
+ * a popup or window the outlet alone. Hidden only, their fields and buttons still took the focus
+ * from the keyboard and a hardware Tab, behind the popup.
  */
 @Directive({ selector: '[appInertWhileHidden]' })
-export class InertWhileHidden {
+export class InertWhileHidden implements AfterContentInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly outlet = contentChild.required<IonRouterOutlet, ElementRef<HTMLElement>>(IonRouterOutlet, {
+    read: ElementRef,
+  });
+  private readonly watch = new MutationObserver(() => this.follow());
 
   constructor() {
-    const watch = new MutationObserver(() => this.follow());
-    watch.observe(this.host, { attributes: true, attributeFilter: ['aria-hidden'] });
-    inject(DestroyRef).onDestroy(() => watch.disconnect());
+    inject(DestroyRef).onDestroy(() => this.watch.disconnect());
+  }
+
+  ngAfterContentInit(): void {
+    for (const element of this.watched()) {
+      this.watch.observe(element, { attributes: true, attributeFilter: ['aria-hidden'] });
+    }
   }
 
   private follow(): void {
-    this.host.inert = this.host.getAttribute('aria-hidden') === 'true';
+    this.host.inert = this.watched().some((element) => element.getAttribute('aria-hidden') === 'true');
+  }
+
+  private watched(): HTMLElement[] {
+    return [this.host, this.outlet().nativeElement];
   }
 }

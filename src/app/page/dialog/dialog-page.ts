@@ -3,6 +3,7 @@ import {
   Component,
   ElementRef,
   OnDestroy,
+  TemplateRef,
   computed,
   effect,
   inject,
@@ -17,7 +18,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -37,7 +37,7 @@ import { AudioService } from '../../services/feedback/audio-service';
 import { InputService } from '../../services/feedback/input-service';
 import { KeyboardService } from '../../services/feedback/keyboard-service';
 import { AppIcon } from '../../components/app-icon';
-import { ScreenHeader } from '../../components/screen-header';
+import { type Heading, ScreenHeading } from '../../components/screen-heading';
 import { POPUP_CLASS } from '../../components/popup-style';
 import { KeepAboveNotices } from '../../components/keep-above-notices';
 import { DialogConversation } from './dialog-conversation';
@@ -75,7 +75,6 @@ const PASSIVE_BADGE = '13 ';
   selector: 'app-dialog-page',
   imports: [
     KeepAboveNotices,
-    IonHeader,
     IonContent,
     IonCard,
     IonCardContent,
@@ -92,7 +91,6 @@ const PASSIVE_BADGE = '13 ';
     AppIcon,
     TranslatePipe,
     HyphenatePipe,
-    ScreenHeader,
   ],
   providers: [
     AlertController,
@@ -121,6 +119,7 @@ export class DialogPage implements OnDestroy {
   private readonly platform = inject(DevicePlatform);
   private readonly scans = inject(DialogScans);
   private readonly submission = inject(DialogSubmission);
+  private readonly screenHeading = inject(ScreenHeading);
 
   /** The dialog shown; every field absent until the first one arrives. */
   protected readonly dialogResponse = this.conversation.dialogResponse;
@@ -183,6 +182,8 @@ export class DialogPage implements OnDestroy {
     (event) => this.onKeyDown(event),
     () => this.onScreen(),
   );
+  private readonly besideTitle = viewChild<TemplateRef<unknown>>('besideTitle');
+  private readonly heading: Heading = { title: 'title.dialog', passive: this.passive, beside: this.besideTitle };
   /** The option confirmed in the open selection list, sent once the list has gone. */
   private confirmedSelection: SelectConfirmation | null = null;
 
@@ -211,6 +212,7 @@ export class DialogPage implements OnDestroy {
   // --- Showing and leaving the screen ---
 
   ionViewWillEnter(): void {
+    this.screenHeading.show(this.heading);
     this.onScreen.set(true);
     this.showings.shownOrLeft();
     void this.showScreen();

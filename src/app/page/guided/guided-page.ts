@@ -3,7 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SoundId } from '../../models/sound-id';
@@ -12,16 +11,19 @@ import { AudioService } from '../../services/feedback/audio-service';
 import { InputService } from '../../services/feedback/input-service';
 import { KeyboardService } from '../../services/feedback/keyboard-service';
 import { LoadingService } from '../../services/feedback/loading-service';
-import { ScreenHeader } from '../../components/screen-header';
+import { type Heading, ScreenHeading } from '../../components/screen-heading';
 import { Route } from '../../models/route';
 import { ScreenShowings } from '../screen-showings';
 import { ScreenNavigation } from '../../services/screen-navigation';
 import { GuidedPoll } from './guided-poll';
 
+/** A fixed English title, the same in every language. */
+const HEADING: Heading = { title: 'Guided', fixedTitle: true };
+
 /** Where a terminal in guided mode waits until the server assigns it work. */
 @Component({
   selector: 'app-guided-page',
-  imports: [IonHeader, IonContent, IonCard, IonCardContent, IonSpinner, IonButton, TranslatePipe, ScreenHeader],
+  imports: [IonContent, IonCard, IonCardContent, IonSpinner, IonButton, TranslatePipe],
   templateUrl: './guided-page.html',
   styleUrl: './guided-page.scss',
   providers: [GuidedPoll, ScreenShowings],
@@ -34,6 +36,7 @@ export class GuidedPage implements OnDestroy {
   private readonly loadingService = inject(LoadingService);
   private readonly screenNavigation = inject(ScreenNavigation);
   private readonly keyboard = inject(KeyboardService);
+  private readonly screenHeading = inject(ScreenHeading);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The last waiting answer; none until the first one arrives. */
@@ -44,6 +47,7 @@ export class GuidedPage implements OnDestroy {
   private leavingForMenu = false;
 
   ionViewWillEnter(): void {
+    this.screenHeading.show(HEADING);
     this.poll.screenShown();
   }
 

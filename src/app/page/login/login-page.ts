@@ -6,7 +6,6 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -22,13 +21,15 @@ import { EventService, EventTopic } from '../../services/event-service';
 import { InputService } from '../../services/feedback/input-service';
 import { LoadingService } from '../../services/feedback/loading-service';
 import { ScanIntake } from '../../services/scanning/scan-intake';
-import { ScreenHeader } from '../../components/screen-header';
+import { type Heading, ScreenHeading } from '../../components/screen-heading';
 import { Route } from '../../models/route';
 import { ScreenNavigation } from '../../services/screen-navigation';
 import { LoginSubmission } from './login-submission';
 import { TakeoverPopup } from './takeover-popup';
 import { Logger } from '../../services/logger';
 import { errorName } from '../../services/error-name';
+
+const HEADING: Heading = { title: 'title.login', logoText: 'PWZ Logo' };
 
 /**
  * Where every session starts: typed or scanned credentials, active or guided work. The login call
@@ -37,7 +38,6 @@ import { errorName } from '../../services/error-name';
 @Component({
   selector: 'app-login-page',
   imports: [
-    IonHeader,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -51,7 +51,6 @@ import { errorName } from '../../services/error-name';
     IonToggle,
     IonButton,
     TranslatePipe,
-    ScreenHeader,
   ],
   providers: [LoginSubmission, TakeoverPopup],
   templateUrl: './login-page.html',
@@ -67,6 +66,7 @@ export class LoginPage implements OnDestroy {
   private readonly submission = inject(LoginSubmission);
   private readonly scanIntake = inject(ScanIntake);
   private readonly logger = inject(Logger);
+  private readonly screenHeading = inject(ScreenHeading);
   protected readonly inputService = inject(InputService);
 
   /** Exactly what was typed or scanned, AIM identifier included; none until first filled. */
@@ -96,6 +96,7 @@ export class LoginPage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    this.screenHeading.show(HEADING);
     void this.inputService
       .focus(this.usernameField())
       .catch((error: unknown) => this.logger.error('Error while focusing the input field', errorName(error)))

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -16,7 +15,7 @@ import { AuthService } from '../../services/server/auth-service';
 import { DialogService } from '../../services/server/dialog-service';
 import { DialogPreload } from '../../services/server/dialog-preload';
 import { AppIcon } from '../../components/app-icon';
-import { ScreenHeader } from '../../components/screen-header';
+import { type Heading, ScreenHeading } from '../../components/screen-heading';
 import { HyphenatePipe } from '../../components/hyphenate-pipe';
 import { Route } from '../../models/route';
 import { MenuKeys } from './menu-keys';
@@ -28,21 +27,13 @@ import { SkeletonList } from '../../components/skeleton-list';
 import { ScreenShowings } from '../screen-showings';
 import { ScreenNavigation } from '../../services/screen-navigation';
 
+/** A fixed English title, the same in every language. */
+const HEADING: Heading = { title: 'Menu', fixedTitle: true };
+
 /** Where active work starts: the server's menu, checked against the session on every showing. */
 @Component({
   selector: 'app-menu-page',
-  imports: [
-    IonHeader,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonBadge,
-    AppIcon,
-    ScreenHeader,
-    SkeletonList,
-    HyphenatePipe,
-  ],
+  imports: [IonContent, IonList, IonItem, IonLabel, IonBadge, AppIcon, SkeletonList, HyphenatePipe],
   providers: [ModalController, AlertController, MenuKeys, MenuLoading, OpenDialogPrompt, ScreenShowings, SubMenuWindow],
   templateUrl: './menu-page.html',
   styleUrl: './menu-page.scss',
@@ -58,6 +49,7 @@ export class MenuPage {
   private readonly dialogService = inject(DialogService);
   private readonly loadingService = inject(LoadingService);
   private readonly dialogPreload = inject(DialogPreload);
+  private readonly screenHeading = inject(ScreenHeading);
   protected readonly inputService = inject(InputService);
 
   /** The entries in the server's order; none while loading, which shows the placeholder. */
@@ -71,6 +63,7 @@ export class MenuPage {
   }
 
   ionViewWillEnter(): void {
+    this.screenHeading.show(HEADING);
     this.keys.screenShown();
     this.loading.screenShown();
   }
@@ -85,6 +78,13 @@ export class MenuPage {
     if (this.inputService.isDisabled()) {
       return;
     }
+    const opensDialog =
+      entry.procedure !== null && entry.procedure !== undefined && entry.procedure !== PASSIVE_WAIT_PROCEDURE;
+    if (opensDialog) {
+      // Asked for before anything else the tap does: the sound and the overlay wait for the
+      // request on a hand-held, not the request for them.
+      this.dialogPreload.preload(entry);
+    }
     this.audioService.playSound(SoundId.Click);
     if (entry.procedure === null || entry.procedure === undefined) {
       void this.subMenuWindow.loadMenuByGroupId(entry, entry.group);
@@ -93,18 +93,17 @@ export class MenuPage {
       void this.leaveFor(Route.Guided);
     } else {
       this.dialogService.setSelectedMenuEntry(entry);
-      void this.openDialog(entry);
+      void this.openDialog();
     }
   }
 
   /**
-   * The dialog is asked for in the tap, under the busy overlay that the dialog screen would put up
+   * The dialog asked for in the tap goes under the busy overlay that the dialog screen would put up
    * for it: the screen takes the answer when it is built. Should the screen not be reached, the
    * overlay goes and the answer is dropped.
    */
-  private async openDialog(entry: MenuEntry): Promise<void> {
+  private async openDialog(): Promise<void> {
     void this.loadingService.presentLoadingSpinner();
-    this.dialogPreload.preload(entry);
     if (!(await this.leaveFor(Route.Dialog))) {
       this.dialogPreload.drop();
     }

@@ -3,7 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -25,7 +24,7 @@ import { InfoService } from '../../services/server/info-service';
 import { LanguageService } from '../../services/server/language-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { checkPassword, hashPassword } from '../../services/settings/settings-password';
-import { ScreenHeader } from '../../components/screen-header';
+import { type Heading, ScreenHeading } from '../../components/screen-heading';
 import { POPUP_CLASS } from '../../components/popup-style';
 import { messageText } from '../../services/settings/message-text';
 import { MAX_DEVICE_ID, isDeviceIdInRange, isServerAddress } from '../../services/settings/settings-value-check';
@@ -36,6 +35,8 @@ import { errorName } from '../../services/error-name';
 /** The switches that are stored, then answered with the click sound. */
 type SoundedSwitch = 'focusSounds' | 'clickSounds' | 'dialogReadySounds' | 'submitOnScan';
 
+const HEADING: Heading = { title: 'title.settings' };
+
 /**
  * The terminal's set-up, behind the settings password. Unlocked, the form edits the live settings
  * record itself: every change is in force for the whole terminal at once, until the next load.
@@ -43,7 +44,6 @@ type SoundedSwitch = 'focusSounds' | 'clickSounds' | 'dialogReadySounds' | 'subm
 @Component({
   selector: 'app-settings-page',
   imports: [
-    IonHeader,
     IonContent,
     IonCard,
     IonCardContent,
@@ -57,7 +57,6 @@ type SoundedSwitch = 'focusSounds' | 'clickSounds' | 'dialogReadySounds' | 'subm
     IonButton,
     IonFooter,
     TranslatePipe,
-    ScreenHeader,
   ],
   templateUrl: './settings-page.html',
   styleUrl: './settings-page.scss',
@@ -73,6 +72,7 @@ export class SettingsPage implements OnInit {
   private readonly logger = inject(Logger);
   private readonly settingService = inject(SettingService);
   private readonly toastService = inject(ToastService);
+  private readonly screenHeading = inject(ScreenHeading);
   private readonly settingsByScan = inject(SettingsByScan);
 
   /**
@@ -108,6 +108,7 @@ export class SettingsPage implements OnInit {
   }
 
   ionViewWillEnter(): void {
+    this.screenHeading.show(HEADING);
     void this.inputService.focus(this.passwordField());
     this.takeSettingsDocuments();
   }

@@ -16,7 +16,7 @@ export class DialogPreload {
 
   private started: { entry: MenuEntry; token: string | undefined; dialog: Promise<DialogResponse> } | null = null;
 
-  /** Starts loading the entry's dialog; the caller holds the input lock, so one tap starts one request. */
+  /** Starts loading the entry's dialog; the caller takes the input lock in the same turn, so one tap starts one request. */
   preload(entry: MenuEntry): void {
     const dialog = this.dialogService.getDialogByName(entry.procedure ?? '');
     // A request that no screen takes must not report its failure as unhandled; the screen still sees it.
