@@ -558,7 +558,7 @@ test.describe('input lock', () => {
     const controls = [
       usernameField(page),
       passwordField(page),
-      page.locator('ion-toggle', { hasText: 'Guided' }),
+      page.getByRole('main', { includeHidden: true }).getByRole('switch', { name: 'Guided', includeHidden: true }),
       page
         .getByRole('main', { includeHidden: true })
         .getByRole('button', { name: 'Login', exact: true, includeHidden: true }),
