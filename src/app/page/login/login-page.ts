@@ -17,7 +17,6 @@ import { ScreenHeader } from '../../components/screen-header';
 import { Route } from '../../models/route';
 import { ScreenNavigation } from '../../services/screen-navigation';
 import { LoginSubmission } from './login-submission';
-import { TakeoverPopup } from './takeover-popup';
 import { Logger } from '../../services/logger';
 import { errorName } from '../../services/error-name';
 
@@ -28,7 +27,7 @@ import { errorName } from '../../services/error-name';
 @Component({
   selector: 'app-login-page',
   imports: [IonHeader, IonContent, IonButton, TranslatePipe, ScreenHeader],
-  providers: [LoginSubmission, TakeoverPopup],
+  providers: [LoginSubmission],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
