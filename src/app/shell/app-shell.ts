@@ -22,7 +22,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { RouterOutlet } from '@angular/router';
+import { ScreenHooks } from './screen-hooks';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -71,7 +72,8 @@ const REFRESH_PERIOD_MS = 30_000;
     IonLabel,
     IonChip,
     IonSpinner,
-    IonRouterOutlet,
+    RouterOutlet,
+    ScreenHooks,
     TranslatePipe,
     BusyOverlay,
     InertWhileHidden,
