@@ -5,10 +5,10 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
  * toolkit's, or a plain one (the login's). The toolkit's field holds a plain input of its own.
  */
 const SHOWN_SCREEN_FIELD =
-  "#main-content > .ion-page:not(.ion-page-hidden) :is(ion-input, input:not([type='checkbox'])):not([hidden], [hidden] *)";
+  "ion-router-outlet > .ion-page:not(.ion-page-hidden) :is(ion-input, input:not([type='checkbox'])):not([hidden], [hidden] *)";
 
 /** The header's menu button of the screen that the router shows. */
-const SHOWN_SCREEN_MENU_BUTTON = '#main-content > .ion-page:not(.ion-page-hidden) app-menu-button ion-button';
+const SHOWN_SCREEN_MENU_BUTTON = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) app-menu-button ion-button';
 
 /** The screen the router shows, as Ionic lays it out in the page. */
 @Injectable({ providedIn: 'root' })

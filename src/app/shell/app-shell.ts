@@ -22,8 +22,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { RouterOutlet } from '@angular/router';
-import { ScreenHooks } from './screen-hooks';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -72,8 +71,7 @@ const REFRESH_PERIOD_MS = 30_000;
     IonLabel,
     IonChip,
     IonSpinner,
-    RouterOutlet,
-    ScreenHooks,
+    IonRouterOutlet,
     TranslatePipe,
     BusyOverlay,
     InertWhileHidden,
