@@ -1,10 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  AuthenticationRequest,
-  RecoverResponse,
-  holdsSession,
-} from '../../models/authentication';
+import { AuthenticationRequest, RecoverResponse, holdsSession } from '../../models/authentication';
 import { DeviceState } from '../../models/device-state';
 import { DialogResponse } from '../../models/dialog';
 import { Route } from '../../models/route';
