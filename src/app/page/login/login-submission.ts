@@ -1,4 +1,4 @@
-import { Injectable, Signal, inject } from '@angular/core';
+import { DestroyRef, Injectable, Signal, inject } from '@angular/core';
 import { lazyOverlayController } from '../../components/lazy-overlay-controller';
 import { AuthenticationRequest, holdsSession } from '../../models/authentication';
 import { Route } from '../../models/route';
@@ -9,6 +9,9 @@ import { AuthService } from '../../services/server/auth-service';
 import { AuthenticationRequestBuilder } from '../../services/server/authentication-request-builder';
 import { MenuPreload } from '../../services/server/menu-preload';
 import type { TakeoverPopup, TakeoverPopupHost } from './takeover-popup';
+
+/** After the login screen stands, as the work screens' code (WorkScreenPreloading). */
+const FAILURE_ANSWER_AFTER_MS = 1000;
 
 /** What the login uses of the login screen: its fields, besides what the takeover popups use. */
 export interface LoginSubmissionHost extends TakeoverPopupHost {
@@ -32,13 +35,18 @@ export class LoginSubmission {
   private readonly requestBuilder = inject(AuthenticationRequestBuilder);
   /**
    * The answer to a failed login, its notice or takeover popups: no part of the start. Its code is
-   * asked for as a login goes out, so that it stands by the time a refusal comes back.
+   * loaded while the operator types, so that neither the start nor a login's answer waits for it.
    */
   private readonly failureAnswer = lazyOverlayController(() =>
     import('./takeover-popup').then(({ TakeoverPopup }) => TakeoverPopup),
   );
 
   private login?: LoginSubmissionHost;
+
+  constructor() {
+    const preload = setTimeout(() => this.failureAnswer().catch(() => undefined), FAILURE_ANSWER_AFTER_MS);
+    inject(DestroyRef).onDestroy(() => clearTimeout(preload));
+  }
 
   /** The screen whose fields a login or takeover sends and remembers, and which it leaves. */
   connect(login: LoginSubmissionHost): void {
@@ -54,7 +62,7 @@ export class LoginSubmission {
     void this.loadingService.presentLoadingSpinner();
     const request = this.requestBuilder.loginRequest(login.username(), login.password(), login.passive());
     const answer = this.authService.authenticate(request);
-    // Behind the login call, not before it; not awaited until a refusal comes back.
+    // Loaded by now, unless the login came within a second of the start; awaited only on a refusal.
     const failureAnswer = this.failureAnswer();
     failureAnswer.catch(() => undefined);
     let response;
