@@ -179,16 +179,28 @@
   }
 
   /**
-   * The native input of the drawn ion-input whose label starts with `label`. A screen may keep a
-   * second layout (a loading placeholder) with a field of the same label hidden beside it.
+   * The native input of the drawn ion-input, or the drawn plain input, whose label starts with
+   * `label`. A screen may keep a second layout (a loading placeholder) with a field of the same
+   * label hidden beside it.
    * @param {Element} page
    * @param {string} label
+   * @returns {HTMLInputElement | null}
    */
   function fieldOf(page, label) {
     const field = [...page.querySelectorAll('ion-input')].find(
       (candidate) => labelOf(candidate).startsWith(label) && isDrawn(candidate),
     );
-    return field ? field.querySelector('input') : null;
+    if (field) {
+      return field.querySelector('input');
+    }
+    return (
+      [...page.querySelectorAll('input')].find(
+        (input) =>
+          input.closest('ion-input') === null &&
+          [...(input.labels ?? [])].some((own) => own.textContent.replace(/\s+/g, ' ').trim().startsWith(label)) &&
+          isDrawn(input),
+      ) ?? null
+    );
   }
 
   /**
@@ -229,12 +241,7 @@
     }
     if (spec.field !== undefined) {
       const input = fieldOf(page, spec.field);
-      if (
-        !input ||
-        input.disabled ||
-        input.readOnly ||
-        !isEnabled(/** @type {Element} */ (input.closest('ion-input')))
-      ) {
+      if (!input || input.disabled || input.readOnly || !isEnabled(input.closest('ion-input') ?? input)) {
         return false;
       }
       if (spec.fieldState === 'focused' && document.activeElement !== input) {

@@ -94,7 +94,8 @@ export interface ControlBox {
 /**
  * What the terminal lets an operator press or fill: Ionic marks its pressable elements (buttons,
  * menu buttons, clickable rows and cards, notice buttons) as activatable; fields, switches and
- * selections are controls of their own. The device chip only shows a number and is left out.
+ * selections are controls of their own, the toolkit's or plain ones (a plain switch is pressed on
+ * its whole row, its label). The device chip only shows a number and is left out.
  */
 const CONTROLS = [
   '.ion-activatable:not(ion-chip)',
@@ -102,6 +103,8 @@ const CONTROLS = [
   'ion-input',
   'ion-select',
   'ion-toggle',
+  'input:not([type="hidden"])',
+  'label:has(> input[role="switch"])',
   'button.alert-button',
   'button.alert-radio-button',
 ].join(', ');

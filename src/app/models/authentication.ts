@@ -21,3 +21,10 @@ export type RecoverRequest = Static<typeof RecoverRequestSchema>;
 export type RecoverResponse = Omit<Static<typeof RecoverResponseSchema>, 'dialogResponse'> & {
   dialogResponse?: DialogResponse | null;
 };
+
+/** A session the terminal can work with: a record with a text token. */
+export function holdsSession(answer: unknown): answer is AuthenticationResponse {
+  return (
+    typeof answer === 'object' && answer !== null && typeof (answer as { authToken?: unknown }).authToken === 'string'
+  );
+}

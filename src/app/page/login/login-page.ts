@@ -1,16 +1,6 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonText } from '@ionic/angular/ion-text';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { ScanData } from '../../models/scan-data';
@@ -18,14 +8,13 @@ import { SoundId } from '../../models/sound-id';
 import { AudioService } from '../../services/feedback/audio-service';
 import { AuthService } from '../../services/server/auth-service';
 import { EventService, EventTopic } from '../../services/event-service';
-import { InputService } from '../../services/feedback/input-service';
+import { FocusTarget, InputService } from '../../services/feedback/input-service';
 import { LoadingService } from '../../services/feedback/loading-service';
 import { ScanIntake } from '../../services/scanning/scan-intake';
 import { type Heading, ScreenHeading } from '../../components/screen-heading';
 import { Route } from '../../models/route';
 import { ScreenNavigation } from '../../services/screen-navigation';
 import { LoginSubmission } from './login-submission';
-import { TakeoverPopup } from './takeover-popup';
 import { Logger } from '../../services/logger';
 import { errorName } from '../../services/error-name';
 
@@ -37,22 +26,8 @@ const HEADING: Heading = { title: 'title.login', logoText: 'PWZ Logo' };
  */
 @Component({
   selector: 'app-login-page',
-  imports: [
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardSubtitle,
-    IonCardContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonText,
-    IonToggle,
-    IonButton,
-    TranslatePipe,
-  ],
-  providers: [LoginSubmission, TakeoverPopup],
+  imports: [IonContent, IonButton, TranslatePipe],
+  providers: [LoginSubmission],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -77,8 +52,10 @@ export class LoginPage implements OnDestroy {
   /** The guided toggle is no part of the start: it is drawn once the user name field has the focus. */
   protected readonly guidedToggleShown = signal(false);
 
-  private readonly usernameField = viewChild.required<IonInput>('usernameField');
-  private readonly passwordField = viewChild.required<IonInput>('passwordField');
+  private readonly usernameInput = viewChild.required<ElementRef<HTMLInputElement>>('usernameField');
+  private readonly passwordInput = viewChild.required<ElementRef<HTMLInputElement>>('passwordField');
+  private readonly usernameField: FocusTarget = { setFocus: () => this.usernameInput().nativeElement.focus() };
+  private readonly passwordField: FocusTarget = { setFocus: () => this.passwordInput().nativeElement.focus() };
   private scannerSubscription?: Subscription;
   /** Where a login or takeover is leading: the fields are emptied once this screen has gone. */
   private leavingFor: Route | null = null;
@@ -88,7 +65,7 @@ export class LoginPage implements OnDestroy {
       username: this.username,
       password: this.password,
       passive: this.passive,
-      usernameField: { setFocus: () => this.usernameField().setFocus() },
+      usernameField: this.usernameField,
       rememberCredentials: () => this.rememberCredentials(),
       leaveFor: (route) => this.leaveFor(route),
       clearFields: () => this.clearFields(),
@@ -98,7 +75,7 @@ export class LoginPage implements OnDestroy {
   ionViewWillEnter(): void {
     this.screenHeading.show(HEADING);
     void this.inputService
-      .focus(this.usernameField())
+      .focus(this.usernameField)
       .catch((error: unknown) => this.logger.error('Error while focusing the input field', errorName(error)))
       .finally(() => this.guidedToggleShown.set(true));
     this.subscribeToScans();
@@ -116,12 +93,12 @@ export class LoginPage implements OnDestroy {
     this.unsubscribeFromScans();
   }
 
-  protected onUsernameInput(value: string | null | undefined): void {
-    this.username.set(value ?? '');
+  protected onUsernameInput(value: string): void {
+    this.username.set(value);
   }
 
-  protected onPasswordInput(value: string | null | undefined): void {
-    this.password.set(value ?? '');
+  protected onPasswordInput(value: string): void {
+    this.password.set(value);
   }
 
   protected onGuidedToggle(checked: boolean): void {
@@ -130,7 +107,7 @@ export class LoginPage implements OnDestroy {
   }
 
   onUserNameEnter(): void {
-    void this.inputService.focus(this.passwordField());
+    void this.inputService.focus(this.passwordField);
   }
 
   /**

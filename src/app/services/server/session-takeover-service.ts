@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AuthenticationRequest, AuthenticationResponse, RecoverResponse } from '../../models/authentication';
+import { AuthenticationRequest, RecoverResponse, holdsSession } from '../../models/authentication';
 import { DeviceState } from '../../models/device-state';
 import { DialogResponse } from '../../models/dialog';
 import { Route } from '../../models/route';
@@ -130,13 +130,6 @@ export class SessionTakeoverService {
         screen.unknownState();
     }
   }
-}
-
-/** A session the terminal can work with: a record with a text token. */
-export function holdsSession(answer: unknown): answer is AuthenticationResponse {
-  return (
-    typeof answer === 'object' && answer !== null && typeof (answer as { authToken?: unknown }).authToken === 'string'
-  );
 }
 
 /**
