@@ -222,16 +222,7 @@ test.describe('a settings document scanned anywhere else is an ordinary scan', (
     await passwordField(page).fill(PASSWORD);
     await unlockButton(page).click();
     await expect(serverField(page)).toBeVisible();
-    // The barrier: a later document is taken, and the earlier one left no trace.
-    await deliverScan(page, `${MARK}dialogReadySounds: true\n`, QR);
-    await expect(noticeTexts(page)).toHaveText([
-      'Set from the settings barcode: Dialog ready sounds. Tap Save to store them.',
-    ]);
-    expect(await formFields(page)).toMatchObject({
-      deviceId: String(DEVICE_ID),
-      submitOnScan: true,
-      dialogReadySounds: true,
-    });
+    await expectOnlyALaterDocumentTaken(page);
   });
 });
 
@@ -255,16 +246,7 @@ test.describe('on a hand-held, a settings document scanned behind the open side 
     await page.keyboard.press('Escape');
     await expect(information).toBeHidden();
 
-    // The barrier: a later document is taken, and the earlier one left no trace.
-    await deliverScan(page, `${MARK}dialogReadySounds: true\n`, QR);
-    await expect(noticeTexts(page)).toHaveText([
-      'Set from the settings barcode: Dialog ready sounds. Tap Save to store them.',
-    ]);
-    expect(await formFields(page)).toMatchObject({
-      deviceId: String(DEVICE_ID),
-      submitOnScan: true,
-      dialogReadySounds: true,
-    });
+    await expectOnlyALaterDocumentTaken(page);
   });
 });
 
@@ -337,3 +319,16 @@ test.describe('a settings sheet with something before its mark is still read', (
     });
   }
 });
+
+/** The barrier after a refused document: a later one is taken, and the refused one left no trace. */
+async function expectOnlyALaterDocumentTaken(page: Page): Promise<void> {
+  await deliverScan(page, `${MARK}dialogReadySounds: true\n`, QR);
+  await expect(noticeTexts(page)).toHaveText([
+    'Set from the settings barcode: Dialog ready sounds. Tap Save to store them.',
+  ]);
+  expect(await formFields(page)).toMatchObject({
+    deviceId: String(DEVICE_ID),
+    submitOnScan: true,
+    dialogReadySounds: true,
+  });
+}
