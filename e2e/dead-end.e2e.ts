@@ -27,6 +27,27 @@ test.describe('a dialog that offers nothing to do still leads on to the menu, se
     });
   }
 
+  test('with the side menu open, the back key closes the menu first and leaves the dialog standing', async ({
+    page,
+    openTerminal,
+  }) => {
+    await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID }, session: GUS_SESSION });
+    await expect(menuRow(page, 'Entry 4')).toBeEnabled();
+    await menuRow(page, 'Entry 4').click();
+    await expect(dialogButton(page, 'To the menu')).toBeVisible();
+    await page.getByRole('banner').getByRole('button', { name: 'menu', exact: true }).click();
+    const sideMenu = page.getByRole('navigation');
+    await expect(sideMenu.getByRole('button', { name: 'Information', exact: true })).toBeVisible();
+
+    await pressBack(page);
+    await expect(sideMenu).toBeHidden();
+    await expect(page).toHaveURL(/\/dialog$/);
+    await expect(card(page, 'Nothing to do')).toBeVisible();
+    // Closed, the menu has let go of the key: the next press is the dialog's again.
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/menu$/);
+  });
+
   test('a dialog with a button offers no way of its own, and the back key does nothing', async ({
     page,
     openTerminal,

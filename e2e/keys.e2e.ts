@@ -180,9 +180,14 @@ test.describe('the menu and its windows', () => {
   });
 });
 
-test('the login screen: the ring on its switch and its button', async ({ page, openTerminal }) => {
+test('the login screen: the ring on its fields, its switch and its button', async ({ page, openTerminal }) => {
   await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID } });
   await expect(page.getByRole('textbox', { name: 'Username' })).toBeFocused();
+  await tabTo(page, page.getByRole('textbox', { name: 'Password' }));
+  await expectVisibleRing(page, 'white', 'password field');
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.getByRole('textbox', { name: 'Username' })).toBeFocused();
+  await expectVisibleRing(page, 'white', 'user name field');
   await tabTo(page, page.getByRole('main').getByRole('switch'));
   await expectVisibleRing(page, 'white', 'switch');
   await tabTo(page, page.getByRole('main').getByRole('button', { name: 'Login', exact: true }));

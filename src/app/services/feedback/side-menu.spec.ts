@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { BehaviorSubject } from 'rxjs';
+import { DevicePlatform } from '../../platform/device-platform';
+import { SimulatedDevice } from '../../platform/simulated-device';
 import { WindowMoments } from '../../platform/window-moments';
 import { settle } from '../../testing/settle';
 import { Logger } from '../logger';
@@ -10,6 +12,7 @@ describe('SideMenu', () => {
   let wide: BehaviorSubject<boolean>;
   let controller: { toggle: ReturnType<typeof vi.fn>; close: ReturnType<typeof vi.fn> };
   let logger: Pick<Logger, 'log' | 'error'>;
+  let device: SimulatedDevice;
 
   function create(): SideMenu {
     TestBed.configureTestingModule({
@@ -17,6 +20,7 @@ describe('SideMenu', () => {
         { provide: WindowMoments, useValue: { matches: () => wide } },
         { provide: MenuController, useValue: controller },
         { provide: Logger, useValue: logger },
+        { provide: DevicePlatform, useValue: device },
       ],
     });
     return TestBed.inject(SideMenu);
@@ -26,6 +30,7 @@ describe('SideMenu', () => {
     wide = new BehaviorSubject(false);
     controller = { toggle: vi.fn(async () => true), close: vi.fn(async () => true) };
     logger = { log: vi.fn(), error: vi.fn() };
+    device = new SimulatedDevice();
   });
 
   it.each([

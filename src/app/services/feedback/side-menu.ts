@@ -1,8 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { first } from 'rxjs';
 import { lazyOverlayController } from '../../components/lazy-overlay-controller';
+import { BackButtonRegistration, DevicePlatform } from '../../platform/device-platform';
 import { WindowMoments } from '../../platform/window-moments';
 import { Logger } from '../logger';
+
+/** Under the windows and popups, which open over the side menu, and over the screen behind it. */
+const BACK_BUTTON_PRIORITY = 99;
 
 /** The width from which the split view (its when="lg") sets the side menu beside the content. */
 export const SPLIT_PANE_WIDTH = '(min-width: 992px)';
@@ -15,6 +19,7 @@ export const SPLIT_PANE_WIDTH = '(min-width: 992px)';
 @Injectable({ providedIn: 'root' })
 export class SideMenu {
   private readonly logger = inject(Logger);
+  private readonly platform = inject(DevicePlatform);
   private readonly isBuilt = signal(false);
   private readonly isBesideContent = signal(false);
   private readonly isOpen = signal(false);
@@ -23,6 +28,8 @@ export class SideMenu {
     import('@ionic/angular/menu-controller').then(({ MenuController }) => MenuController),
   );
   private reportDrawn!: () => void;
+  /** While the menu lies open: the back key closes it, and not the screen behind it. */
+  private backButton: BackButtonRegistration | null = null;
   /** Settles once the built menu is drawn and the toolkit knows it. */
   private readonly drawn = new Promise<void>((resolve) => (this.reportDrawn = resolve));
 
@@ -82,11 +89,14 @@ export class SideMenu {
   /** Reported by the menu as it starts to open. */
   menuOpening(): void {
     this.isOpen.set(true);
+    this.backButton ??= this.platform.registerBackButtonHandler(BACK_BUTTON_PRIORITY, () => void this.close());
   }
 
   /** Reported by the menu once it has closed. */
   menuClosed(): void {
     this.isOpen.set(false);
+    this.backButton?.release();
+    this.backButton = null;
   }
 
   private build(): void {
