@@ -232,26 +232,6 @@ test.describe('failed login', () => {
     });
   }
 
-  test('a refusal whose answer cannot be loaded ends the busy state and keeps the fields', async ({
-    page,
-    openTerminal,
-  }) => {
-    const log = consoleLines(page);
-    await openLogin(page, openTerminal);
-    // The answer to a refusal is code of its own, fetched as the login goes out: here it never comes.
-    await page.route('**/*.js', (route) => route.abort());
-    await typeCredentials(page, 'alice', 'wrong');
-    await loginButton(page).click();
-
-    await expect.poll(() => log).toContainEqual(expect.stringMatching(/^error: Login went wrong! /));
-    await expect(overlay(page)).toHaveCount(0);
-    await expect(page).toHaveURL(/\/login$/);
-    await expect(usernameField(page)).toHaveValue('alice');
-    await expect(passwordField(page)).toHaveValue('wrong');
-    await expect(usernameField(page)).toBeEnabled();
-    await expect(loginButton(page)).toBeEnabled();
-  });
-
   test('several server errors share one notice, a line each', async ({ page, openTerminal, demoServer }) => {
     await demoServer.fault({
       call: 'authenticate',

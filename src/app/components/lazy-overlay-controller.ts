@@ -1,9 +1,8 @@
 import { DestroyRef, EnvironmentInjector, Type, createEnvironmentInjector, inject } from '@angular/core';
 
 /**
- * An Ionic overlay controller, or a flow that opens overlays, loaded with its code when it is first
- * asked for, not at start: the shell's information window, the login screen's answer to a refusal
- * and its takeover popup are rarely opened.
+ * An Ionic overlay controller loaded with its overlay's code when it is first asked for, not at
+ * start: the shell's information window and the login screen's takeover popup are rarely opened.
  * Called where `inject` may be; the injector made for the controller ends with the caller's, and
  * a controller asked for after that fails: an overlay opened for a screen that has gone would stand
  * over the next one.

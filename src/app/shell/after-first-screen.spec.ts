@@ -70,4 +70,20 @@ describe('AfterFirstScreen', () => {
     TestBed.tick();
     expect(idleTasks).toHaveLength(1);
   });
+
+  it('loads the notices all the same when no first screen is reported within five seconds', () => {
+    vi.useFakeTimers();
+    try {
+      start();
+      vi.advanceTimersByTime(4999);
+      TestBed.tick();
+      expect(idleTasks).toEqual([]);
+
+      vi.advanceTimersByTime(1);
+      TestBed.tick();
+      expect(idleTasks).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -1,11 +1,14 @@
 import { DOCUMENT, Injectable, Injector, afterNextRender, inject } from '@angular/core';
 import { NavigationError, Router } from '@angular/router';
-import { filter, first, fromEvent, merge } from 'rxjs';
+import { filter, first, fromEvent, merge, timer } from 'rxjs';
 import { WindowMoments } from '../platform/window-moments';
 import { ToastService } from '../services/feedback/toast-service';
 
 /** The longest wait for an idle moment before the deferred code is loaded all the same. */
 const IDLE_WAIT_MS = 1000;
+
+/** A start that never reports its first screen must not leave the notices unloaded for good. */
+const FIRST_SCREEN_WAIT_MS = 5000;
 
 /**
  * What the start leaves out, loaded once the first screen has entered and the window has nothing
@@ -31,6 +34,7 @@ export class AfterFirstScreen {
       fromEvent(this.document, 'ionViewDidEnter', { capture: true }),
       // A first navigation that failed leaves the screen as it is: it stands all the same.
       this.router.events.pipe(filter((event) => event instanceof NavigationError)),
+      timer(FIRST_SCREEN_WAIT_MS),
     )
       .pipe(first())
       .subscribe(() =>

@@ -15,6 +15,7 @@ import { type Heading, ScreenHeading } from '../../components/screen-heading';
 import { Route } from '../../models/route';
 import { ScreenNavigation } from '../../services/screen-navigation';
 import { LoginSubmission } from './login-submission';
+import { TakeoverPopup } from './takeover-popup';
 import { Logger } from '../../services/logger';
 import { errorName } from '../../services/error-name';
 
@@ -27,7 +28,7 @@ const HEADING: Heading = { title: 'title.login', logoText: 'PWZ Logo' };
 @Component({
   selector: 'app-login-page',
   imports: [IonContent, IonButton, TranslatePipe],
-  providers: [LoginSubmission],
+  providers: [LoginSubmission, TakeoverPopup],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,6 +1,5 @@
-import { DestroyRef, Injectable, Signal, inject } from '@angular/core';
-import { lazyOverlayController } from '../../components/lazy-overlay-controller';
-import { AuthenticationRequest, holdsSession } from '../../models/authentication';
+import { Injectable, Signal, inject } from '@angular/core';
+import { holdsSession } from '../../models/authentication';
 import { Route } from '../../models/route';
 import { LoadingService } from '../../services/feedback/loading-service';
 import { errorName } from '../../services/error-name';
@@ -8,10 +7,7 @@ import { Logger } from '../../services/logger';
 import { AuthService } from '../../services/server/auth-service';
 import { AuthenticationRequestBuilder } from '../../services/server/authentication-request-builder';
 import { MenuPreload } from '../../services/server/menu-preload';
-import type { TakeoverPopup, TakeoverPopupHost } from './takeover-popup';
-
-/** After the login screen stands, as the work screens' code (WorkScreenPreloading). */
-const FAILURE_ANSWER_AFTER_MS = 1000;
+import { TakeoverPopup, TakeoverPopupHost } from './takeover-popup';
 
 /** What the login uses of the login screen: its fields, besides what the takeover popups use. */
 export interface LoginSubmissionHost extends TakeoverPopupHost {
@@ -34,23 +30,17 @@ export class LoginSubmission {
   private readonly menuPreload = inject(MenuPreload);
   private readonly requestBuilder = inject(AuthenticationRequestBuilder);
   /**
-   * The answer to a failed login, its notice or takeover popups: no part of the start. Its code is
-   * loaded while the operator types, so that neither the start nor a login's answer waits for it.
+   * The answer to a failed login, its notice or takeover popups: part of the login, not loaded at a
+   * refusal, which on a failing network must still be heard and seen.
    */
-  private readonly failureAnswer = lazyOverlayController(() =>
-    import('./takeover-popup').then(({ TakeoverPopup }) => TakeoverPopup),
-  );
+  private readonly takeoverPopup = inject(TakeoverPopup);
 
   private login?: LoginSubmissionHost;
-
-  constructor() {
-    const preload = setTimeout(() => this.failureAnswer().catch(() => undefined), FAILURE_ANSWER_AFTER_MS);
-    inject(DestroyRef).onDestroy(() => clearTimeout(preload));
-  }
 
   /** The screen whose fields a login or takeover sends and remembers, and which it leaves. */
   connect(login: LoginSubmissionHost): void {
     this.login = login;
+    this.takeoverPopup.connect(login);
   }
 
   /** Logs in with the screen's fields, in active or guided mode as its toggle stands. */
@@ -61,19 +51,15 @@ export class LoginSubmission {
     }
     void this.loadingService.presentLoadingSpinner();
     const request = this.requestBuilder.loginRequest(login.username(), login.password(), login.passive());
-    const answer = this.authService.authenticate(request);
-    // Loaded by now, unless the login came within a second of the start; awaited only on a refusal.
-    const failureAnswer = this.failureAnswer();
-    failureAnswer.catch(() => undefined);
     let response;
     try {
-      response = await answer;
+      response = await this.authService.authenticate(request);
       if (!holdsSession(response)) {
         // An empty answer decodes to null: storing it would end the login silently, fields emptied.
         throw new Error('The login answer holds no session');
       }
     } catch (error) {
-      await this.answerFailure(failureAnswer, login, error, request);
+      this.takeoverPopup.onLoginFailure(error, request);
       return;
     }
     // The overlay and the lock stay until the next screen stands: a tap in between would log in again.
@@ -93,24 +79,5 @@ export class LoginSubmission {
     if (!(await login.leaveFor(passive ? Route.Guided : Route.Menu))) {
       this.menuPreload.drop();
     }
-  }
-
-  private async answerFailure(
-    failureAnswer: Promise<TakeoverPopup>,
-    login: LoginSubmissionHost,
-    error: unknown,
-    request: AuthenticationRequest,
-  ): Promise<void> {
-    let takeoverPopup;
-    try {
-      takeoverPopup = await failureAnswer;
-    } catch (loadError) {
-      // Without its code no notice can be shown; the overlay must not stay over a screen that still works.
-      this.logger.error('Login went wrong!', errorName(loadError));
-      void this.loadingService.dismissLoadingSpinner();
-      return;
-    }
-    takeoverPopup.connect(login);
-    takeoverPopup.onLoginFailure(error, request);
   }
 }

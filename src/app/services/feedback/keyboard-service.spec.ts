@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { DevicePlatform } from '../../platform/device-platform';
+import { SimulatedDevice } from '../../platform/simulated-device';
 import { KeyboardService } from './keyboard-service';
 import { ToastService } from './toast-service';
 
@@ -9,7 +11,11 @@ describe('KeyboardService', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular({}), { provide: ToastService, useValue: { closeNewest: () => false } }],
+      providers: [
+        provideIonicAngular({}),
+        { provide: ToastService, useValue: { closeNewest: () => false } },
+        { provide: DevicePlatform, useValue: new SimulatedDevice() },
+      ],
     });
     service = TestBed.inject(KeyboardService);
     service.start();

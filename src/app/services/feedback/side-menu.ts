@@ -3,6 +3,7 @@ import { first } from 'rxjs';
 import { lazyOverlayController } from '../../components/lazy-overlay-controller';
 import { BackButtonRegistration, DevicePlatform } from '../../platform/device-platform';
 import { WindowMoments } from '../../platform/window-moments';
+import { errorName } from '../error-name';
 import { Logger } from '../logger';
 
 /** Under the windows and popups, which open over the side menu, and over the screen behind it. */
@@ -89,7 +90,9 @@ export class SideMenu {
   /** Reported by the menu as it starts to open. */
   menuOpening(): void {
     this.isOpen.set(true);
-    this.backButton ??= this.platform.registerBackButtonHandler(BACK_BUTTON_PRIORITY, () => void this.close());
+    this.backButton ??= this.platform.registerBackButtonHandler(BACK_BUTTON_PRIORITY, () => {
+      this.close().catch((error: unknown) => this.logger.error('Error while closing the side menu', errorName(error)));
+    });
   }
 
   /** Reported by the menu once it has closed. */
