@@ -2,6 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { WindowMoments } from '../platform/window-moments';
+import { FakeWindowMoments } from '../testing/fake-window-moments';
 import { ToastService } from '../services/feedback/toast-service';
 import { AfterFirstScreen } from './after-first-screen';
 
@@ -9,7 +10,7 @@ import { AfterFirstScreen } from './after-first-screen';
 class Screen {}
 
 describe('AfterFirstScreen', () => {
-  let idleTasks: (() => void)[];
+  let moments: FakeWindowMoments;
   let preload: ReturnType<typeof vi.fn>;
 
   function start(): void {
@@ -22,7 +23,7 @@ describe('AfterFirstScreen', () => {
             loadComponent: () => Promise.reject(new Error('chunk not loaded')),
           },
         ]),
-        { provide: WindowMoments, useValue: { whenIdle: (task: () => void) => idleTasks.push(task) } },
+        { provide: WindowMoments, useValue: moments },
         { provide: ToastService, useValue: { preload } },
       ],
     });
@@ -30,7 +31,7 @@ describe('AfterFirstScreen', () => {
   }
 
   beforeEach(() => {
-    idleTasks = [];
+    moments = new FakeWindowMoments();
     preload = vi.fn();
   });
 
@@ -41,7 +42,7 @@ describe('AfterFirstScreen', () => {
         await TestBed.inject(Router).navigateByUrl('/login');
         // Drawn is not enough: the screen enters after its transition.
         TestBed.tick();
-        expect(idleTasks).toEqual([]);
+        expect(moments.idleTasks).toEqual([]);
         document.body.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
       },
     },
@@ -55,20 +56,20 @@ describe('AfterFirstScreen', () => {
   ])('loads the notices once, only when the window is idle after $case', async ({ reach }) => {
     start();
     await reach();
-    expect(idleTasks).toEqual([]);
+    expect(moments.idleTasks).toEqual([]);
 
     TestBed.tick();
-    expect(idleTasks).toHaveLength(1);
+    expect(moments.idleTasks).toHaveLength(1);
     expect(preload).not.toHaveBeenCalled();
 
-    idleTasks[0]();
+    moments.runIdle();
     expect(preload).toHaveBeenCalledOnce();
 
     // Later screens load nothing more.
     await TestBed.inject(Router).navigateByUrl('/login?again');
     document.body.dispatchEvent(new CustomEvent('ionViewDidEnter'));
     TestBed.tick();
-    expect(idleTasks).toHaveLength(1);
+    expect(moments.idleTasks).toEqual([]);
   });
 
   it('loads the notices all the same when no first screen is reported within five seconds', () => {
@@ -77,11 +78,11 @@ describe('AfterFirstScreen', () => {
       start();
       vi.advanceTimersByTime(4999);
       TestBed.tick();
-      expect(idleTasks).toEqual([]);
+      expect(moments.idleTasks).toEqual([]);
 
       vi.advanceTimersByTime(1);
       TestBed.tick();
-      expect(idleTasks).toHaveLength(1);
+      expect(moments.idleTasks).toHaveLength(1);
     } finally {
       vi.useRealTimers();
     }

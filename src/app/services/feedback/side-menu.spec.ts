@@ -1,15 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { BehaviorSubject } from 'rxjs';
 import { DevicePlatform } from '../../platform/device-platform';
 import { SimulatedDevice } from '../../platform/simulated-device';
 import { WindowMoments } from '../../platform/window-moments';
+import { FakeWindowMoments } from '../../testing/fake-window-moments';
 import { settle } from '../../testing/settle';
 import { Logger } from '../logger';
 import { SideMenu } from './side-menu';
 
 describe('SideMenu', () => {
-  let wide: BehaviorSubject<boolean>;
+  let moments: FakeWindowMoments;
   let controller: { toggle: ReturnType<typeof vi.fn>; close: ReturnType<typeof vi.fn> };
   let logger: Pick<Logger, 'log' | 'error'>;
   let device: SimulatedDevice;
@@ -17,7 +17,7 @@ describe('SideMenu', () => {
   function create(): SideMenu {
     TestBed.configureTestingModule({
       providers: [
-        { provide: WindowMoments, useValue: { matches: () => wide } },
+        { provide: WindowMoments, useValue: moments },
         { provide: MenuController, useValue: controller },
         { provide: Logger, useValue: logger },
         { provide: DevicePlatform, useValue: device },
@@ -27,7 +27,7 @@ describe('SideMenu', () => {
   }
 
   beforeEach(() => {
-    wide = new BehaviorSubject(false);
+    moments = new FakeWindowMoments();
     controller = { toggle: vi.fn(async () => true), close: vi.fn(async () => true) };
     logger = { log: vi.fn(), error: vi.fn() };
     device = new SimulatedDevice();
@@ -37,13 +37,13 @@ describe('SideMenu', () => {
     { window: 'a narrow window', wideAtStart: false, built: false },
     { window: 'a window wide enough to set it beside the content', wideAtStart: true, built: true },
   ])('on $window is built at start: $built', ({ wideAtStart, built }) => {
-    wide.next(wideAtStart);
+    moments.wide.next(wideAtStart);
     expect(create().built()).toBe(built);
   });
 
   it('is built once the window grows wide enough', () => {
     const sideMenu = create();
-    wide.next(true);
+    moments.wide.next(true);
     expect(sideMenu.built()).toBe(true);
   });
 

@@ -2,51 +2,41 @@ import { TestBed } from '@angular/core/testing';
 import { DialogResponse } from '../../models/dialog';
 import { MenuEntry } from '../../models/menu';
 import { StorageKey } from '../../models/storage-key';
-import { DevicePlatform, KeyValueBackend } from '../../platform/device-platform';
+import { DevicePlatform } from '../../platform/device-platform';
 import { WindowMoments } from '../../platform/window-moments';
+import { FakeWindowMoments } from '../../testing/fake-window-moments';
 import { SimulatedDevice } from '../../platform/simulated-device';
 import { settle } from '../../testing/settle';
+import { MemoryKeyValueBackend } from './testing/server-client-testing';
 import { Logger } from '../logger';
 import { OpenDialog, OpenDialogStore } from './open-dialog-store';
 
 /** A backend that records every write, and fails when told to. */
-class RecordingBackend implements KeyValueBackend {
-  readonly values = new Map<string, string>();
+class RecordingBackend extends MemoryKeyValueBackend {
   readonly writes: unknown[] = [];
   failReads = false;
   failWrites = false;
 
-  async get(key: string): Promise<string | null> {
+  override async get(key: string): Promise<string | null> {
     if (this.failReads) {
       throw new Error('read failed');
     }
-    return this.values.get(key) ?? null;
+    return super.get(key);
   }
 
-  async set(key: string, value: string): Promise<void> {
+  override async set(key: string, value: string): Promise<void> {
     if (this.failWrites) {
       throw new Error('write failed');
     }
-    this.values.set(key, value);
+    await super.set(key, value);
     this.writes.push(JSON.parse(value));
   }
 }
 
-/** Idle only when the test says so. */
-class FakeWindowMoments implements Pick<WindowMoments, 'whenIdle'> {
-  private tasks: (() => void)[] = [];
-
-  whenIdle(task: () => void): void {
-    this.tasks.push(task);
-  }
-
-  /** The page has become idle: what waited for it runs, and the writes it started finish. */
-  async idle(): Promise<void> {
-    const tasks = this.tasks;
-    this.tasks = [];
-    tasks.forEach((task) => task());
-    await settle();
-  }
+/** The page has become idle: what waited for it runs, and the writes it started finish. */
+async function becomeIdle(window: FakeWindowMoments): Promise<void> {
+  window.runIdle();
+  await settle();
 }
 
 const ENTRY: MenuEntry = { menuItemId: 1, description: 'Goods receipt', procedure: 'receipt', group: 0 };
@@ -96,7 +86,7 @@ describe('OpenDialogStore', () => {
       await settle();
       expect(backend.writes).toEqual([]);
 
-      await idle.idle();
+      await becomeIdle(idle);
       expect(backend.writes).toEqual([openAt('receipt/label')]);
     });
 
@@ -104,19 +94,19 @@ describe('OpenDialogStore', () => {
       const { store, backend, idle } = setUp();
       const open = openAt('receipt/pallet');
       store.keep(open);
-      await idle.idle();
+      await becomeIdle(idle);
       store.keep({ ...open });
-      await idle.idle();
+      await becomeIdle(idle);
       expect(backend.writes).toHaveLength(1);
 
       store.keep(openAt('receipt/label'));
       // Back to the dialog written before, within the same burst: the store holds it already.
       store.keep({ ...open });
-      await idle.idle();
+      await becomeIdle(idle);
       expect(backend.writes).toHaveLength(1);
 
       store.keep(openAt('receipt/label'));
-      await idle.idle();
+      await becomeIdle(idle);
       expect(backend.writes).toEqual([open, openAt('receipt/label')]);
     });
 
@@ -124,12 +114,12 @@ describe('OpenDialogStore', () => {
       const { store, backend, idle, logger } = setUp();
       backend.failWrites = true;
       store.keep(openAt('receipt/pallet'));
-      await idle.idle();
+      await becomeIdle(idle);
       expect(logger.error).toHaveBeenCalledWith('Error while keeping the open dialog', expect.any(Error));
 
       backend.failWrites = false;
       store.keep(openAt('receipt/label'));
-      await idle.idle();
+      await becomeIdle(idle);
       expect(backend.writes).toEqual([openAt('receipt/label')]);
     });
   });
@@ -138,10 +128,10 @@ describe('OpenDialogStore', () => {
     it('drops a dialog not yet written: a procedure that has left is never offered', async () => {
       const { store, backend, idle } = setUp();
       store.keep(openAt('receipt/pallet'));
-      await idle.idle();
+      await becomeIdle(idle);
       store.keep(openAt('receipt/label'));
       store.clear();
-      await idle.idle();
+      await becomeIdle(idle);
       expect(backend.writes).toEqual([openAt('receipt/pallet'), null]);
       expect(backend.values.get(StorageKey.OpenDialog)).toBe('null');
     });
@@ -152,7 +142,7 @@ describe('OpenDialogStore', () => {
       store.keep(openAt('receipt/pallet'));
       store.clear();
       store.clear();
-      await idle.idle();
+      await becomeIdle(idle);
       expect(backend.writes).toEqual([]);
     });
 
@@ -160,10 +150,10 @@ describe('OpenDialogStore', () => {
       const { store, backend, idle } = setUp();
       const open = openAt('receipt/pallet');
       store.keep(open);
-      await idle.idle();
+      await becomeIdle(idle);
       store.clear();
       store.keep(open);
-      await idle.idle();
+      await becomeIdle(idle);
       expect(backend.writes).toEqual([open, null, open]);
     });
   });
@@ -208,7 +198,7 @@ describe('OpenDialogStore', () => {
       const { store, backend, idle } = setUp(openAt('receipt/label'));
       const open = (await store.leftAtStart('token-1'))!;
       store.keep({ ...open });
-      await idle.idle();
+      await becomeIdle(idle);
       expect(backend.writes).toEqual([]);
     });
 
