@@ -468,15 +468,17 @@ test.describe('submissions', () => {
     expect((await deviceSounds(page)).slice(sounds, sounds + 1)).toEqual(['click']);
   });
 
-  test('with submit-on-scan off a scan fills the field; an edited scan keeps its label type', async ({
+  test('with submit-on-scan off a scan fills the field, named in its hint; an edited scan keeps its label type', async ({
     page,
     openTerminal,
     demoServer,
   }) => {
     await openHub(page, openTerminal, 'Echo', { submitOnScan: false });
     await expect(card(page, ECHO)).toBeVisible();
+    await expect(field(page)).toHaveAccessibleDescription('');
     await deliverScan(page, ']C1scanned', 'LABEL-TYPE-GS1-DATAMATRIX');
     await expect(field(page)).toHaveValue(']C1scanned');
+    await expect(field(page)).toHaveAccessibleDescription('Code');
     await field(page).press('End');
     await field(page).pressSequentially('-edited');
     await field(page).press('Enter');
@@ -670,7 +672,7 @@ test.describe('failures', () => {
     });
   }
 
-  test("a scan answered 503 with errors shows the server's errors; the field keeps the scan", async ({
+  test("a scan answered 503 with errors shows the server's errors; the field keeps the scan and its hint", async ({
     page,
     openTerminal,
     demoServer,
@@ -689,6 +691,7 @@ test.describe('failures', () => {
     await expect(notices(page).getByText('Try again later')).toBeVisible();
     await expect(notices(page)).toHaveCount(1);
     await expectField(page, ']C1ABC');
+    await expect(field(page)).toHaveAccessibleDescription('Code');
     await expect.poll(async () => (await deviceSounds(page)).includes('error')).toBe(true);
   });
 

@@ -138,6 +138,14 @@ export class DialogPage implements OnDestroy {
   protected readonly input = this.conversation.input;
   protected readonly fieldType = computed(() => fieldTypeOf(this.input()?.type));
   protected readonly fieldInputMode = computed(() => inputModeOf(this.input()?.type));
+  /**
+   * The field's name under the text that stands in it, drawn only while the dialog is shown: a scan
+   * that submits fills and empties the field under the lock, out of sight and out of hearing, and
+   * building the hint there and taking it down again held up the answer.
+   */
+  protected readonly helperText = computed(() =>
+    this.scanData().dataString && !this.locked() ? this.input()?.value : undefined,
+  );
   protected readonly entries = this.conversation.entries;
   protected readonly contexts = computed(() => listOf(this.dialogResponse().contexts));
   protected readonly buttons = computed(() =>
