@@ -41,6 +41,15 @@ async function openMenu(page: Page, openTerminal: OpenTerminal): Promise<void> {
   await expect(busyOverlay(page)).toHaveCount(0);
 }
 
+/** On pia's first dialog, reached from the keys: a wrong location typed and sent, and its notice standing. */
+async function wrongLocationNoticeByKeys(page: Page, openTerminal: OpenTerminal): Promise<void> {
+  await takeOverByKeys(page, openTerminal, 'pia', 'Go to A-01');
+  await tabTo(page, field(page));
+  await page.keyboard.type('B-02');
+  await page.keyboard.press('Enter');
+  await noticesShown(page, 1);
+}
+
 /**
  * Logs in from the keys as a user whose session is open on device 17 (test-dialog.yaml) and takes it
  * over, onto the dialog whose first context line is `line`.
@@ -221,11 +230,7 @@ test.describe('the dialog screen', () => {
     page,
     openTerminal,
   }) => {
-    await takeOverByKeys(page, openTerminal, 'pia', 'Go to A-01');
-    await tabTo(page, field(page));
-    await page.keyboard.type('B-02');
-    await page.keyboard.press('Enter');
-    await noticesShown(page, 1);
+    await wrongLocationNoticeByKeys(page, openTerminal);
     const ok = notices(page).getByRole('button', { name: 'OK' });
     await tabTo(page, ok);
     await expectVisibleRing(page, 'var(--ion-color-danger)', "the notice's OK");
@@ -269,11 +274,7 @@ test.describe('the dialog screen', () => {
     page,
     openTerminal,
   }) => {
-    await takeOverByKeys(page, openTerminal, 'pia', 'Go to A-01');
-    await tabTo(page, field(page));
-    await page.keyboard.type('B-02');
-    await page.keyboard.press('Enter');
-    await noticesShown(page, 1);
+    await wrongLocationNoticeByKeys(page, openTerminal);
     await pressBack(page);
     await expect(notices(page)).toHaveCount(0);
     await expect(field(page)).toBeFocused();

@@ -649,19 +649,32 @@ async function checkScreen(walk: Walk, screen: Screen): Promise<void> {
   }
 }
 
+/** The test body that walks to `screen` of `warehouse` in `language` and checks it. */
+function checkOn(warehouse: Warehouse, language: Language, screen: Screen) {
+  return async ({
+    page,
+    demoServer,
+    openTerminal,
+    secrets,
+  }: {
+    page: Page;
+    demoServer: DemoServerClient;
+    openTerminal: OpenTerminal;
+    secrets: string[];
+  }) => {
+    secrets.push(SETTINGS_PASSWORD);
+    await checkScreen(walkOf(page, demoServer, openTerminal, warehouse, language), screen);
+  };
+}
+
 for (const warehouse of WAREHOUSES) {
   for (const language of ['en', 'de'] as Language[]) {
     test.describe(`${warehouse.scenario} in ${language}`, () => {
       for (const screen of SCREENS) {
-        test(`${screen.name}: targets for gloves, no text cut off, legible, and nothing for axe`, async ({
-          page,
-          demoServer,
-          openTerminal,
-          secrets,
-        }) => {
-          secrets.push(SETTINGS_PASSWORD);
-          await checkScreen(walkOf(page, demoServer, openTerminal, warehouse, language), screen);
-        });
+        test(
+          `${screen.name}: targets for gloves, no text cut off, legible, and nothing for axe`,
+          checkOn(warehouse, language, screen),
+        );
       }
     });
   }
@@ -686,15 +699,10 @@ for (const viewport of LANDSCAPE_SIZES) {
     test.use({ viewport });
     for (const { warehouse, language } of LANDSCAPE_RUNS) {
       for (const screen of SCREENS) {
-        test(`${warehouse.scenario} in ${language}, ${screen.name}: targets, no text cut off, legible, nothing for axe`, async ({
-          page,
-          demoServer,
-          openTerminal,
-          secrets,
-        }) => {
-          secrets.push(SETTINGS_PASSWORD);
-          await checkScreen(walkOf(page, demoServer, openTerminal, warehouse, language), screen);
-        });
+        test(
+          `${warehouse.scenario} in ${language}, ${screen.name}: targets, no text cut off, legible, nothing for axe`,
+          checkOn(warehouse, language, screen),
+        );
       }
     }
   });

@@ -7,9 +7,21 @@ test.use({ scenario: 'test-double-taps.yaml', viewport: { width: 360, height: 64
 
 const NOT_TAKEN = 'The scan was not taken. Please scan again.';
 
-async function openMenu(page: Page, openTerminal: (page: Page, options?: object) => Promise<void>): Promise<void> {
+type OpenTerminal = (page: Page, options?: object) => Promise<void>;
+
+async function openMenu(page: Page, openTerminal: OpenTerminal): Promise<void> {
   await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID }, session: GUS_SESSION });
   await expect(menuRow(page, 'Goods receipt')).toBeEnabled();
+}
+
+/** On the first dialog of Goods receipt: `label` scanned, its submission held on the way to the back-end. */
+async function scanWithSubmissionHeld(page: Page, openTerminal: OpenTerminal, label: string) {
+  await openMenu(page, openTerminal);
+  await menuRow(page, 'Goods receipt').click();
+  await readyForInput(page);
+  const held = await holdCall(page, 'submitDialog');
+  await deliverScan(page, label);
+  return held();
 }
 
 async function errorSounds(page: Page): Promise<number> {
@@ -22,12 +34,7 @@ test.describe('a scan that the dialog screen cannot take is refused aloud and mu
     openTerminal,
     demoServer,
   }) => {
-    await openMenu(page, openTerminal);
-    await menuRow(page, 'Goods receipt').click();
-    await readyForInput(page);
-    const held = await holdCall(page, 'submitDialog');
-    await deliverScan(page, 'PAL-1');
-    const first = await held();
+    const first = await scanWithSubmissionHeld(page, openTerminal, 'PAL-1');
     await deliverScan(page, 'PAL-2');
 
     await expect(page.getByText(NOT_TAKEN)).toBeVisible();
@@ -46,12 +53,7 @@ test.describe('a scan that the dialog screen cannot take is refused aloud and mu
     demoServer,
   }) => {
     const lines = consoleLines(page);
-    await openMenu(page, openTerminal);
-    await menuRow(page, 'Goods receipt').click();
-    await readyForInput(page);
-    const held = await holdCall(page, 'submitDialog');
-    await deliverScan(page, 'PAL-1');
-    const first = await held();
+    const first = await scanWithSubmissionHeld(page, openTerminal, 'PAL-1');
     await deliverScan(page, 'PAL-1');
 
     await expect.poll(() => lines).toContain('log: Repeated scan while its submission runs dropped');
