@@ -121,6 +121,22 @@ const rows: Row[] = [
   },
 ];
 
+/** Whether the focus rests on the control at `spot`, or inside it. */
+function focusUnder(page: Page, spot: { x: number; y: number }): Promise<boolean> {
+  return page.evaluate(({ x, y }) => {
+    const focused = document.activeElement;
+    if (!focused || focused === document.body) {
+      return false;
+    }
+    for (let at: Element | null = document.elementFromPoint(x, y); at && at !== document.body; at = at.parentElement) {
+      if (at === focused) {
+        return true;
+      }
+    }
+    return false;
+  }, spot);
+}
+
 test.describe('the second half of a double tap presses nothing on what its first half brought up', () => {
   for (const row of rows) {
     test(row.name, async ({ page, openTerminal, demoServer }) => {
@@ -132,6 +148,8 @@ test.describe('the second half of a double tap presses nothing on what its first
       await page.touchscreen.tap(spot.x, spot.y);
 
       await expect.poll(() => lines).toContain(DROPPED);
+      // Nor did it move the focus onto what now lies under the finger, for the next Enter to press.
+      expect(await focusUnder(page, spot)).toBe(false);
       for (const operation of row.forbidden) {
         expect(await demoServer.requests({ operation }), operation).toHaveLength(row.allowed?.[operation] ?? 0);
       }

@@ -61,6 +61,8 @@ export class DoubleTapGuard {
   /** The last tap that went through; null after a key or a scan, which start gestures of their own. */
   private lastTap: Tap | null = null;
   private appearedAt = Number.NEGATIVE_INFINITY;
+  /** The finger now down is the second half of the tap before: its click is dropped too. */
+  private droppingTap = false;
   private started = false;
 
   /** Starts watching the terminal's taps; once for the whole run. */
@@ -70,6 +72,9 @@ export class DoubleTapGuard {
     }
     this.started = true;
     const view = this.document.defaultView;
+    // Decided as the finger comes down: by the click, the tap would already have moved the focus
+    // onto what lies under it on the new screen, where the next Enter would press it.
+    view?.addEventListener('pointerdown', (event) => this.onPointerDown(event), { capture: true });
     view?.addEventListener('click', (event) => this.onClick(event), { capture: true });
     view?.addEventListener('keydown', () => this.gestureOtherThanTap(), { capture: true });
     for (const name of APPEARANCE_EVENTS) {
@@ -100,12 +105,25 @@ export class DoubleTapGuard {
     this.lastTap = null;
   }
 
+  private onPointerDown(event: PointerEvent): void {
+    if (!isFingerOrPen(event)) {
+      return;
+    }
+    this.droppingTap = this.isSecondHalf(event, this.clock.now());
+    if (this.droppingTap) {
+      // No mouse events follow, so the focus stays where the new screen put it.
+      event.preventDefault();
+    }
+  }
+
   private onClick(event: MouseEvent): void {
     if (!isTap(event)) {
       return;
     }
     const now = this.clock.now();
-    if (this.isSecondHalf(event, now)) {
+    const dropped = this.droppingTap || this.isSecondHalf(event, now);
+    this.droppingTap = false;
+    if (dropped) {
       event.stopImmediatePropagation();
       event.preventDefault();
       this.logger.log('Tap right after the screen changed dropped');
@@ -130,5 +148,9 @@ export class DoubleTapGuard {
  * no tap, and a mouse's double click at a desk is two deliberate presses.
  */
 function isTap(event: MouseEvent): boolean {
-  return event.detail > 0 && 'pointerType' in event && (event.pointerType === 'touch' || event.pointerType === 'pen');
+  return event.detail > 0 && 'pointerType' in event && isFingerOrPen(event as PointerEvent);
+}
+
+function isFingerOrPen(event: PointerEvent): boolean {
+  return event.pointerType === 'touch' || event.pointerType === 'pen';
 }
