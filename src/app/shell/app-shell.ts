@@ -12,7 +12,6 @@ import { ScreenHeader } from '../components/screen-header';
 import { DoubleTapGuard } from '../services/feedback/double-tap-guard';
 import { KeyboardService } from '../services/feedback/keyboard-service';
 import { SideMenu } from '../services/feedback/side-menu';
-import { AfterFirstScreen } from './after-first-screen';
 import { BusyOverlay } from './busy-overlay';
 import { ConnectionChip } from './connection-chip';
 import { ConnectionPoll } from './connection-poll';
@@ -52,13 +51,11 @@ export class AppShell implements OnInit {
   private readonly keyboard = inject(KeyboardService);
   private readonly doubleTapGuard = inject(DoubleTapGuard);
   protected readonly sideMenu = inject(SideMenu);
-  private readonly afterFirstScreen = inject(AfterFirstScreen);
 
   constructor() {
     this.doubleTapGuard.start();
     void this.initializeApp();
     this.keyboard.start();
-    this.afterFirstScreen.start();
   }
 
   ngOnInit(): void {

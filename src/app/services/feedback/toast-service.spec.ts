@@ -10,7 +10,6 @@ import { SimulatedDevice } from '../../platform/simulated-device';
 import { FocusTarget } from './input-service';
 import { Logger } from '../logger';
 import { SettingService } from '../settings/setting-service';
-import { settle } from '../../testing/settle';
 import { ToastService } from './toast-service';
 
 /** A notice as the fake controller hands it out: it records what happens to it. */
@@ -120,8 +119,7 @@ describe('ToastService', () => {
   let device: SimulatedDevice;
   let logger: Pick<Logger, 'log' | 'error'>;
 
-  /** The service as the terminal has it once its first screen stands, unless `preloaded` is false. */
-  function configure(toastController?: FakeToastController, preloaded = true): ToastService {
+  function configure(toastController?: FakeToastController): ToastService {
     TestBed.configureTestingModule({
       providers: [
         // The app's own setting: notices never read their message as markup.
@@ -132,11 +130,7 @@ describe('ToastService', () => {
         ...(toastController ? [{ provide: ToastController, useValue: toastController }] : []),
       ],
     });
-    const service = TestBed.inject(ToastService);
-    if (preloaded) {
-      service.preload();
-    }
-    return service;
+    return TestBed.inject(ToastService);
   }
 
   beforeEach(() => {
@@ -300,22 +294,6 @@ describe('ToastService', () => {
         ['Wrong', true],
         ['Wrong', false],
       ]);
-    });
-
-    it('holds a notice asked for before the first screen stood until its code is loaded, then shows it', async () => {
-      TestBed.resetTestingModule();
-      controller = new FakeToastController();
-      service = configure(controller, false);
-      const done = vi.fn();
-      const asked = Promise.all([1, 2].map(() => service.showToast('Wrong', ToastColor.Error))).then(done);
-      await settle();
-      expect(controller.toasts).toEqual([]);
-      expect(done).not.toHaveBeenCalled();
-
-      service.preload();
-      await asked;
-      expect(controller.toasts.map((toast) => [toast.message, toast.shown])).toEqual([['Wrong ×2', true]]);
-      expect(device.sounds).toEqual(['error', 'error']);
     });
 
     it.each(['create', 'present'] as const)(

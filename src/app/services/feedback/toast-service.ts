@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { lazyOverlayController } from '../../components/lazy-overlay-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { ResponseMessage } from '../../models/response-message';
 import { SoundId } from '../../models/sound-id';
 import { ToastColor } from '../../models/toast-color';
@@ -57,17 +57,9 @@ export class ToastService {
   private readonly inputService = inject(InputService);
   private readonly logger = inject(Logger);
   private readonly platform = inject(DevicePlatform);
-  /**
-   * Loaded once the first screen stands (`preload`), neither at start nor on first use: a notice is
-   * often the first thing a screen change shows, and loading its code then raced that screen
-   * change, which left both the notice and the next screen undrawn. A notice asked for before
-   * waits for that load.
-   */
-  private readonly controller = lazyOverlayController(() =>
-    import('@ionic/angular/toast-controller').then(({ ToastController }) => ToastController),
-  );
-  private allowLoad!: () => void;
-  private readonly loadAllowed = new Promise<void>((resolve) => (this.allowLoad = resolve));
+  // Loaded at start, not on first use: a notice is often the first thing a screen change shows, and
+  // loading its code then raced that screen change, which left both the notice and the next screen undrawn.
+  private readonly toastController = inject(ToastController);
 
   /** The notices on the screen, oldest first and lowest; each newer one stands above the one before. */
   private readonly standing: StandingNotice[] = [];
@@ -127,12 +119,6 @@ export class ToastService {
     return true;
   }
 
-  /** Loads the notices' code, so that no screen change has to; called once the first screen stands. */
-  preload(): void {
-    this.allowLoad();
-    this.controller().catch((error: unknown) => this.logger.error('Error while loading the notices', error));
-  }
-
   /** One notice text from server messages: each text followed by "<br>", the last one too. */
   createMessageFromResponse(messages: ResponseMessage[]): string {
     return messages.map((message) => `${message.text}${LINE_BREAK}`).join('');
@@ -147,9 +133,7 @@ export class ToastService {
       return;
     }
     const notice: StandingNotice = { text, color, count: 1, focusTarget };
-    await this.loadAllowed;
-    const toastController = await this.controller();
-    const toast = await toastController.create({
+    const toast = await this.toastController.create({
       message: text,
       color,
       buttons: [{ text: 'OK', handler: () => this.onOkPressed(notice.focusTarget) }],
