@@ -176,7 +176,7 @@ export const CALL_EXAMPLES: Record<string, CallExamples> = {
         stateId: 'S-107',
         stateName: 'Waiting',
         name: 'Guided picking',
-        contexts: ['Zone B, operator demo', 'Asked 1 times'],
+        contexts: ['Zone B, operator demo', 'Polls so far: 1'],
         input: null,
         inputEntries: null,
         buttons: [],
