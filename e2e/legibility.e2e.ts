@@ -5,6 +5,7 @@ import { REPOSITORY_ROOT } from '../server/demo-server';
 import type { Locator } from '@playwright/test';
 import {
   busyOverlay,
+  deliverScan,
   expect,
   loginButton,
   test,
@@ -211,6 +212,64 @@ async function threeFailedAttempts(walk: Walk): Promise<void> {
   await expect(walk.page.locator('ion-toast')).toHaveCount(1);
 }
 
+/** A wrong password, then a login that gets no answer at all: two notices stand, the longer one above. */
+async function twoLoginNotices(walk: Walk): Promise<void> {
+  const { page, language } = walk;
+  await logIn(walk, { ...walk.warehouse.user, password: 'not-the-password' });
+  await expect(page.locator('ion-toast')).toHaveCount(1);
+  await settled(page);
+  await walk.demoServer.fault({ call: 'authenticate', kind: 'noAnswer' });
+  await page.getByLabel(textOf(language, 'input.password')).fill('not-the-password');
+  await page
+    .getByRole('main')
+    .getByRole('button', { name: textOf(language, 'button.login'), exact: true })
+    .click();
+  await expect(page.locator('ion-toast')).toHaveCount(2);
+  await settled(page);
+}
+
+/** A save refused for a wrong server address, then a settings barcode refused at length: two notices over the form. */
+async function twoSettingsNotices(walk: Walk): Promise<void> {
+  const { page, language } = walk;
+  await unlockSettings(walk);
+  await page.getByLabel(textOf(language, 'input.server')).fill('ftp://nowhere');
+  await settingsFooterButton(page, 0).click();
+  await expect(page.locator('ion-toast')).toHaveCount(1);
+  await deliverScan(page, '# pwz-settings\ndeviceId: 31\nsettingsPassword: Sheet-pw-9\n', 'LABEL-TYPE-QRCODE');
+  await expect(page.locator('ion-toast')).toHaveCount(2);
+}
+
+const settingsFooterButton = (page: Page, index: number) =>
+  page.locator('app-settings-page ion-footer ion-button').nth(index);
+
+/** The OK of each of the two notices standing, where the operator's thumb must find it. */
+function noticeButtons(page: Page): Locator[] {
+  return [0, 1].map((index) => page.locator('ion-toast').nth(index).locator('button'));
+}
+
+/**
+ * Notices whose text is squeezed into a narrow column beside the OK: more than three lines in less
+ * than three quarters of the notice's width.
+ */
+function squeezedNotices(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-toast')].flatMap((toast) => {
+      const message = toast.shadowRoot?.querySelector<HTMLElement>('.toast-message');
+      const box = toast.shadowRoot?.querySelector<HTMLElement>('[part~="wrapper"]');
+      if (!message || !box) {
+        return [];
+      }
+      const lines = Math.round(
+        message.getBoundingClientRect().height / parseFloat(getComputedStyle(message).lineHeight),
+      );
+      const share = message.getBoundingClientRect().width / box.getBoundingClientRect().width;
+      return lines > 3 && share < 0.75
+        ? [`"${message.innerText.slice(0, 30)}": ${lines} lines in ${Math.round(share * 100)} % of the width`]
+        : [];
+    }),
+  );
+}
+
 /** The buttons of the dialog shown, in order: the elements a tap lands on, around their texts. */
 function dialogButtons(page: Page): Promise<Locator[]> {
   return page.locator('app-dialog-page .dialog .buttons ion-button').all();
@@ -315,6 +374,17 @@ const SCREENS: Screen[] = [
     // The error stands over the dialog and is read as part of it.
     measured: async (page) => [page.locator('ion-toast').locator('.toast-message')],
     measuredMinimum: 7,
+  },
+  {
+    name: 'two notices on the login screen',
+    reach: twoLoginNotices,
+    // The fields come free with the OK that gives them the focus; on a low screen they cannot all stand above two notices.
+    uncovered: (page) => [page.locator('app-login-page ion-button'), ...noticeButtons(page)],
+  },
+  {
+    name: 'two notices on the settings screen',
+    reach: twoSettingsNotices,
+    uncovered: (page) => [settingsFooterButton(page, 0), settingsFooterButton(page, 1), ...noticeButtons(page)],
   },
   {
     name: 'recovery popup',
@@ -574,6 +644,7 @@ async function checkScreen(walk: Walk, screen: Screen): Promise<void> {
   expect.soft(targetFaults(await visibleControls(page)), 'targets under 48x48 or closer than 8 px').toEqual([]);
   expect.soft(await clippedTexts(page), 'texts wider than their box').toEqual([]);
   expect.soft(await wordsBrokenWithoutHyphen(page), 'words broken without a hyphen').toEqual([]);
+  expect.soft(await squeezedNotices(page), 'notice texts squeezed beside their OK').toEqual([]);
   if (screen.uncovered) {
     const hidden: string[] = [];
     for (const target of screen.uncovered(page)) {

@@ -11,6 +11,7 @@ import { EventService, EventTopic } from '../../services/event-service';
 import { FocusTarget, InputService } from '../../services/feedback/input-service';
 import { LoadingService } from '../../services/feedback/loading-service';
 import { ScanIntake } from '../../services/scanning/scan-intake';
+import { KeepAboveNotices } from '../../components/keep-above-notices';
 import { type Heading, ScreenHeading } from '../../components/screen-heading';
 import { Route } from '../../models/route';
 import { ScreenNavigation } from '../../services/screen-navigation';
@@ -27,7 +28,7 @@ const HEADING: Heading = { title: 'title.login', logoText: 'PWZ Logo' };
  */
 @Component({
   selector: 'app-login-page',
-  imports: [IonContent, IonButton, TranslatePipe],
+  imports: [IonContent, IonButton, TranslatePipe, KeepAboveNotices],
   providers: [LoginSubmission, TakeoverPopup],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',

@@ -25,6 +25,7 @@ import { LanguageService } from '../../services/server/language-service';
 import { SettingService } from '../../services/settings/setting-service';
 import { checkPassword, hashPassword } from '../../services/settings/settings-password';
 import { type Heading, ScreenHeading } from '../../components/screen-heading';
+import { NoticesAbove } from '../../components/notices-above';
 import { POPUP_CLASS } from '../../components/popup-style';
 import { messageText } from '../../services/settings/message-text';
 import { MAX_DEVICE_ID, isDeviceIdInRange, isServerAddress } from '../../services/settings/settings-value-check';
@@ -57,6 +58,7 @@ const HEADING: Heading = { title: 'title.settings' };
     IonButton,
     IonFooter,
     TranslatePipe,
+    NoticesAbove,
   ],
   templateUrl: './settings-page.html',
   styleUrl: './settings-page.scss',

@@ -306,6 +306,70 @@ describe('ToastService', () => {
     );
   });
 
+  describe('where it stands', () => {
+    let controller: FakeToastController;
+    let service: ToastService;
+    const root = document.documentElement;
+
+    /** The window's size as the notices read it. */
+    function windowOf(width: number, height: number): void {
+      vi.spyOn(root, 'clientWidth', 'get').mockReturnValue(width);
+      vi.spyOn(root, 'clientHeight', 'get').mockReturnValue(height);
+    }
+
+    /** A bar at the window's bottom whose top stands at `top`, `height` high (0: not drawn). */
+    function barAt(top: number, height: number): HTMLElement {
+      const bar = document.createElement('div');
+      bar.getBoundingClientRect = () => new DOMRect(0, top, 360, height);
+      return bar;
+    }
+
+    const offsetOf = (toast: FakeToast) => toast.style.getPropertyValue('--pwz-notice-offset');
+
+    beforeEach(() => {
+      controller = new FakeToastController();
+      service = configure(controller);
+    });
+
+    afterEach(() => vi.restoreAllMocks());
+
+    const LONG =
+      'Die Mengenangabe liegt außerhalb des zulässigen Wertebereichs. Bitte eine Liefermenge zwischen 1 und 9999 eingeben.';
+    it.each([
+      { case: 'a short text beside its OK', width: 360, text: 'Wrong user name or password.', layout: 'baseline' },
+      { case: 'a long text above its OK on a hand-held', width: 360, text: LONG, layout: 'stacked' },
+      { case: 'the same text beside its OK on a wide screen', width: 800, text: LONG, layout: 'baseline' },
+      { case: 'four short lines above their OK', width: 360, text: 'a<br>b<br>c<br>d<br>', layout: 'stacked' },
+    ])('sets $case', async ({ width, text, layout }) => {
+      windowOf(width, 640);
+      await service.showToast(text, ToastColor.Error);
+      const { options } = controller.last();
+      expect(options.layout).toBe(layout);
+      expect([options.cssClass].flat().includes('pwz-notice-stacked')).toBe(layout === 'stacked');
+    });
+
+    it('stands above a bar at the bottom while it is drawn, and says how much it covers', async () => {
+      windowOf(360, 640);
+      const release = service.standAbove(barAt(576, 64));
+      service.standAbove(barAt(0, 0));
+      await service.showToast('Not saved', ToastColor.Error);
+      const toast = controller.last();
+      // 8 px above the bar's top: the bar's 64 px, less the toolkit's own 8 px margin, and the gap.
+      expect(offsetOf(toast)).toBe('64px');
+      expect(service.coveredHeight()).toBe(72);
+
+      release();
+      expect(offsetOf(toast)).toBe('0px');
+      expect(service.coveredHeight()).toBe(8);
+    });
+
+    it('covers nothing while no notice stands, whatever bar is drawn', () => {
+      windowOf(360, 640);
+      service.standAbove(barAt(576, 64));
+      expect(service.coveredHeight()).toBe(0);
+    });
+  });
+
   describe('"OK"', () => {
     let controller: FakeToastController;
     let service: ToastService;

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { ResponseMessage } from '../../models/response-message';
@@ -16,6 +17,9 @@ const LINE_BREAK = '<br>';
  * and gives the button a target large enough for a gloved thumb.
  */
 const NOTICE_CLASS = 'pwz-notice';
+
+/** A notice whose text stands above its OK (src/theme/notices.scss). */
+const STACKED_CLASS = 'pwz-notice-stacked';
 
 /** Above every window's own handler (100 to 120): the back key closes the newest notice first. */
 const NOTICE_BACK_BUTTON_PRIORITY = 130;
@@ -38,6 +42,18 @@ const GAP = 8;
  */
 const MAX_STANDING = 2;
 
+/**
+ * Lines a text may take beside the OK; a longer one stands above it across the whole notice, where
+ * a narrow column beside the OK drew a German sentence a word or two a line.
+ */
+const LINES_BESIDE_OK = 3;
+
+/** What a notice's width keeps from the text beside its OK: margins, paddings and the OK's column (src/theme/notices.scss). */
+const BESIDE_OK_FRAME = 176;
+
+/** The width a character of the notices' 18 px text takes on average, the ends of wrapped lines counted. */
+const CHARACTER_WIDTH = 10.5;
+
 /** The role a notice is closed with when a newer one takes its place. */
 const SUPERSEDED = 'superseded';
 
@@ -57,6 +73,7 @@ export class ToastService {
   private readonly inputService = inject(InputService);
   private readonly logger = inject(Logger);
   private readonly platform = inject(DevicePlatform);
+  private readonly document = inject(DOCUMENT);
   // Loaded at start, not on first use: a notice is often the first thing a screen change shows, and
   // loading its code then raced that screen change, which left both the notice and the next screen undrawn.
   private readonly toastController = inject(ToastController);
@@ -66,6 +83,8 @@ export class ToastService {
   /** Notices are put up one after another, so that a repeated message finds the notice it repeats. */
   private presenting: Promise<unknown> = Promise.resolve();
   private readonly covered = signal(0);
+  /** Bars of buttons fixed at the window's bottom (a screen's footer): the notices stand above them. */
+  private readonly floors = new Set<HTMLElement>();
   /** Held while a notice stands, so that the back key goes on closing windows and leaving screens otherwise. */
   private backButton?: BackButtonRegistration;
   /** A notice's box changes height when its count is added or its text wraps anew: the stack follows. */
@@ -133,14 +152,15 @@ export class ToastService {
       return;
     }
     const notice: StandingNotice = { text, color, count: 1, focusTarget };
+    const layout = this.layoutFor(text);
     const toast = await this.toastController.create({
       message: text,
       color,
       buttons: [{ text: 'OK', handler: () => this.onOkPressed(notice.focusTarget) }],
       // At the bottom they cover neither the header's menu button nor the dialog's field.
       position: 'bottom',
-      layout: 'baseline',
-      cssClass: NOTICE_CLASS,
+      layout,
+      cssClass: layout === 'stacked' ? [NOTICE_CLASS, STACKED_CLASS] : NOTICE_CLASS,
       // The toolkit takes its notices out of the Tab order (tabindex -1 on the host skips its shadow
       // tree too); the OK must be reached from the keys.
       htmlAttributes: { tabindex: null },
@@ -169,6 +189,22 @@ export class ToastService {
     this.layOut();
   }
 
+  /**
+   * Has the notices stand above `bar`, fixed at the window's bottom, while it is drawn: the buttons
+   * in it stay within a tap while notices stand. Returns the release.
+   */
+  standAbove(bar: HTMLElement): () => void {
+    this.floors.add(bar);
+    // A bar drawn, hidden with its screen or grown changes its size: the stack follows.
+    this.resizes?.observe(bar);
+    this.layOut();
+    return () => {
+      this.floors.delete(bar);
+      this.resizes?.unobserve(bar);
+      this.layOut();
+    };
+  }
+
   private takeDown(notice: StandingNotice): void {
     const index = this.standing.indexOf(notice);
     if (index < 0) {
@@ -193,9 +229,29 @@ export class ToastService {
     }
   }
 
-  /** The height of the standing notices' boxes, with the space above each. */
+  /** Where the next notice stands: above the bars drawn and the standing notices' boxes, with the space above each. */
   private stackHeight(): number {
-    return this.standing.reduce((height, notice) => height + heightOf(notice) + GAP, 0);
+    return this.standing.reduce((height, notice) => height + heightOf(notice) + GAP, this.floorHeight());
+  }
+
+  /** How far the highest bar drawn at the window's bottom reaches up from it; 0 with none. */
+  private floorHeight(): number {
+    const windowHeight = this.document.documentElement.clientHeight;
+    let height = 0;
+    for (const bar of this.floors) {
+      const box = bar.getBoundingClientRect();
+      if (box.height > 0) {
+        height = Math.max(height, windowHeight - box.top - BOTTOM_MARGIN + GAP);
+      }
+    }
+    return height;
+  }
+
+  /** Beside the OK while the text takes a few lines there; above it, across the notice, when longer. */
+  private layoutFor(text: string): 'baseline' | 'stacked' {
+    const perLine = Math.max(1, (this.document.documentElement.clientWidth - BESIDE_OK_FRAME) / CHARACTER_WIDTH);
+    const lines = text.split('\n').reduce((count, line) => count + Math.max(1, Math.ceil(line.length / perLine)), 0);
+    return lines > LINES_BESIDE_OK ? 'stacked' : 'baseline';
   }
 
   /**
@@ -203,12 +259,13 @@ export class ToastService {
    * Run after each change of the stack or of a notice's size only, never per frame.
    */
   private layOut(): void {
-    let offset = 0;
+    const floor = this.floorHeight();
+    let offset = floor;
     for (const notice of this.standing) {
       notice.toast?.style.setProperty(NOTICE_OFFSET_PROPERTY, `${offset}px`);
       offset += heightOf(notice) + GAP;
     }
-    this.covered.set(offset > 0 ? Math.round(offset - GAP + BOTTOM_MARGIN) : 0);
+    this.covered.set(offset > floor ? Math.round(offset - GAP + BOTTOM_MARGIN) : 0);
   }
 
   private onOkPressed(focusTarget: FocusTarget | undefined): void {
