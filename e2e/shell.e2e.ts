@@ -5,6 +5,7 @@ import { REPOSITORY_ROOT } from '../server/demo-server';
 import { StorageKey } from '../src/app/models/storage-key';
 import {
   busyOverlay,
+  consoleLines,
   deviceSounds,
   expect,
   holdCall,
@@ -34,6 +35,9 @@ const TEXT = {
   testServer: 'PWZ test',
   secondHall: 'PWZ hall 2',
 };
+
+/** How long a press waits for the side menu to be drawn (MENU_READY_LIMIT_MS of SideMenu). */
+const MENU_READY_LIMIT_MS = 3000;
 
 type OpenTerminal = (page: Page, options?: OpenTerminalOptions) => Promise<void>;
 
@@ -154,6 +158,42 @@ test.describe('side menu', () => {
       await expect(chip).toBeVisible();
       await expect(chip.locator('app-icon')).toHaveAttribute('data-icon', 'cloud-done-outline');
       await expect(menuEntry(page, 'Login')).toBeVisible();
+    });
+
+    test('not drawn in time, gives the press up with a log line, opens nothing when drawn late, and opens at the next press', async ({
+      page,
+      openTerminal,
+    }) => {
+      // The toolkit's word that the menu is drawn held back until the test lets it through: a menu stuck on its way.
+      await page.addInitScript(() => {
+        const dispatch = EventTarget.prototype.dispatchEvent;
+        EventTarget.prototype.dispatchEvent = function (this: EventTarget, event: Event) {
+          const held = (window as Window & { pwzMenuDrawHeld?: boolean }).pwzMenuDrawHeld !== false;
+          return event.type === 'ionMenuChange' && held ? true : dispatch.call(this, event);
+        };
+      });
+      await page.clock.install();
+      const lines = consoleLines(page);
+      await openTerminal(page, { device: {} });
+      await expect(page.getByRole('textbox', { name: /^Username/ })).toBeFocused();
+      const menuButton = page.getByRole('banner').getByRole('button', { name: 'menu' });
+
+      await menuButton.click();
+      await menuButton.click();
+      await expect(page.locator('ion-menu')).toHaveCount(1);
+      await page.clock.runFor(MENU_READY_LIMIT_MS);
+      await expect.poll(() => lines).toContain('error: The side menu was not drawn in time');
+
+      await page.evaluate(() => {
+        (window as Window & { pwzMenuDrawHeld?: boolean }).pwzMenuDrawHeld = false;
+        document.querySelector('ion-menu')?.dispatchEvent(new CustomEvent('ionMenuChange', { detail: {} }));
+      });
+      await menuButton.click();
+      await expect(menuEntry(page, 'Settings')).toBeVisible();
+      // The presses given up opened and closed nothing meanwhile: one opening, from the last press.
+      await page.clock.runFor(1000);
+      await expect(menuEntry(page, 'Settings')).toBeVisible();
+      expect(lines.filter((line) => line.includes('not drawn in time'))).toHaveLength(1);
     });
 
     test('draws the menu button and every icon of the side menu', async ({ page, openTerminal }) => {

@@ -6,7 +6,7 @@ import { WindowMoments } from '../../platform/window-moments';
 import { FakeWindowMoments } from '../../testing/fake-window-moments';
 import { settle } from '../../testing/settle';
 import { Logger } from '../logger';
-import { SideMenu } from './side-menu';
+import { MENU_READY_LIMIT_MS, SideMenu } from './side-menu';
 
 describe('SideMenu', () => {
   let moments: FakeWindowMoments;
@@ -57,6 +57,47 @@ describe('SideMenu', () => {
     sideMenu.menuDrawn();
     await done;
     expect(controller.toggle).toHaveBeenCalledOnce();
+  });
+
+  describe('a menu that is not drawn', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('gives the press up at the limit with a log line, opens nothing when drawn later, and opens at the next press', async () => {
+      const sideMenu = create();
+      const done = vi.fn();
+      void sideMenu.toggle().then(done);
+      await vi.advanceTimersByTimeAsync(MENU_READY_LIMIT_MS - 1);
+      expect(done).not.toHaveBeenCalled();
+
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toHaveBeenCalled();
+      expect(logger.error).toHaveBeenCalledWith('The side menu was not drawn in time');
+      sideMenu.menuDrawn();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.toggle).not.toHaveBeenCalled();
+
+      await sideMenu.toggle();
+      expect(controller.toggle).toHaveBeenCalledOnce();
+    });
+
+    it('takes a second press while the first waits as the same press', async () => {
+      const sideMenu = create();
+      const first = sideMenu.toggle();
+      await sideMenu.toggle();
+      sideMenu.menuDrawn();
+      await first;
+      expect(controller.toggle).toHaveBeenCalledOnce();
+    });
+
+    it('leaves nothing to close once the limit has passed', async () => {
+      const sideMenu = create();
+      void sideMenu.toggle();
+      const closed = sideMenu.close();
+      await vi.advanceTimersByTimeAsync(MENU_READY_LIMIT_MS);
+      await expect(closed).resolves.toBeUndefined();
+      expect(controller.close).not.toHaveBeenCalled();
+    });
   });
 
   it('closes nothing, and loads nothing, while it was never built', async () => {

@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import type { MenuController } from '@ionic/angular/menu-controller';
 import { first } from 'rxjs';
 import { lazyOverlayController } from '../../components/lazy-overlay-controller';
 import { BackButtonRegistration, DevicePlatform } from '../../platform/device-platform';
@@ -8,6 +9,12 @@ import { Logger } from '../logger';
 
 /** Under the windows and popups, which open over the side menu, and over the screen behind it. */
 const BACK_BUTTON_PRIORITY = 99;
+
+/**
+ * How long a press waits for the menu to be drawn and its controller loaded. A menu not ready by then
+ * is taken to be stuck: the press gives up, and the next one waits anew.
+ */
+export const MENU_READY_LIMIT_MS = 3000;
 
 /** The width from which the split view (its when="lg") sets the side menu beside the content. */
 export const SPLIT_PANE_WIDTH = '(min-width: 992px)';
@@ -29,6 +36,8 @@ export class SideMenu {
     import('@ionic/angular/menu-controller').then(({ MenuController }) => MenuController),
   );
   private reportDrawn!: () => void;
+  /** Whether a press waits for the menu to be ready; a second press meanwhile would shut it again at once. */
+  private pressWaiting = false;
   /** While the menu lies open: the back key closes it, and not the screen behind it. */
   private backButton: BackButtonRegistration | null = null;
   /** Settles once the built menu is drawn and the toolkit knows it. */
@@ -56,22 +65,28 @@ export class SideMenu {
    * if it is open. Never fails.
    */
   async toggle(): Promise<void> {
+    if (this.pressWaiting) {
+      return;
+    }
+    this.pressWaiting = true;
     try {
       this.build();
-      await this.drawn;
-      await (await this.menuController()).toggle();
+      const controller = await this.readyController();
+      this.pressWaiting = false;
+      await controller?.toggle();
     } catch (error) {
       this.logger.error('Error while opening the side menu', error);
+    } finally {
+      this.pressWaiting = false;
     }
   }
 
-  /** Closes the menu where it lies over the content; a menu never built has nothing to close. */
+  /** Closes the menu where it lies over the content; a menu never built, or never drawn, has nothing to close. */
   async close(): Promise<void> {
     if (!this.isBuilt()) {
       return;
     }
-    await this.drawn;
-    await (await this.menuController()).close();
+    await (await this.readyController())?.close();
   }
 
   /** Reported by the split view each time the menu comes to stand beside the content or goes from there. */
@@ -104,5 +119,20 @@ export class SideMenu {
 
   private build(): void {
     this.isBuilt.set(true);
+  }
+
+  /** The toolkit's controller once the menu is drawn; none, logged, when that takes past the limit. */
+  private async readyController(): Promise<MenuController | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), MENU_READY_LIMIT_MS)));
+    try {
+      const controller = await Promise.race([this.drawn.then(() => this.menuController()), limit]);
+      if (!controller) {
+        this.logger.error('The side menu was not drawn in time');
+      }
+      return controller;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
