@@ -507,6 +507,35 @@ test.describe('the sub-menu window', () => {
   });
 });
 
+test.describe('the sub-menu screen reached by its address', () => {
+  const headerTitle = (page: Page) => page.locator('app-screen-header ion-title');
+
+  test('stands under the one header with its own title, and the menu has its own again on the way back', async ({
+    page,
+    openTerminal,
+  }) => {
+    await openMenu(page, openTerminal);
+    // As a window it keeps the menu's heading under it.
+    const subMenuWindow = await openTools(page);
+    await expect(headerTitle(page)).toHaveText('Menu');
+    await subMenuWindow.getByRole('button', { name: 'Close' }).click();
+    await expect(subMenuWindow).toHaveCount(0);
+
+    // Within the app, as a link would lead there.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/sub-menu-modal');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect(page.locator('app-sub-menu-modal-page')).toBeVisible();
+    await expect(headerTitle(page)).toHaveText('Sub-menu');
+    await expect(page.getByRole('banner')).toHaveCount(1);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/menu$/);
+    await expect(headerTitle(page)).toHaveText('Menu');
+  });
+});
+
 test.describe('choosing an entry', () => {
   test('a dialog entry in a sub-menu leads to the dialog screen; the way back checks and reloads', async ({
     page,

@@ -26,9 +26,13 @@ import { BadgeKeys } from '../menu/badge-keys';
 import { subMenuRowEnd } from '../menu/menu-row-end';
 import { SkeletonList } from '../../components/skeleton-list';
 import { ScreenNavigation } from '../../services/screen-navigation';
+import { type Heading, ScreenHeading } from '../../components/screen-heading';
 
 /** The role the window closes with when it has released the input lock itself. */
 export const SUB_MENU_CLOSED_ROLE = 'sub-menu-closed';
+
+/** Reached by its address rather than opened as a window: the shell's one header names the screen. */
+const ROUTED_HEADING: Heading = { title: 'title.subMenu' };
 
 /** The overlays' level: above the side menu (99) and the page navigation (0). */
 const BACK_BUTTON_PRIORITY = 100;
@@ -66,8 +70,11 @@ export class SubMenuModalPage {
   private readonly keyboard = inject(KeyboardService);
   private readonly logger = inject(Logger);
   private readonly platform = inject(DevicePlatform);
+  private readonly screenHeading = inject(ScreenHeading);
   /** None when the screen is reached by its route rather than opened as a window. */
   private readonly modal = inject(IonModalToken, { optional: true });
+  /** A window draws its own header; reached by its route, the screen stands under the shell's. */
+  protected readonly inWindow = !!this.modal;
 
   /** The group's entries as the server sent them; set when the window is created. */
   readonly menuEntries = input<MenuEntry[] | null | undefined>(null);
@@ -98,6 +105,13 @@ export class SubMenuModalPage {
       this.keys?.release();
       this.badgeKeys.reset();
     });
+  }
+
+  ionViewWillEnter(): void {
+    // As a window it lies over the menu, whose heading stays in the header under it.
+    if (!this.modal) {
+      this.screenHeading.show(ROUTED_HEADING);
+    }
   }
 
   onMenuClick(entry: MenuEntry): void {

@@ -44,9 +44,9 @@ function catalogueWith(loader: TranslateLoader = new MessageFileLoader()): Trans
 
 describe('message catalogue', () => {
   describe('files', () => {
-    it('hold the same 105 keys in the same order, in the groups of the catalogue', () => {
+    it('hold the same 106 keys in the same order, in the groups of the catalogue', () => {
       const englishKeys = texts(en).map(([key]) => key);
-      expect(englishKeys).toHaveLength(105);
+      expect(englishKeys).toHaveLength(106);
       expect(texts(de).map(([key]) => key)).toEqual(englishKeys);
       expect(Object.keys(en)).toEqual([
         'alertMessage',
