@@ -1,6 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 import type { ApiOperation } from '../server/api-operation';
-import { card, DEVICE_ID, dialogButton, popups, readyForInput, type OpenTerminal } from './support/dialog-screen';
+import {
+  card,
+  DEVICE_ID,
+  dialogButton,
+  field,
+  popups,
+  readyForInput,
+  type OpenTerminal,
+} from './support/dialog-screen';
 import { busyOverlay, consoleLines, deliverScan, expect, holdCall, loginButton, test } from './support/fixtures';
 import { GUS_SESSION, menuRow } from './support/gestures';
 
@@ -182,5 +190,78 @@ test.describe('a tap after a screen change that is no second half works at once'
 
     await expect(page).toHaveURL(/\/dialog$/);
     await expect.poll(async () => (await demoServer.requests({ operation: 'getDialogByName' })).length).toBe(2);
+  });
+});
+
+test.describe('a tap and a pressing key for the same step reach the server once', () => {
+  type Half = 'Enter' | 'F1' | 'a tap on the card' | 'a tap on Pause';
+  const KEY_DROPPED = 'log: Key right after the screen changed dropped';
+
+  async function press(page: Page, half: Half): Promise<void> {
+    if (half === 'Enter' || half === 'F1') {
+      await page.keyboard.press(half);
+      return;
+    }
+    const spot = await spotOf(half === 'a tap on Pause' ? dialogButton(page, 'Pause') : card(page, RECEIPT));
+    await page.touchscreen.tap(spot.x, spot.y);
+  }
+
+  type AnswerWindow = Window & { pwzAnswerShown?: boolean };
+
+  /** From now on, notes the moment the dialog comes out from under the lock that the next submission sets. */
+  async function watchForAnswer(page: Page): Promise<void> {
+    await page.locator('app-dialog-page .dialog').evaluate((dialog) => {
+      let locked = false;
+      new MutationObserver(() => {
+        if (dialog.classList.contains('out-of-sight')) {
+          locked = true;
+        } else if (locked) {
+          (window as AnswerWindow).pwzAnswerShown = true;
+        }
+      }).observe(dialog, { attributes: true, attributeFilter: ['class'] });
+    });
+  }
+
+  /** Returns in the frame after the answer is drawn: the other half follows as closely as an operator's would. */
+  async function answerShown(page: Page): Promise<void> {
+    await page.waitForFunction(() => (window as AnswerWindow).pwzAnswerShown === true, undefined, { polling: 'raf' });
+  }
+
+  const rows: { first: Half; second: Half; sent: string; dropped: string }[] = [
+    { first: 'Enter', second: 'a tap on the card', sent: 'sscc', dropped: DROPPED },
+    { first: 'Enter', second: 'a tap on Pause', sent: 'sscc', dropped: DROPPED },
+    { first: 'F1', second: 'a tap on Pause', sent: 'btPause', dropped: DROPPED },
+    { first: 'a tap on Pause', second: 'Enter', sent: 'btPause', dropped: KEY_DROPPED },
+    { first: 'a tap on Pause', second: 'F1', sent: 'btPause', dropped: KEY_DROPPED },
+  ];
+  for (const { first, second, sent, dropped } of rows) {
+    test(`${first}, then ${second} right after the answer`, async ({ page, openTerminal, demoServer }) => {
+      const lines = consoleLines(page);
+      await openReceipt(page, openTerminal);
+      await field(page).fill('X1');
+      await watchForAnswer(page);
+      await press(page, first);
+      await answerShown(page);
+      await press(page, second);
+
+      await expect.poll(() => lines).toContain(dropped);
+      const names = (await demoServer.requests({ operation: 'submitDialog' })).map(
+        (request) => (request.body as { inputName: string }).inputName,
+      );
+      expect(names).toEqual([sent]);
+    });
+  }
+
+  test('a tap after Enter, once the window has passed, works at once', async ({ page, openTerminal, demoServer }) => {
+    await page.clock.install();
+    await openReceipt(page, openTerminal);
+    await field(page).fill('X1');
+    await watchForAnswer(page);
+    await page.keyboard.press('Enter');
+    await answerShown(page);
+    await page.clock.fastForward(700);
+    await press(page, 'a tap on Pause');
+
+    await expect.poll(async () => (await demoServer.requests({ operation: 'submitDialog' })).length).toBe(2);
   });
 });

@@ -43,6 +43,9 @@ interface Tap {
   at: number;
 }
 
+/** Keys that press what has the focus, as a tap presses what lies under the finger: Enter, Space, F1 to F12. */
+const PRESSING_KEY = /^(Enter| |F\d{1,2})$/;
+
 /**
  * Keeps one gesture to one screen: the second half of a double tap of a finger, landing on whatever the first
  * half brought up (the next dialog, the menu, the step a popup resumed), presses nothing. Every tap
@@ -60,6 +63,8 @@ export class DoubleTapGuard {
 
   /** The last tap that went through; null after a key or a scan, which start gestures of their own. */
   private lastTap: Tap | null = null;
+  /** When the last pressing key went through; null after a tap, a typed key or a scan. */
+  private lastKeyAt: number | null = null;
   private appearedAt = Number.NEGATIVE_INFINITY;
   /** The finger now down is the second half of the tap before: its click is dropped too. */
   private droppingTap = false;
@@ -76,7 +81,7 @@ export class DoubleTapGuard {
     // onto what lies under it on the new screen, where the next Enter would press it.
     view?.addEventListener('pointerdown', (event) => this.onPointerDown(event), { capture: true });
     view?.addEventListener('click', (event) => this.onClick(event), { capture: true });
-    view?.addEventListener('keydown', () => this.gestureOtherThanTap(), { capture: true });
+    view?.addEventListener('keydown', (event) => this.onKeyDown(event), { capture: true });
     for (const name of APPEARANCE_EVENTS) {
       this.document.addEventListener(name, () => this.screenAppeared(), { capture: true });
     }
@@ -100,9 +105,31 @@ export class DoubleTapGuard {
     this.appearedAt = this.clock.now();
   }
 
-  /** A scan or a key started what comes next, not the last tap. */
+  /** A scan or a typed key started what comes next, not the last tap or pressing key. */
   gestureOtherThanTap(): void {
     this.lastTap = null;
+    this.lastKeyAt = null;
+  }
+
+  /**
+   * Enter or a function key pressed together with a tap (the button tapped and Enter hit for the same
+   * step) is one gesture too: the half that lands on what the other half brought up presses nothing.
+   */
+  private onKeyDown(event: KeyboardEvent): void {
+    if (!PRESSING_KEY.test(event.key) || event.repeat || event.isComposing) {
+      this.gestureOtherThanTap();
+      return;
+    }
+    const now = this.clock.now();
+    const tap = this.lastTap;
+    if (tap !== null && this.appearedSince(tap.at, now)) {
+      event.stopImmediatePropagation();
+      event.preventDefault();
+      this.logger.log('Key right after the screen changed dropped');
+      return;
+    }
+    this.lastTap = null;
+    this.lastKeyAt = now;
   }
 
   private onPointerDown(event: PointerEvent): void {
@@ -130,16 +157,25 @@ export class DoubleTapGuard {
       return;
     }
     this.lastTap = { x: event.clientX, y: event.clientY, at: now };
+    this.lastKeyAt = null;
   }
 
+  /** A tap on the spot of the tap before, or any tap after a pressing key, once something new has appeared. */
   private isSecondHalf(event: MouseEvent, now: number): boolean {
     const last = this.lastTap;
+    if (this.lastKeyAt !== null && this.appearedSince(this.lastKeyAt, now)) {
+      return true;
+    }
     return (
       last !== null &&
-      last.at <= this.appearedAt &&
-      now - this.appearedAt < CARRY_OVER_WINDOW_MS &&
+      this.appearedSince(last.at, now) &&
       Math.hypot(event.clientX - last.x, event.clientY - last.y) <= SAME_SPOT_PX
     );
+  }
+
+  /** Whether something new appeared after the gesture at `at`, less than the window before `now`. */
+  private appearedSince(at: number, now: number): boolean {
+    return at <= this.appearedAt && now - this.appearedAt < CARRY_OVER_WINDOW_MS;
   }
 }
 
