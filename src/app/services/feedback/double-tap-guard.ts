@@ -43,8 +43,8 @@ interface Tap {
   at: number;
 }
 
-/** Keys that press what has the focus, as a tap presses what lies under the finger: Enter, Space, F1 to F12. */
-const PRESSING_KEY = /^(Enter| |F\d{1,2})$/;
+/** Keys that press what has the focus, as a tap presses what lies under the finger: Enter and F1 to F12. */
+const PRESSING_KEY = /^(Enter|F\d{1,2})$/;
 
 /**
  * Keeps one gesture to one screen: the second half of a double tap of a finger, landing on whatever the first
@@ -116,7 +116,7 @@ export class DoubleTapGuard {
    * step) is one gesture too: the half that lands on what the other half brought up presses nothing.
    */
   private onKeyDown(event: KeyboardEvent): void {
-    if (!PRESSING_KEY.test(event.key) || event.repeat || event.isComposing) {
+    if (!isPressingKey(event)) {
       this.gestureOtherThanTap();
       return;
     }
@@ -177,6 +177,21 @@ export class DoubleTapGuard {
   private appearedSince(at: number, now: number): boolean {
     return at <= this.appearedAt && now - this.appearedAt < CARRY_OVER_WINDOW_MS;
   }
+}
+
+/** Enter or a function key, or Space on anything but a text field, where it is typed. */
+function isPressingKey(event: KeyboardEvent): boolean {
+  if (event.repeat || event.isComposing) {
+    return false;
+  }
+  if (event.key === ' ') {
+    const target = event.composedPath()[0];
+    return !(
+      target instanceof HTMLTextAreaElement ||
+      (target instanceof HTMLInputElement && target.type !== 'checkbox' && target.type !== 'radio')
+    );
+  }
+  return PRESSING_KEY.test(event.key);
 }
 
 /**
