@@ -891,9 +891,13 @@ test.describe('three failed attempts, then a tap on a button', () => {
   for (const language of ['en', 'de'] as Language[]) {
     for (const button of buttons) {
       test(`${button.value} (${language})`, async ({ page, demoServer, openTerminal }) => {
+        await page.clock.install();
         await demoServer.reset(warehouse.scenario);
         const walk = walkOf(page, demoServer, openTerminal, warehouse, language);
         await threeFailedAttempts(walk);
+        // The operator reads the notice first: a tap on the heels of the Enter that brought it up would
+        // count as that Enter's other half.
+        await page.clock.fastForward(1000);
         const target = (await dialogButtons(page))[buttons.indexOf(button)];
         await expect(target).toHaveText(button.value);
         await scrollToSight(target);
