@@ -259,7 +259,8 @@ export class ToastService {
    * Run after each change of the stack or of a notice's size only, never per frame.
    */
   private layOut(): void {
-    const floor = this.floorHeight();
+    // With no notice standing, nothing to place: the bars are not measured.
+    const floor = this.standing.length > 0 ? this.floorHeight() : 0;
     let offset = floor;
     for (const notice of this.standing) {
       notice.toast?.style.setProperty(NOTICE_OFFSET_PROPERTY, `${offset}px`);
