@@ -16,13 +16,19 @@ const GAP = 8;
 export class KeepAboveNotices {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly toastService = inject(ToastService);
+  /** The room last given; none at first, which the styles read as 0. */
+  private room = 0;
 
   constructor() {
     afterRenderEffect({
       write: () => {
         const covered = this.toastService.coveredHeight();
         const room = covered > 0 ? covered + GAP : 0;
-        this.host.closest('ion-content')?.style.setProperty(NOTICES_HEIGHT_PROPERTY, `${room}px`);
+        // Unchanged, it is not written: a custom property set on the content restyles all of it.
+        if (room !== this.room) {
+          this.room = room;
+          this.host.closest('ion-content')?.style.setProperty(NOTICES_HEIGHT_PROPERTY, `${room}px`);
+        }
         this.keepInSight();
       },
     });
