@@ -1,4 +1,4 @@
-import { DestroyRef, ElementRef, Injectable, Injector, Signal, afterNextRender, inject } from '@angular/core';
+import { DOCUMENT, DestroyRef, ElementRef, Injectable, Injector, Signal, afterNextRender, inject } from '@angular/core';
 import { DomController } from '@ionic/angular/dom-controller';
 import { MenuEntry } from '../../models/menu';
 import { InputService } from '../../services/feedback/input-service';
@@ -32,6 +32,7 @@ export class MenuKeys {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   private readonly domController = inject(DomController);
+  private readonly window = inject(DOCUMENT).defaultView;
 
   private menu?: MenuKeysHost;
   /** Between the screen's showing and its leaving: Ionic keeps it alive, hidden, under later screens. */
@@ -73,6 +74,14 @@ export class MenuKeys {
         injector: this.injector,
       });
     }
+  }
+
+  /**
+   * The focus on a row in the frame after the one that drew it enabled: the rows take taps from that
+   * frame on, and the restyle that a focus costs a hand-held does not hold them back.
+   */
+  focusRowAfterFrame(showing: number, index: number): void {
+    this.window?.requestAnimationFrame(() => this.focusRow(showing, index));
   }
 
   /** The focus on a row, unless the screen was left meanwhile or something else stands in front. */
