@@ -7,6 +7,9 @@ import { ScreenShowings } from '../screen-showings';
 import { BadgeKeys, type BadgeRow } from './badge-keys';
 import { MenuRowEnd } from './menu-row-end';
 
+/** The rows' buttons in the page. */
+const ROWS = '.menu-rows > li > .menu-row';
+
 /** A row of the menu as it is drawn: its entry and what stands at its end. */
 export interface MenuRow {
   readonly entry: MenuEntry;
@@ -94,7 +97,7 @@ export class MenuKeys {
     ) {
       return;
     }
-    this.keyboard.focusControl(this.host.nativeElement.querySelectorAll('ion-list > ion-item').item(index));
+    this.keyboard.focusControl(this.host.nativeElement.querySelectorAll(ROWS).item(index));
   }
 
   /** The menu's keys: the arrows go from row to row, a typed badge chooses its row as a tap on it does. */
@@ -109,7 +112,7 @@ export class MenuKeys {
     ) {
       return;
     }
-    if (this.keyboard.moveAmongRows(event, [...this.host.nativeElement.querySelectorAll('ion-list > ion-item')])) {
+    if (this.keyboard.moveAmongRows(event, [...this.host.nativeElement.querySelectorAll(ROWS)])) {
       return;
     }
     const rows: BadgeRow<MenuEntry>[] = (this.menu?.rows() ?? []).map(({ entry, end }) => ({
