@@ -9,14 +9,6 @@ import { AuthenticationRequestBuilder } from '../../services/server/authenticati
 import { MenuPreload } from '../../services/server/menu-preload';
 import { TakeoverPopup, TakeoverPopupHost } from './takeover-popup';
 
-/**
- * How long the login waits for the menu's opening calls before it leaves for the menu anyway. A menu
- * that is in when the screen is built is drawn with it; one that comes while a hand-held builds the
- * screen waits for that work, and then replaces the placeholder, drawn in vain. Past this, the
- * placeholder shows the wait.
- */
-const MENU_WAIT_MS = 150;
-
 /** What the login uses of the login screen: its fields, besides what the takeover popups use. */
 export interface LoginSubmissionHost extends TakeoverPopupHost {
   /** Exactly what was typed or scanned, AIM identifier included. */
@@ -85,9 +77,6 @@ export class LoginSubmission {
       await stored;
     } catch (error) {
       this.logger.error('Error while storing the session', errorName(error));
-    }
-    if (!passive) {
-      await this.menuPreload.settled(MENU_WAIT_MS);
     }
     this.authService.setPassive(passive);
     if (!(await login.leaveFor(passive ? Route.Guided : Route.Menu))) {
