@@ -16,7 +16,7 @@ const toolbar = (page: Page) => page.locator('app-screen-header ion-toolbar');
 
 async function openMenu(page: Page, openTerminal: OpenTerminal): Promise<void> {
   await openTerminal(page, { device: {}, settings: { deviceId: 5 }, session: IVY_SESSION });
-  await expect(page.locator('app-menu-page ion-item').first()).toBeFocused();
+  await expect(page.locator('app-menu-page').getByRole('button').first()).toBeFocused();
 }
 
 /** The six buttons of the state names dialog, from the menu's group "T" and its entry "T1". */

@@ -61,9 +61,10 @@ async function openTools(page: Page): Promise<Locator> {
 async function rowEnds(rows: Locator): Promise<{ row: string; badge: string | null; chevron: boolean }[]> {
   const ends = [];
   for (const row of await rows.all()) {
-    const badges = row.locator('ion-badge');
+    // The menu's rows are plain elements in the toolkit's look; the sub-menu's are the toolkit's.
+    const badges = row.locator('ion-badge, .menu-row-badge');
     ends.push({
-      row: (await row.locator('ion-label').innerText()).trim(),
+      row: (await row.locator('ion-label, .menu-row-label').innerText()).trim(),
       badge: (await badges.count()) === 0 ? null : await badges.textContent(),
       chevron: (await row.locator('app-icon[data-icon="chevron-forward"]').count()) > 0,
     });
@@ -195,7 +196,7 @@ test.describe('the placeholder', () => {
       const counter = window as Window & { pwzRowsDrawn?: number };
       counter.pwzRowsDrawn = 0;
       new MutationObserver(() => {
-        for (const row of document.querySelectorAll('app-menu-page ion-item[button]')) {
+        for (const row of document.querySelectorAll('app-menu-page .menu-row')) {
           if (!drawn.has(row)) {
             drawn.add(row);
             counter.pwzRowsDrawn = (counter.pwzRowsDrawn ?? 0) + 1;

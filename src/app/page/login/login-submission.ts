@@ -49,11 +49,14 @@ export class LoginSubmission {
     if (!login) {
       return;
     }
-    void this.loadingService.presentLoadingSpinner();
     const request = this.requestBuilder.loginRequest(login.username(), login.password(), login.passive());
+    // The request leaves first; the overlay and the lock follow in the same task, before any answer
+    // or second tap can be taken.
+    const answer = (async () => this.authService.authenticate(request))();
+    void this.loadingService.presentLoadingSpinner();
     let response;
     try {
-      response = await this.authService.authenticate(request);
+      response = await answer;
       if (!holdsSession(response)) {
         // An empty answer decodes to null: storing it would end the login silently, fields emptied.
         throw new Error('The login answer holds no session');

@@ -1,4 +1,4 @@
-import { DestroyRef, ElementRef, Injectable, Injector, Signal, afterNextRender, inject } from '@angular/core';
+import { DOCUMENT, DestroyRef, ElementRef, Injectable, Injector, Signal, afterNextRender, inject } from '@angular/core';
 import { DomController } from '@ionic/angular/dom-controller';
 import { MenuEntry } from '../../models/menu';
 import { InputService } from '../../services/feedback/input-service';
@@ -6,6 +6,9 @@ import { KeyboardService } from '../../services/feedback/keyboard-service';
 import { ScreenShowings } from '../screen-showings';
 import { BadgeKeys, type BadgeRow } from './badge-keys';
 import { MenuRowEnd } from './menu-row-end';
+
+/** The rows' buttons in the page. */
+const ROWS = '.menu-rows > li > .menu-row';
 
 /** A row of the menu as it is drawn: its entry and what stands at its end. */
 export interface MenuRow {
@@ -32,6 +35,7 @@ export class MenuKeys {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   private readonly domController = inject(DomController);
+  private readonly window = inject(DOCUMENT).defaultView;
 
   private menu?: MenuKeysHost;
   /** Between the screen's showing and its leaving: Ionic keeps it alive, hidden, under later screens. */
@@ -75,6 +79,14 @@ export class MenuKeys {
     }
   }
 
+  /**
+   * The focus on a row in the frame after the one that drew it enabled: the rows take taps from that
+   * frame on, and the restyle that a focus costs a hand-held does not hold them back.
+   */
+  focusRowAfterFrame(showing: number, index: number): void {
+    this.window?.requestAnimationFrame(() => this.focusRow(showing, index));
+  }
+
   /** The focus on a row, unless the screen was left meanwhile or something else stands in front. */
   focusRow(showing: number, index: number): void {
     if (
@@ -85,7 +97,7 @@ export class MenuKeys {
     ) {
       return;
     }
-    this.keyboard.focusControl(this.host.nativeElement.querySelectorAll('ion-list > ion-item').item(index));
+    this.keyboard.focusControl(this.host.nativeElement.querySelectorAll(ROWS).item(index));
   }
 
   /** The menu's keys: the arrows go from row to row, a typed badge chooses its row as a tap on it does. */
@@ -100,7 +112,7 @@ export class MenuKeys {
     ) {
       return;
     }
-    if (this.keyboard.moveAmongRows(event, [...this.host.nativeElement.querySelectorAll('ion-list > ion-item')])) {
+    if (this.keyboard.moveAmongRows(event, [...this.host.nativeElement.querySelectorAll(ROWS)])) {
       return;
     }
     const rows: BadgeRow<MenuEntry>[] = (this.menu?.rows() ?? []).map(({ entry, end }) => ({

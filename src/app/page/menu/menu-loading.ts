@@ -65,7 +65,7 @@ export class MenuLoading {
       }
       this.menuEntries.set(entriesOf(response));
       // The keys start at the first row, once it is drawn enabled.
-      void this.loadingService.dismissLoadingSpinner().then(() => this.keys.focusRow(showing, 0));
+      void this.loadingService.dismissLoadingSpinner().then(() => this.keys.focusRowAfterFrame(showing, 0));
     } catch (error) {
       if (this.showings.leftSince(showing)) {
         return;

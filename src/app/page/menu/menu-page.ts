@@ -1,9 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { MenuEntry, PASSIVE_WAIT_PROCEDURE } from '../../models/menu';
@@ -33,7 +30,7 @@ const HEADING: Heading = { title: 'Menu', fixedTitle: true };
 /** Where active work starts: the server's menu, checked against the session on every showing. */
 @Component({
   selector: 'app-menu-page',
-  imports: [IonContent, IonList, IonItem, IonLabel, IonBadge, AppIcon, SkeletonList, HyphenatePipe],
+  imports: [IonContent, IonRippleEffect, AppIcon, SkeletonList, HyphenatePipe],
   providers: [ModalController, AlertController, MenuKeys, MenuLoading, OpenDialogPrompt, ScreenShowings, SubMenuWindow],
   templateUrl: './menu-page.html',
   styleUrl: './menu-page.scss',

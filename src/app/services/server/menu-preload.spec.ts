@@ -149,4 +149,55 @@ describe('MenuPreload', () => {
       expect(preload.answered()).toBeUndefined();
     });
   });
+
+  describe('the wait of a login for the menu', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** Whether `settled` has completed by the time the queued steps have run. */
+    async function done(waiting: Promise<void>): Promise<boolean> {
+      let over = false;
+      void waiting.then(() => (over = true));
+      await vi.advanceTimersByTimeAsync(0);
+      return over;
+    }
+
+    const outcomes: { name: string; end: () => void }[] = [
+      {
+        name: 'both calls have answered',
+        end: () => {
+          authorize.resolve(active);
+          getMenu.resolve(menu);
+        },
+      },
+      { name: 'the session check fails', end: () => authorize.reject(new Error('no answer')) },
+      {
+        name: 'the menu call fails',
+        end: () => {
+          authorize.resolve(active);
+          getMenu.reject(new Error('no answer'));
+        },
+      },
+    ];
+    it.each(outcomes)('ends as soon as $name', async ({ end }) => {
+      vi.useFakeTimers();
+      preload.preload();
+      const waiting = preload.settled(150);
+      expect(await done(waiting)).toBe(false);
+      end();
+
+      expect(await done(waiting)).toBe(true);
+    });
+
+    it('ends at its limit when the calls do not answer, and at once when nothing was started', async () => {
+      vi.useFakeTimers();
+      expect(await done(preload.settled(150))).toBe(true);
+      preload.preload();
+      const waiting = preload.settled(150);
+      await vi.advanceTimersByTimeAsync(149);
+      expect(await done(waiting)).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+
+      expect(await done(waiting)).toBe(true);
+    });
+  });
 });

@@ -38,6 +38,25 @@ export class MenuPreload {
     this.started = { token: this.token(), load: this.start(true) };
   }
 
+  /**
+   * Completes once the started load has its outcome, or after `limitMs`, whichever comes first;
+   * at once when no load was started. Never fails.
+   */
+  settled(limitMs: number): Promise<void> {
+    const load = this.started?.load;
+    if (!load) {
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, limitMs);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      load.menu.then(done, done);
+    });
+  }
+
   /** Forgets a started load that no menu screen took (the navigation to it failed). */
   drop(): void {
     this.started = null;
