@@ -1,4 +1,5 @@
 import { DOCUMENT, Injectable, Injector, afterNextRender, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { first, fromEvent, merge, timer } from 'rxjs';
 import { WindowMoments } from '../platform/window-moments';
 
@@ -25,7 +26,7 @@ export class AfterFirstScreen {
       fromEvent(inject(DOCUMENT), 'ionViewDidEnter', { capture: true }),
       timer(FIRST_SCREEN_WAIT_MS),
     )
-      .pipe(first())
+      .pipe(first(), takeUntilDestroyed())
       .subscribe(() =>
         afterNextRender(() => this.windowMoments.whenIdle(() => this.runPending(), IDLE_WAIT_MS), {
           injector: this.injector,
