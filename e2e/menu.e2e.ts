@@ -135,7 +135,7 @@ test('the header holds the menu button, the logo, the title and the device chip'
   await expect(header.getByRole('img', { name: 'PWZ logo' })).toHaveAttribute('src', 'assets/logos/pwzlogo.png');
   await expect(header.getByText('Menu', { exact: true })).toBeVisible();
   await expect(header.locator('app-device-chip')).toHaveText(String(DEVICE_ID));
-  await expect(header.locator('app-device-chip ion-chip')).not.toHaveClass(/passive/);
+  await expect(header.locator('app-device-chip .device-chip')).not.toHaveClass(/passive/);
 
   await header.getByRole('button', { name: 'menu' }).click();
   await expect(sideMenu(page)).toBeVisible();

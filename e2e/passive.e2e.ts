@@ -13,7 +13,7 @@ const DEVICE_ID = 5;
  */
 async function headerChip(page: Page): Promise<Locator> {
   await expect(page.getByRole('banner')).toHaveCount(1);
-  return page.getByRole('banner').locator('ion-chip');
+  return page.getByRole('banner').locator('.device-chip');
 }
 
 async function operations(demoServer: DemoServerClient): Promise<(string | null)[]> {

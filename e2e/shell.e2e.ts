@@ -644,7 +644,7 @@ test.describe('headers on a hand-held', () => {
       // One header, the shell's, whichever screen stands in front.
       await expect(page.getByRole('banner')).toHaveCount(1);
       const header = page.getByRole('banner');
-      const chip = header.locator('ion-chip').filter({ hasText: new RegExp(`^\\s*${DEVICE_ID}\\s*$`) });
+      const chip = header.locator('.device-chip').filter({ hasText: new RegExp(`^\\s*${DEVICE_ID}\\s*$`) });
       const label = chip.getByText(String(DEVICE_ID), { exact: true });
       await expect(chip).toBeVisible();
       if (look === 'passive') {

@@ -1,6 +1,4 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonChip } from '@ionic/angular/ion-chip';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { AppIcon } from '../components/app-icon';
 
 /**
@@ -10,18 +8,20 @@ import { AppIcon } from '../components/app-icon';
  */
 @Component({
   selector: 'app-device-chip',
-  imports: [IonChip, AppIcon, IonLabel],
+  imports: [AppIcon],
   template: `
     @if (deviceId() !== null && deviceId() !== undefined) {
-      <ion-chip class="device-chip" [class.passive]="passive()">
+      <!-- A plain element in the toolkit's chip look: the header shows it on the first screen, and the
+           toolkit's chip and label cost that start more than they give to a chip that takes no tap. -->
+      <span class="device-chip" [class.passive]="passive()">
         <span class="device-icon">
           <app-icon name="phone-portrait-outline" />
           @if (passive()) {
             <app-icon class="repeat" name="repeat-outline" />
           }
         </span>
-        <ion-label>{{ deviceId() }}</ion-label>
-      </ion-chip>
+        <span class="device-number">{{ deviceId() }}</span>
+      </span>
     }
   `,
   styleUrl: './device-chip.scss',

@@ -37,8 +37,9 @@ class StartUpDevice extends SimulatedDevice {
 }
 
 /** Creates the shell as the terminal does at start, and nothing more. */
-function createShell(device: StartUpDevice, infoService?: Partial<InfoService>) {
+async function createShell(device: StartUpDevice, infoService?: Partial<InfoService>) {
   TestBed.configureTestingModule({
+    imports: [AppShell],
     providers: [
       provideRouter([]),
       provideIonicAngular(),
@@ -50,6 +51,8 @@ function createShell(device: StartUpDevice, infoService?: Partial<InfoService>) 
       ...(infoService ? [{ provide: InfoService, useValue: infoService }] : []),
     ],
   });
+  // The side menu's code is deferred: its part of the template is resolved first.
+  await TestBed.compileComponents();
   return TestBed.createComponent(AppShell);
 }
 
@@ -60,14 +63,14 @@ describe('AppShell start-up', () => {
     ['a browser on Android', { nativeApp: false, android: true }, StatusBarStyle.Default],
   ])('on %s sets the status bar when created, then hides the splash screen', async (_name, config, style) => {
     const device = new StartUpDevice(config);
-    createShell(device);
+    await createShell(device);
     await vi.waitFor(() => expect(device.calls).toHaveLength(2));
     expect(device.calls).toEqual([`status bar ${style}`, 'splash screen hidden']);
   });
 
   it('hides the splash screen when the status bar cannot be set', async () => {
     const device = new StartUpDevice({ nativeApp: true, android: true }, true);
-    createShell(device);
+    await createShell(device);
     await vi.waitFor(() => expect(device.calls).toEqual(['status bar failed', 'splash screen hidden']));
   });
 });
@@ -78,7 +81,7 @@ describe('AppShell connection poll', () => {
   it('refreshes 100 ms after the shell is shown, then every 30 s, and stops with the shell', async () => {
     vi.useFakeTimers();
     const refreshInfo = vi.fn();
-    const shell = createShell(new StartUpDevice({}), {
+    const shell = await createShell(new StartUpDevice({}), {
       connectionStatus: signal(ConnectionStatus.Disconnected).asReadonly(),
       currentSystemInfo: signal(undefined).asReadonly(),
       refreshInfo,

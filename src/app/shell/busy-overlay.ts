@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { LoadingService } from '../services/feedback/loading-service';
 
 /**
@@ -8,10 +7,10 @@ import { LoadingService } from '../services/feedback/loading-service';
  */
 @Component({
   selector: 'app-busy-overlay',
-  imports: [IonSpinner],
   template: `
     <div class="busy-box">
-      <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
+      <!-- The toolkit's crescent spinner drawn plainly: the toolkit's spinner would load with the start. -->
+      <svg class="spinner" viewBox="0 0 64 64" aria-hidden="true"><circle transform="translate(32,32)" r="26" /></svg>
       <span id="busy-overlay-message">{{ message() }}</span>
     </div>
   `,

@@ -11,7 +11,7 @@ import { LoadingService } from '../../services/feedback/loading-service';
 import { ToastService } from '../../services/feedback/toast-service';
 import { Logger } from '../../services/logger';
 import { ServerCallError } from '../../services/server/server-call-error';
-import { LoginTakeover, SessionTakeoverService } from '../../services/server/session-takeover-service';
+import type { LoginTakeover } from '../../services/server/session-takeover-service';
 import { messageText } from '../../services/settings/message-text';
 
 /** What the takeover popups use of the login screen. */
@@ -38,11 +38,16 @@ export class TakeoverPopup {
   private readonly alerts = lazyOverlayController(() =>
     import('@ionic/angular/alert-controller').then(({ AlertController }) => AlertController),
   );
+  /** The takeover itself, loaded with the popup that offers it: a login that is refused needs none of it. */
+  private readonly takeoverService = lazyOverlayController(() =>
+    import('../../services/server/session-takeover-service').then(
+      ({ SessionTakeoverService }) => SessionTakeoverService,
+    ),
+  );
   private readonly translate = inject(TranslateService);
   private readonly inputService = inject(InputService);
   private readonly loadingService = inject(LoadingService);
   private readonly logger = inject(Logger);
-  private readonly takeoverService = inject(SessionTakeoverService);
   private readonly toastService = inject(ToastService);
 
   /** The takeover popups on the screen, one for each device-in-use entry of the last failed login. */
@@ -88,7 +93,7 @@ export class TakeoverPopup {
 
   /** The takeover popup for a session that is still open on another device. */
   async showRecoverPopup(message: string, request: AuthenticationRequest, errorResponse: ErrorResponse): Promise<void> {
-    const alertController = await this.alerts();
+    const [alertController, takeoverService] = await Promise.all([this.alerts(), this.takeoverService()]);
     const alert = await alertController.create({
       header: messageText(this.translate, 'title.recovery'),
       subHeader: messageText(this.translate, 'title.warning'),
@@ -111,7 +116,7 @@ export class TakeoverPopup {
             this.inputService.disable(true);
             void alert
               .onDidDismiss()
-              .then(() => this.takeoverService.takeOver(request, errorResponse.stateId, this.loginTakeover));
+              .then(() => takeoverService.takeOver(request, errorResponse.stateId, this.loginTakeover));
           },
         },
       ],

@@ -72,7 +72,7 @@ describe('LoadingService', () => {
 
     await presented;
     expect(shownOverlay()).toBe('Please wait');
-    expect(host.querySelector('ion-spinner')).not.toBeNull();
+    expect(host.querySelector('svg.spinner')).not.toBeNull();
     expect(host.getAttribute('role')).toBe('dialog');
     expect(host.getAttribute('aria-busy')).toBe('true');
   });

@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { DevicePlatform } from '../../platform/device-platform';
@@ -39,6 +40,19 @@ describe('SideMenu', () => {
   ])('on $window is built at start: $built', ({ wideAtStart, built }) => {
     moments.wide.next(wideAtStart);
     expect(create().built()).toBe(built);
+  });
+
+  it('has its code loaded ahead once the first screen stands and the window is idle, without being built', async () => {
+    const sideMenu = create();
+    expect(sideMenu.codeWanted()).toBe(false);
+    document.body.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    TestBed.inject(ApplicationRef).tick();
+    await TestBed.inject(ApplicationRef).whenStable();
+    expect(sideMenu.codeWanted()).toBe(false);
+
+    moments.runIdle();
+    expect(sideMenu.codeWanted()).toBe(true);
+    expect(sideMenu.built()).toBe(false);
   });
 
   it('is built once the window grows wide enough', () => {

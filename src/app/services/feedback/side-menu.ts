@@ -4,6 +4,7 @@ import { first } from 'rxjs';
 import { lazyOverlayController } from '../../components/lazy-overlay-controller';
 import { BackButtonRegistration, DevicePlatform } from '../../platform/device-platform';
 import { WindowMoments } from '../../platform/window-moments';
+import { AfterFirstScreen } from '../../shell/after-first-screen';
 import { errorName } from '../error-name';
 import { Logger } from '../logger';
 
@@ -31,6 +32,7 @@ export class SideMenu {
   private readonly isBuilt = signal(false);
   private readonly isBesideContent = signal(false);
   private readonly isOpen = signal(false);
+  private readonly isCodeWanted = signal(false);
   /** Loaded with the menu's own code, at its first opening. */
   private readonly menuController = lazyOverlayController(() =>
     import('@ionic/angular/menu-controller').then(({ MenuController }) => MenuController),
@@ -52,12 +54,18 @@ export class SideMenu {
    * screen behind it takes no key and no scan meanwhile.
    */
   readonly open = this.isOpen.asReadonly();
+  /**
+   * Whether the shell loads the menu's code ahead of its first opening: once the first screen stands,
+   * so that the opening waits on no network.
+   */
+  readonly codeWanted = this.isCodeWanted.asReadonly();
 
   constructor() {
     inject(WindowMoments)
       .matches(SPLIT_PANE_WIDTH)
       .pipe(first((wide) => wide))
       .subscribe(() => this.build());
+    inject(AfterFirstScreen).run(() => this.isCodeWanted.set(true));
   }
 
   /**
