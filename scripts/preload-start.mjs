@@ -1,14 +1,14 @@
 // @ts-check
 // After "ng build": names in index.html every script that the start runs before the login screen
 // stands, so that the browser fetches and compiles them all at once. Angular names at most ten of
-// the entry's imports; the rest, and the login screen's own chunk with its imports, were found only
-// one import level at a time, each level after the one before had been read.
+// the entry's imports and none of the login screen's own chunk, which the first navigation asks
+// for only once the start has run, and whose imports only once that chunk has been read.
 // Usage: node scripts/preload-start.mjs <build folder>...
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** The element of the first screen: the chunk that defines it is loaded by the first navigation. */
-const FIRST_SCREEN_SELECTOR = '"app-login-page"';
+const FIRST_SCREEN_SELECTOR = /["'`]app-login-page["'`]/;
 
 /** A static import or re-export of a sibling chunk, as the bundler writes them at a chunk's top. */
 const LEADING_IMPORT = /^\s*(?:import|export)\s*(?:[^;"']*?from\s*)?["']\.\/([\w.-]+\.js)["'];?/;
@@ -60,13 +60,13 @@ export async function preloadStart(dir) {
   /** @type {string | undefined} */
   let firstScreen;
   for (const name of chunks) {
-    if ((await readFile(join(dir, name), 'utf8')).includes(FIRST_SCREEN_SELECTOR)) {
+    if ((await readFile(join(dir, name), 'utf8')).search(FIRST_SCREEN_SELECTOR) >= 0) {
       firstScreen = name;
       break;
     }
   }
   if (!firstScreen) {
-    throw new Error(`No chunk of ${dir} defines ${FIRST_SCREEN_SELECTOR}`);
+    throw new Error(`No chunk of ${dir} defines ${FIRST_SCREEN_SELECTOR.source}`);
   }
   const named = new Set([...html.matchAll(/<link rel="modulepreload" href="([\w.-]+\.js)">/g)].map((link) => link[1]));
   const entry = entryTag[1];
