@@ -39,30 +39,34 @@ describe('the preloads of the start', () => {
     ).toEqual(['chunk-A.js', 'chunk-B.js', 'chunk-C.js']);
   });
 
-  it("names the entry's whole import graph and the login screen's chunk with its own imports, once each", async () => {
-    writeBuild(
-      {
-        'main-M.js': 'import{a}from"./chunk-A.js";import"./chunk-B.js";a(()=>import("./chunk-LOGIN.js"));',
-        'chunk-A.js': 'import"./chunk-DEEP.js";export const a=1;',
-        'chunk-B.js': 'import"./chunk-A.js";',
-        'chunk-DEEP.js': '',
-        'chunk-LOGIN.js': 'import"./chunk-A.js";import"./chunk-OWN.js";var s=[["app-login-page"]];',
-        'chunk-OWN.js': '',
-        'chunk-MENU.js': 'import"./chunk-MENU-OWN.js";var s=[["app-menu-page"]];',
-        'chunk-MENU-OWN.js': '',
-      },
-      ['chunk-A.js'],
-    );
-    expect(await preloadStart(folder)).toBe(4);
-    expect(preloads()).toEqual(['chunk-A.js', 'chunk-B.js', 'chunk-DEEP.js', 'chunk-LOGIN.js', 'chunk-OWN.js']);
-    // Before the entry, which waits for its imports first.
-    expect(readFileSync(join(folder, 'index.html'), 'utf8')).toContain(
-      `<link rel="modulepreload" href="chunk-OWN.js">${ENTRY}`,
-    );
-    // A second run over the same build names nothing twice.
-    expect(await preloadStart(folder)).toBe(0);
-    expect(preloads()).toHaveLength(5);
-  });
+  // The bundler quotes the selector one way, the chunk optimizer another.
+  it.each(['"app-login-page"', '`app-login-page`'])(
+    "names the entry's whole import graph and the login screen's chunk (selector %s) with its own imports, once each",
+    async (selector) => {
+      writeBuild(
+        {
+          'main-M.js': 'import{a}from"./chunk-A.js";import"./chunk-B.js";a(()=>import("./chunk-LOGIN.js"));',
+          'chunk-A.js': 'import"./chunk-DEEP.js";export const a=1;',
+          'chunk-B.js': 'import"./chunk-A.js";',
+          'chunk-DEEP.js': '',
+          'chunk-LOGIN.js': `import"./chunk-A.js";import"./chunk-OWN.js";var s=[[${selector}]];`,
+          'chunk-OWN.js': '',
+          'chunk-MENU.js': 'import"./chunk-MENU-OWN.js";var s=[["app-menu-page"]];',
+          'chunk-MENU-OWN.js': '',
+        },
+        ['chunk-A.js'],
+      );
+      expect(await preloadStart(folder)).toBe(4);
+      expect(preloads()).toEqual(['chunk-A.js', 'chunk-B.js', 'chunk-DEEP.js', 'chunk-LOGIN.js', 'chunk-OWN.js']);
+      // Before the entry, which waits for its imports first.
+      expect(readFileSync(join(folder, 'index.html'), 'utf8')).toContain(
+        `<link rel="modulepreload" href="chunk-OWN.js">${ENTRY}`,
+      );
+      // A second run over the same build names nothing twice.
+      expect(await preloadStart(folder)).toBe(0);
+      expect(preloads()).toHaveLength(5);
+    },
+  );
 
   it('fails the build when no chunk defines the login screen, rather than leave its preloads out unseen', async () => {
     writeBuild({ 'main-M.js': '', 'chunk-A.js': 'var s=[["app-menu-page"]];' });
