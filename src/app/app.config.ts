@@ -5,7 +5,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, withPreloading } from '@angular/router';
+import { provideRouter, withEnabledBlockingInitialNavigation, withPreloading } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
@@ -19,7 +19,9 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideRouter(routes, withPreloading(WorkScreenPreloading)),
+    // The first navigation's guard and screen code load while the initializer runs; its screen is
+    // still created only after it, together with the shell, in one frame.
+    provideRouter(routes, withPreloading(WorkScreenPreloading), withEnabledBlockingInitialNavigation()),
     // Server texts reach notices; Ionic must never read them as markup. No animations: the next
     // screen or notice stands in the frame after it is asked for, not after a slide of its own.
     // Ionic hands a window's componentProps over through setInput, so that they reach signal inputs.

@@ -4,6 +4,9 @@ import { ToastService } from '../services/feedback/toast-service';
 /** The custom property through which a screen's content makes room under its rows for the notices. */
 const NOTICES_HEIGHT_PROPERTY = '--pwz-notices-height';
 
+/** A screen's scrolling area: the toolkit's content element, or a plain main area drawn in its place. */
+const SCROLLING_CONTENT = 'ion-content, main';
+
 /** The space kept between the element and the highest notice, as between any two targets. */
 const GAP = 8;
 
@@ -27,7 +30,7 @@ export class KeepAboveNotices {
         // Unchanged, it is not written: a custom property set on the content restyles all of it.
         if (room !== this.room) {
           this.room = room;
-          this.host.closest('ion-content')?.style.setProperty(NOTICES_HEIGHT_PROPERTY, `${room}px`);
+          this.host.closest(SCROLLING_CONTENT)?.style.setProperty(NOTICES_HEIGHT_PROPERTY, `${room}px`);
         }
         this.keepInSight();
       },

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { ScanData } from '../../models/scan-data';
@@ -28,7 +27,7 @@ const HEADING: Heading = { title: 'title.login', logoText: 'PWZ Logo' };
  */
 @Component({
   selector: 'app-login-page',
-  imports: [IonContent, IonButton, TranslatePipe, KeepAboveNotices],
+  imports: [IonButton, TranslatePipe, KeepAboveNotices],
   providers: [LoginSubmission, TakeoverPopup],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',

@@ -55,6 +55,8 @@ export class SettingService {
     await this.platform.ready();
     let loaded: Settings | null;
     if (this.platform.isNativeApp() && this.platform.isAndroid()) {
+      // The device manager's code loads while the file is read; its failure is met where it is awaited.
+      this.loadManagedSettingsSide().catch(() => undefined);
       try {
         loaded = await this.loadAndroidSettingsFromFile();
       } catch {
