@@ -428,7 +428,7 @@ function dialogLayoutFaults(page: Page): Promise<string[]> {
         faults.push(`context line "${line.textContent?.trim().slice(0, 30)}" at ${px(line)} px`);
       }
     }
-    for (const badge of dialog.querySelectorAll('ion-badge')) {
+    for (const badge of dialog.querySelectorAll('.badge, ion-badge')) {
       if (badge.checkVisibility() && px(badge) < 14) {
         faults.push(`badge at ${px(badge)} px`);
       }
@@ -440,7 +440,7 @@ function dialogLayoutFaults(page: Page): Promise<string[]> {
         faults.push(`"${input.placeholder}" as placeholder and as the hint under the empty field`);
       }
     }
-    for (const row of dialog.querySelectorAll('ion-item')) {
+    for (const row of dialog.querySelectorAll('.header-row, ion-item')) {
       const controls = [...row.querySelectorAll('ion-input, ion-select, ion-button')].filter((control) =>
         control.checkVisibility(),
       );

@@ -150,7 +150,7 @@ describe('DialogPage', () => {
 
       expect(text()).toContain('Hall 3');
       expect(text()).toContain('Move stock');
-      expect((fixture.nativeElement as HTMLElement).querySelector('.header-row ion-badge')?.textContent).toBe('M7');
+      expect((fixture.nativeElement as HTMLElement).querySelector('.header-row .badge')?.textContent).toBe('M7');
       // The dialog's name stands in the card in passive mode only.
       expect((fixture.nativeElement as HTMLElement).querySelector('.dialog-name')).toBeNull();
       expect(fieldValue()).toBe('A-01');

@@ -15,8 +15,6 @@ import {
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -25,7 +23,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonText } from '@ionic/angular/ion-text';
 import type { AlertOptions } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { HyphenatePipe } from '../../components/hyphenate-pipe';
@@ -76,15 +73,12 @@ const PASSIVE_BADGE = '13 ';
   imports: [
     KeepAboveNotices,
     IonContent,
-    IonCard,
-    IonCardContent,
     IonList,
     IonListHeader,
     IonItem,
     IonLabel,
     IonBadge,
     IonInput,
-    IonText,
     IonSelect,
     IonSelectOption,
     IonButton,
@@ -154,6 +148,11 @@ export class DialogPage implements OnDestroy {
     ),
   );
   protected readonly cameraButtonShown = this.scans.cameraButtonShown;
+  /** Built the first time it shows: a terminal that scans with its hardware scanner never draws it. */
+  protected readonly cameraButtonBuilt = linkedSignal<boolean, boolean>({
+    source: this.cameraButtonShown,
+    computation: (shown, previous) => (previous?.value ?? false) || shown,
+  });
   /** Without animation the list is gone at once, and the choice goes out without waiting for a fade. */
   protected readonly selectionListOptions: Partial<AlertOptions> = { animated: false, cssClass: POPUP_CLASS };
   /**
