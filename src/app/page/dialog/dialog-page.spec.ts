@@ -138,7 +138,7 @@ describe('DialogPage', () => {
 
   function fieldValue(): unknown {
     fixture.detectChanges();
-    return (fixture.nativeElement as HTMLElement).querySelector<HTMLIonInputElement>('.input-row ion-input')?.value;
+    return (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>('.input-row input')?.value;
   }
 
   describe('loading the dialog', () => {

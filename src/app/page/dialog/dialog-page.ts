@@ -16,7 +16,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -78,7 +77,6 @@ const PASSIVE_BADGE = '13 ';
     IonItem,
     IonLabel,
     IonBadge,
-    IonInput,
     IonSelect,
     IonSelectOption,
     IonButton,
@@ -180,7 +178,7 @@ export class DialogPage implements OnDestroy {
       this.buttons().length === 0,
   );
 
-  private readonly inputField = viewChild<IonInput>('inputField');
+  private readonly inputField = viewChild<ElementRef<HTMLInputElement>>('inputField');
   private readonly selection = viewChild<IonSelect, ElementRef<HTMLElement>>(IonSelect, { read: ElementRef });
   private readonly content = viewChild.required(IonContent);
   private readonly aboveNotices = viewChildren(KeepAboveNotices);
@@ -257,14 +255,9 @@ export class DialogPage implements OnDestroy {
     this.scans.initScanner();
   }
 
-  /** A field built with the dialog that has just arrived takes the focus once it has drawn its own input. */
-  private async focusInputField(): Promise<void> {
-    const field = this.inputField();
-    if (!field) {
-      return;
-    }
-    await field.getInputElement();
-    await field.setFocus();
+  /** The field as it is drawn when the focus is due: a dialog drawn meanwhile has built it anew. */
+  private focusInputField(): void {
+    this.inputField()?.nativeElement.focus();
   }
 
   // --- Controls ---
