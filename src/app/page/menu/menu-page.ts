@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -26,7 +26,6 @@ import { SubMenuWindow } from './sub-menu-window';
 import { SkeletonList } from '../../components/skeleton-list';
 import { ScreenShowings } from '../screen-showings';
 import { ScreenNavigation } from '../../services/screen-navigation';
-import { DialogWarmUp } from '../dialog/dialog-warm-up';
 
 /** A fixed English title, the same in every language. */
 const HEADING: Heading = { title: 'Menu', fixedTitle: true };
@@ -51,7 +50,6 @@ export class MenuPage {
   private readonly loadingService = inject(LoadingService);
   private readonly dialogPreload = inject(DialogPreload);
   private readonly screenHeading = inject(ScreenHeading);
-  private readonly dialogWarmUp = inject(DialogWarmUp);
   protected readonly inputService = inject(InputService);
 
   /** The entries in the server's order; none while loading, which shows the placeholder. */
@@ -62,12 +60,6 @@ export class MenuPage {
 
   constructor() {
     this.keys.connect({ rows: this.rows, choose: (entry) => this.onMenuClick(entry) });
-    // The rows stand: the dialog a row opens is built once beforehand, while the operator reads them.
-    effect(() => {
-      if (this.rows() !== null) {
-        untracked(() => this.dialogWarmUp.afterMenuDrawn());
-      }
-    });
   }
 
   ionViewWillEnter(): void {
