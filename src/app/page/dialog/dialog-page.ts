@@ -61,6 +61,9 @@ const BACK_BUTTON_PRIORITY = 50;
 /** The badge of the header row in passive mode. */
 const PASSIVE_BADGE = '13 ';
 
+/** Numbers the screens' fields: a field is named by its label through ids, which a page holds once. */
+let screenCount = 0;
+
 /**
  * Where the operator works: shows the server's current dialog and sends what is typed, scanned,
  * chosen or pressed back, following the server's answers to the menu or the guided screen. The
@@ -161,6 +164,7 @@ export class DialogPage implements OnDestroy {
   /** Each button's function key, shown once a key has been used: F1 for the first, up to F9. */
   protected readonly keyHints = this.keyboard.keyUsed;
   protected readonly functionKeyCount = FUNCTION_KEY_COUNT;
+  protected readonly fieldId = `dialog-field-${++screenCount}`;
 
   /** Between entering and leaving the screen: a scan or a load of another showing finds it false. */
   private readonly onScreen = signal(false);
