@@ -22,7 +22,7 @@ const subMenu = (page: Page) => page.locator('ion-modal');
 const subMenuRow = (page: Page, description: string) => rowIn(subMenu(page), description);
 const sideMenu = (page: Page) => page.getByRole('navigation');
 /** The dialog's header row: the chosen entry's description. */
-const headerRow = (page: Page) => page.locator('app-dialog-page .dialog .header-row ion-label');
+const headerRow = (page: Page) => page.locator('app-dialog-page .dialog .header-row .header-text');
 const keyHints = (page: Page) => page.locator('app-dialog-page .key-hint');
 
 /** `count` notices stand, the newest of them shown: from then on it takes Esc and the back key. */

@@ -68,7 +68,7 @@ interface Warehouse {
 }
 
 const menuRow = (page: Page, text: string) => page.getByRole('main').getByRole('button', { name: text });
-const dialogField = (page: Page) => page.locator('app-dialog-page ion-input:not([disabled])').locator('input');
+const dialogField = (page: Page) => page.locator('app-dialog-page .dialog .input-row input');
 
 const WAREHOUSES: Warehouse[] = [
   {
@@ -498,20 +498,20 @@ function dialogLayoutFaults(page: Page): Promise<string[]> {
         faults.push(`context line "${line.textContent?.trim().slice(0, 30)}" at ${px(line)} px`);
       }
     }
-    for (const badge of dialog.querySelectorAll('ion-badge')) {
+    for (const badge of dialog.querySelectorAll('.badge, ion-badge')) {
       if (badge.checkVisibility() && px(badge) < 14) {
         faults.push(`badge at ${px(badge)} px`);
       }
     }
-    for (const field of dialog.querySelectorAll('ion-input')) {
+    for (const field of dialog.querySelectorAll('.input-row .field')) {
       const input = field.querySelector('input');
-      const hint = field.shadowRoot?.querySelector('.helper-text') ?? field.querySelector('.helper-text');
+      const hint = field.querySelector('.helper-text');
       if (input && !input.value && input.placeholder && hint?.checkVisibility() && hint.textContent?.trim()) {
         faults.push(`"${input.placeholder}" as placeholder and as the hint under the empty field`);
       }
     }
-    for (const row of dialog.querySelectorAll('ion-item')) {
-      const controls = [...row.querySelectorAll('ion-input, ion-select, ion-button')].filter((control) =>
+    for (const row of dialog.querySelectorAll('.header-row, .input-row, ion-item')) {
+      const controls = [...row.querySelectorAll('input, ion-select, ion-button')].filter((control) =>
         control.checkVisibility(),
       );
       if (row.checkVisibility() && controls.length === 0 && !(row as HTMLElement).innerText.trim()) {

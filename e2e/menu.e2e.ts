@@ -152,7 +152,7 @@ test("one header shows the screen in front: the dialog's over the dialog, the me
   await expect(title).toHaveText('Menu');
   await page.locator('app-menu-page').getByRole('button', { name: 'No id', exact: true }).click();
   await expect(page).toHaveURL(/\/dialog$/);
-  await expect(page.locator('app-dialog-page .dialog ion-card.context')).toBeVisible();
+  await expect(page.locator('app-dialog-page .dialog .context')).toBeVisible();
   await expect(title).toHaveText('Dialog');
   // The dialog's header row is built beside the title only where a low landscape screen shows it.
   await expect(header.locator('.toolbar-header-row')).toHaveCount(0);
@@ -598,7 +598,7 @@ test.describe('choosing an entry', () => {
     await page.locator('app-menu-page').getByRole('button', { name: 'No id', exact: true }).dblclick();
     await expect(page).toHaveURL(/\/dialog$/);
     // Ready: the dialog stands and the overlay is gone; the screen would have asked for its own by then.
-    await expect(page.locator('app-dialog-page .dialog ion-card.context')).toBeVisible();
+    await expect(page.locator('app-dialog-page .dialog .context')).toBeVisible();
     await expect(page.locator('app-busy-overlay')).toBeHidden();
     expect(await demoServer.requests({ operation: 'getDialogByName' })).toHaveLength(1);
   });

@@ -50,7 +50,7 @@ test('passive mode: a guided login waits, takes the work the server assigns, and
   // In passive mode the card starts with the dialog's name.
   await expect(card(page, 'Pick 2 x Item C at C-03')).toHaveAccessibleName('Pick Pick 2 x Item C at C-03');
   await expect(screen.getByText('Guided', { exact: true })).toBeVisible();
-  expect(await screen.locator('ion-badge').textContent()).toBe('13 ');
+  expect(await screen.locator('.header-row .badge').textContent()).toBe('13 ');
   const chip = await headerChip(page);
   await expect(chip).toHaveText(String(DEVICE_ID));
   await expect(chip).toHaveClass(/\bpassive\b/);

@@ -26,7 +26,7 @@ test('a procedure from the menu through a sub-menu, answered by scan and by butt
   await expect(card(page, 'Scan the storage location')).toBeVisible();
   await expect(page.getByRole('main')).toHaveCount(1);
   await expect(screen.getByText('Put away', { exact: true })).toBeVisible();
-  await expect(screen.locator('ion-badge')).toHaveText('IN-2');
+  await expect(screen.locator('.header-row .badge')).toHaveText('IN-2');
 
   await deliverScan(page, 'A-07', 'LABEL-TYPE-EAN128');
   await expect(card(page, 'Location A-07: scan the article')).toBeVisible();

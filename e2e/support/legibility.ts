@@ -95,10 +95,12 @@ export interface ControlBox {
  * What the terminal lets an operator press or fill: Ionic marks its pressable elements (buttons,
  * menu buttons, clickable rows and cards, notice buttons) as activatable; fields, switches and
  * selections are controls of their own, the toolkit's or plain ones (a plain switch is pressed on
- * its whole row, its label). The device chip only shows a number and is left out.
+ * its whole row, its label; the dialog's card is a plain button). The device chip only shows a
+ * number and is left out.
  */
 const CONTROLS = [
   '.ion-activatable:not(ion-chip)',
+  'button.context',
   'ion-chip[role="button"]',
   'ion-input',
   'ion-select',

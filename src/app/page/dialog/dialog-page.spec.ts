@@ -138,7 +138,7 @@ describe('DialogPage', () => {
 
   function fieldValue(): unknown {
     fixture.detectChanges();
-    return (fixture.nativeElement as HTMLElement).querySelector<HTMLIonInputElement>('.input-row ion-input')?.value;
+    return (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>('.input-row input')?.value;
   }
 
   describe('loading the dialog', () => {
@@ -150,7 +150,7 @@ describe('DialogPage', () => {
 
       expect(text()).toContain('Hall 3');
       expect(text()).toContain('Move stock');
-      expect((fixture.nativeElement as HTMLElement).querySelector('.header-row ion-badge')?.textContent).toBe('M7');
+      expect((fixture.nativeElement as HTMLElement).querySelector('.header-row .badge')?.textContent).toBe('M7');
       // The dialog's name stands in the card in passive mode only.
       expect((fixture.nativeElement as HTMLElement).querySelector('.dialog-name')).toBeNull();
       expect(fieldValue()).toBe('A-01');
@@ -170,6 +170,30 @@ describe('DialogPage', () => {
       await settle();
       expect(fieldValue()).toBe('A-01');
       expect(text()).toContain('Guided');
+    });
+
+    it('names each screen’s field by its own label, and its hint only under a text', async () => {
+      authService.setPassive(true);
+      dialogService.setTempDialogResponse(stockDialog);
+      await show();
+      const other = TestBed.createComponent(DialogPage);
+      other.detectChanges();
+      const fields = [fixture, other].map((shown) =>
+        (shown.nativeElement as HTMLElement).querySelector<HTMLInputElement>('.input-row input')!,
+      );
+      fixture.detectChanges();
+      expect(fields[0].id).not.toBe(fields[1].id);
+      const [field] = fields;
+      const root = fixture.nativeElement as HTMLElement;
+      const labelOf = (id: string | null) => root.querySelector(`[id="${id}"]`)?.textContent?.trim();
+      expect(labelOf(field.getAttribute('aria-labelledby'))).toMatch(/^input\.input \*$/);
+      expect(field.getAttribute('aria-describedby')).toBeNull();
+
+      field.value = 'A-02';
+      field.dispatchEvent(new Event('input'));
+      fixture.detectChanges();
+      expect(labelOf(field.getAttribute('aria-describedby'))).toBe('Location');
+      other.destroy();
     });
 
     it('takes a handed-over dialog once, in passive mode only, without a call and without pre-filling', async () => {

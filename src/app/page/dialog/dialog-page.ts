@@ -15,17 +15,13 @@ import {
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonText } from '@ionic/angular/ion-text';
 import type { AlertOptions } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { HyphenatePipe } from '../../components/hyphenate-pipe';
@@ -65,6 +61,9 @@ const BACK_BUTTON_PRIORITY = 50;
 /** The badge of the header row in passive mode. */
 const PASSIVE_BADGE = '13 ';
 
+/** Numbers the screens' fields: a field is named by its label through ids, which a page holds once. */
+let screenCount = 0;
+
 /**
  * Where the operator works: shows the server's current dialog and sends what is typed, scanned,
  * chosen or pressed back, following the server's answers to the menu or the guided screen. The
@@ -76,15 +75,11 @@ const PASSIVE_BADGE = '13 ';
   imports: [
     KeepAboveNotices,
     IonContent,
-    IonCard,
-    IonCardContent,
     IonList,
     IonListHeader,
     IonItem,
     IonLabel,
     IonBadge,
-    IonInput,
-    IonText,
     IonSelect,
     IonSelectOption,
     IonButton,
@@ -154,6 +149,11 @@ export class DialogPage implements OnDestroy {
     ),
   );
   protected readonly cameraButtonShown = this.scans.cameraButtonShown;
+  /** Built the first time it shows: a terminal that scans with its hardware scanner never draws it. */
+  protected readonly cameraButtonBuilt = linkedSignal<boolean, boolean>({
+    source: this.cameraButtonShown,
+    computation: (shown, previous) => (previous?.value ?? false) || shown,
+  });
   /** Without animation the list is gone at once, and the choice goes out without waiting for a fade. */
   protected readonly selectionListOptions: Partial<AlertOptions> = { animated: false, cssClass: POPUP_CLASS };
   /**
@@ -164,6 +164,7 @@ export class DialogPage implements OnDestroy {
   /** Each button's function key, shown once a key has been used: F1 for the first, up to F9. */
   protected readonly keyHints = this.keyboard.keyUsed;
   protected readonly functionKeyCount = FUNCTION_KEY_COUNT;
+  protected readonly fieldId = `dialog-field-${++screenCount}`;
 
   /** Between entering and leaving the screen: a scan or a load of another showing finds it false. */
   private readonly onScreen = signal(false);
@@ -181,7 +182,7 @@ export class DialogPage implements OnDestroy {
       this.buttons().length === 0,
   );
 
-  private readonly inputField = viewChild<IonInput>('inputField');
+  private readonly inputField = viewChild<ElementRef<HTMLInputElement>>('inputField');
   private readonly selection = viewChild<IonSelect, ElementRef<HTMLElement>>(IonSelect, { read: ElementRef });
   private readonly content = viewChild.required(IonContent);
   private readonly aboveNotices = viewChildren(KeepAboveNotices);
@@ -258,14 +259,9 @@ export class DialogPage implements OnDestroy {
     this.scans.initScanner();
   }
 
-  /** A field built with the dialog that has just arrived takes the focus once it has drawn its own input. */
-  private async focusInputField(): Promise<void> {
-    const field = this.inputField();
-    if (!field) {
-      return;
-    }
-    await field.getInputElement();
-    await field.setFocus();
+  /** The field as it is drawn when the focus is due: a dialog drawn meanwhile has built it anew. */
+  private focusInputField(): void {
+    this.inputField()?.nativeElement.focus();
   }
 
   // --- Controls ---
