@@ -30,7 +30,7 @@ export class KeepAboveNotices {
         // Unchanged, it is not written: a custom property set on the content restyles all of it.
         if (room !== this.room) {
           this.room = room;
-          this.host.closest(SCROLLING_CONTENT)?.style.setProperty(NOTICES_HEIGHT_PROPERTY, `${room}px`);
+          this.host.closest<HTMLElement>(SCROLLING_CONTENT)?.style.setProperty(NOTICES_HEIGHT_PROPERTY, `${room}px`);
         }
         this.keepInSight();
       },
