@@ -143,6 +143,14 @@ export class DialogPage implements OnDestroy {
    * that submits fills and empties the field under the lock, out of sight and out of hearing, and
    * building the hint there and taking it down again held up the answer.
    */
+  /**
+   * The field's text as drawn, held while the lock stands: a scan that submits fills and empties the
+   * field under the lock, out of sight, and writing both into the toolkit's field redrew it twice.
+   */
+  protected readonly fieldText = linkedSignal<{ text: string; locked: boolean }, string>({
+    source: () => ({ text: this.scanData().dataString ?? '', locked: this.locked() }),
+    computation: ({ text, locked }, previous) => (locked && previous !== undefined ? previous.value : text),
+  });
   protected readonly helperText = computed(() =>
     this.scanData().dataString && !this.locked() ? this.input()?.value : undefined,
   );
@@ -338,8 +346,9 @@ export class DialogPage implements OnDestroy {
     if (enter && this.conversation.isRepeatedSubmission(value)) {
       return;
     }
-    this.audioService.playSound(SoundId.Click);
+    // The click sounds in the same step, once the request has left.
     this.submission.submitCard(value, scanned);
+    this.audioService.playSound(SoundId.Click);
   }
 
   onButtonClick(button: DialogButton): void {
