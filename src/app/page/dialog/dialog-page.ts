@@ -290,6 +290,9 @@ export class DialogPage implements OnDestroy {
   /** What the operator types replaces the field's text at once; the label type of a scan stays. */
   protected onFieldInput(value: string | null | undefined): void {
     this.conversation.setFieldText(value ?? '');
+    // The field shows it already: held under a lock that comes before the next drawing, it must
+    // still count as drawn, or an answer that empties the field would find nothing to change.
+    this.fieldText.set(value ?? '');
   }
 
   protected onFieldEnter(event: Event): void {
