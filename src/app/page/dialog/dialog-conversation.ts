@@ -24,8 +24,6 @@ export interface DialogView {
   scrollToTop(): Promise<void>;
   /** A dialog with a selection list and no field: the list takes the focus, silently. */
   focusSelection(): void;
-  /** The lock is going up over the dialog: a control of it that has the focus gives it up now. */
-  releaseFocus(): void;
 }
 
 /**
@@ -107,15 +105,6 @@ export class DialogConversation implements RecoveryPopupHost {
   /** A scan replaces the field's text and label type as a whole. */
   takeScan(scan: ScanData): void {
     this.scan.set({ dataString: scan.dataString, labelType: scan.labelType });
-  }
-
-  /**
-   * A submission has put the lock up, which takes the dialog out of sight. The browser would take
-   * the focus from its field in a task of its own once the lock is drawn, and the field would draw
-   * itself again in one more frame before the answer could be shown: it goes in this step instead.
-   */
-  releaseFocus(): void {
-    this.view?.releaseFocus();
   }
 
   // --- Ending the busy state and the session ---

@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DOCUMENT,
   ElementRef,
   OnDestroy,
   TemplateRef,
@@ -121,8 +120,6 @@ export class DialogPage implements OnDestroy {
   private readonly scans = inject(DialogScans);
   private readonly submission = inject(DialogSubmission);
   private readonly screenHeading = inject(ScreenHeading);
-  private readonly document = inject(DOCUMENT);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The dialog shown; every field absent until the first one arrives. */
   protected readonly dialogResponse = this.conversation.dialogResponse;
@@ -221,12 +218,6 @@ export class DialogPage implements OnDestroy {
         this.aboveNotices().forEach((keeper) => keeper.keepInSight());
       },
       focusSelection: () => this.keyboard.focusControl(this.selection()?.nativeElement),
-      releaseFocus: () => {
-        const focused = this.document.activeElement;
-        if (focused instanceof HTMLElement && this.host.nativeElement.contains(focused)) {
-          focused.blur();
-        }
-      },
     });
     this.scans.connect({
       isBusy: () => this.isBusy(),

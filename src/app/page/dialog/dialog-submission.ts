@@ -58,7 +58,6 @@ export class DialogSubmission {
     // overlay's state and its frame are nothing the request waits for.
     const answering = this.conversation.submitDialog(request);
     void this.loadingService.presentLoadingSpinner();
-    this.conversation.releaseFocus();
     let answer: DialogResponse;
     try {
       answer = await answering;
