@@ -139,11 +139,6 @@ export class DialogPage implements OnDestroy {
   protected readonly fieldType = computed(() => fieldTypeOf(this.input()?.type));
   protected readonly fieldInputMode = computed(() => inputModeOf(this.input()?.type));
   /**
-   * The field's name under the text that stands in it, drawn only while the dialog is shown: a scan
-   * that submits fills and empties the field under the lock, out of sight and out of hearing, and
-   * building the hint there and taking it down again held up the answer.
-   */
-  /**
    * The field's text as drawn, held while the lock stands: a scan that submits fills and empties the
    * field under the lock, out of sight, and writing both into the toolkit's field redrew it twice.
    */
@@ -151,6 +146,11 @@ export class DialogPage implements OnDestroy {
     source: () => ({ text: this.scanData().dataString ?? '', locked: this.locked() }),
     computation: ({ text, locked }, previous) => (locked && previous !== undefined ? previous.value : text),
   });
+  /**
+   * The field's name under the text that stands in it, drawn only while the dialog is shown: a scan
+   * that submits fills and empties the field under the lock, out of sight and out of hearing, and
+   * building the hint there and taking it down again held up the answer.
+   */
   protected readonly helperText = computed(() =>
     this.scanData().dataString && !this.locked() ? this.input()?.value : undefined,
   );
