@@ -366,6 +366,49 @@ describe('DialogPage', () => {
     });
   });
 
+  describe('the field of a submission', () => {
+    const submitUrl = `${BASE}/dialog/stock/move?authToken=tok`;
+    const withoutContent: DialogResponse = { ...stockDialog, input: { ...stockDialog.input!, content: null } };
+    const scan = () => TestBed.inject(EventService).publish(EventTopic.ScannerData, { dataString: 'B-07' });
+    /** Typed and sent in one step, before the field is drawn again, as a keyboard scanner does. */
+    const typeAndEnter = () => {
+      const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>('.input-row input')!;
+      field.value = 'B-07';
+      field.dispatchEvent(new Event('input'));
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    };
+
+    beforeEach(async () => {
+      authService.setPassive(true);
+      dialogService.setTempDialogResponse(stockDialog);
+      await show();
+      expect(fieldValue()).toBe('');
+    });
+
+    it.each([
+      { case: 'a scan, answered', send: scan, status: 200, shown: '' },
+      { case: 'a scan, refused with 500', send: scan, status: 500, shown: 'B-07' },
+      { case: 'typed text, answered', send: typeAndEnter, status: 200, shown: '' },
+      { case: 'typed text, refused with 500', send: typeAndEnter, status: 500, shown: 'B-07' },
+    ])(
+      'shows, once the lock has lifted after $case, what the dialog holds: "$shown"',
+      async ({ send, status, shown }) => {
+        send();
+        await settle();
+        const submission = http.expectOne(submitUrl);
+        expect(submission.request.body).toMatchObject({ inputValue: 'B-07' });
+        if (status === 200) {
+          submission.flush(withoutContent);
+        } else {
+          submission.flush(null, { status, statusText: 'Server error' });
+        }
+        await settle();
+        expect(TestBed.inject(InputService).isDisabled()).toBe(false);
+        expect(fieldValue()).toBe(shown);
+      },
+    );
+  });
+
   describe('a failed submission', () => {
     const submitUrl = `${BASE}/dialog/stock/move?authToken=tok`;
 

@@ -334,8 +334,9 @@ export class DialogPage implements OnDestroy {
     if (enter && this.conversation.isRepeatedSubmission(value)) {
       return;
     }
-    this.audioService.playSound(SoundId.Click);
+    // The click sounds in the same step, once the request has left.
     this.submission.submitCard(value, scanned);
+    this.audioService.playSound(SoundId.Click);
   }
 
   onButtonClick(button: DialogButton): void {

@@ -54,10 +54,13 @@ export class DialogSubmission {
     failureLine: string,
     apply: (answer: DialogResponse) => void,
   ): Promise<void> {
+    // The request leaves first, in the same step as the lock: nothing can come between them, and the
+    // overlay's state and its frame are nothing the request waits for.
+    const answering = this.conversation.submitDialog(request);
     void this.loadingService.presentLoadingSpinner();
     let answer: DialogResponse;
     try {
-      answer = await this.conversation.submitDialog(request);
+      answer = await answering;
     } catch (error) {
       await this.onSubmitFailure(error, failureLine);
       return;

@@ -159,25 +159,38 @@ export class DataWedgeScannerService {
   }
 
   private handleIntent(intent: BroadcastIntent): void {
+    const extras = intent.extras;
+    // The version result comes first: an answer that also carries RESULT_INFO is still an answer.
+    const versionResult = extras !== undefined && Object.hasOwn(extras, DataWedgeApi.versionResultExtra);
+    if (extras !== undefined && !versionResult && isScan(intent.action, extras)) {
+      // The scan is on its way before its lines are written: copying the intent for the log held up
+      // the submission that the scan sends.
+      try {
+        this.deliverScan(extras);
+      } finally {
+        this.logIntent(intent);
+      }
+      return;
+    }
+    this.logIntent(intent);
+    if (extras !== undefined && versionResult) {
+      this.takeVersionResult(extras[DataWedgeApi.versionResultExtra]);
+    }
+  }
+
+  private deliverScan(extras: IntentExtras): void {
+    const labelType = extras[DataWedgeApi.labelTypeExtra];
+    this.scanIntake.deliver({
+      source: ScanSource.DataWedge,
+      deliveredLabelType: typeof labelType === 'string' ? labelType : null,
+      scanData: toScanData(extras),
+    });
+  }
+
+  private logIntent(intent: BroadcastIntent): void {
     const loggable = intent.extras === undefined ? undefined : masked(intent.extras);
     this.logger.log({ ...intent, extras: loggable });
     this.logger.log('Received Intent: ' + JSON.stringify(loggable));
-    const extras = intent.extras;
-    if (extras === undefined) {
-      return;
-    }
-    // The version result comes first: an answer that also carries RESULT_INFO is still an answer.
-    if (Object.hasOwn(extras, DataWedgeApi.versionResultExtra)) {
-      this.takeVersionResult(extras[DataWedgeApi.versionResultExtra]);
-    } else if (isScan(intent.action, extras)) {
-      const scanData = toScanData(extras);
-      const labelType = extras[DataWedgeApi.labelTypeExtra];
-      this.scanIntake.deliver({
-        source: ScanSource.DataWedge,
-        deliveredLabelType: typeof labelType === 'string' ? labelType : null,
-        scanData,
-      });
-    }
   }
 
   /** A result without a bundle, or without a version text in it, tells us nothing and is dropped. */
