@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  inject,
+  linkedSignal,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
@@ -44,6 +53,15 @@ export class LoginPage implements OnDestroy {
   private readonly logger = inject(Logger);
   private readonly screenHeading = inject(ScreenHeading);
   protected readonly inputService = inject(InputService);
+  /**
+   * Ionic keeps the screen alive and hidden under the next one: its controls keep the lock they left
+   * with until it stands again, or every scan there would redraw them out of sight.
+   */
+  private readonly standing = signal(true);
+  protected readonly locked = linkedSignal<{ standing: boolean; locked: boolean }, boolean>({
+    source: () => ({ standing: this.standing(), locked: this.inputService.isDisabled() }),
+    computation: ({ standing, locked }, previous) => (standing || previous === undefined ? locked : previous.value),
+  });
 
   /** Exactly what was typed or scanned, AIM identifier included; none until first filled. */
   protected readonly username = signal<string | null>(null);
@@ -74,6 +92,7 @@ export class LoginPage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    this.standing.set(true);
     this.screenHeading.show(HEADING);
     void this.inputService
       .focus(this.usernameField)
@@ -87,6 +106,7 @@ export class LoginPage implements OnDestroy {
   }
 
   ionViewDidLeave(): void {
+    this.standing.set(false);
     this.finishLeaving();
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -48,6 +48,15 @@ export class MenuPage {
   private readonly dialogPreload = inject(DialogPreload);
   private readonly screenHeading = inject(ScreenHeading);
   protected readonly inputService = inject(InputService);
+  /**
+   * Ionic keeps the screen alive and hidden under the next one: its controls keep the lock they left
+   * with until it stands again, or every scan there would redraw them out of sight.
+   */
+  private readonly standing = signal(true);
+  protected readonly locked = linkedSignal<{ standing: boolean; locked: boolean }, boolean>({
+    source: () => ({ standing: this.standing(), locked: this.inputService.isDisabled() }),
+    computation: ({ standing, locked }, previous) => (standing || previous === undefined ? locked : previous.value),
+  });
 
   /** The entries in the server's order; none while loading, which shows the placeholder. */
   readonly menuEntries = this.loading.menuEntries;
@@ -60,6 +69,7 @@ export class MenuPage {
   }
 
   ionViewWillEnter(): void {
+    this.standing.set(true);
     this.screenHeading.show(HEADING);
     this.keys.screenShown();
     this.loading.screenShown();
@@ -68,6 +78,10 @@ export class MenuPage {
   ionViewWillLeave(): void {
     this.keys.screenLeft();
     this.loading.screenLeft();
+  }
+
+  ionViewDidLeave(): void {
+    this.standing.set(false);
   }
 
   onMenuClick(entry: MenuEntry): void {
