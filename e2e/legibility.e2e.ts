@@ -280,9 +280,15 @@ async function scrollToSight(element: Locator): Promise<void> {
   await element.evaluate((target) => target.scrollIntoView({ block: 'nearest', behavior: 'instant' }));
 }
 
+/** From the toolkit's "lg" width on, the side menu stands beside the content, and the header has no menu button. */
+function besideContent(page: Page): boolean {
+  return (page.viewportSize()?.width ?? 0) >= 992;
+}
+
 async function openSideMenu(walk: Walk): Promise<void> {
-  // On a wide screen the side menu stands beside the content already, and its button is hidden.
-  if (await walk.page.locator('ion-split-pane.split-pane-visible').isVisible()) {
+  // On a wide screen the side menu stands beside the content once its code has come, and its button is hidden.
+  if (besideContent(walk.page)) {
+    await expect(walk.page.locator('ion-split-pane.split-pane-visible')).toBeVisible();
     await expect(walk.page.getByRole('navigation')).toBeVisible();
     return;
   }
@@ -364,10 +370,7 @@ const SCREENS: Screen[] = [
     reach: threeFailedAttempts,
     uncovered: (page) => [
       dialogField(page),
-      // From the toolkit's "lg" width on the side menu stands beside the content, and the header has no menu button.
-      ...((page.viewportSize()?.width ?? 0) < 992
-        ? [page.locator('app-screen-header app-menu-button ion-button')]
-        : []),
+      ...(besideContent(page) ? [] : [page.locator('app-screen-header app-menu-button ion-button')]),
       page.locator('ion-toast').locator('button'),
     ],
     reachable: dialogButtons,
