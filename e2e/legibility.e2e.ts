@@ -286,7 +286,7 @@ async function openSideMenu(walk: Walk): Promise<void> {
     await expect(walk.page.getByRole('navigation')).toBeVisible();
     return;
   }
-  const menuButton = walk.page.locator('app-screen-header app-menu-button ion-button');
+  const menuButton = walk.page.locator('app-screen-header app-menu-button button');
   // The screen left behind is hidden once its leaving transition has ended.
   await expect(walk.page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await menuButton.click();
@@ -366,7 +366,7 @@ const SCREENS: Screen[] = [
       dialogField(page),
       // From the toolkit's "lg" width on the side menu stands beside the content, and the header has no menu button.
       ...((page.viewportSize()?.width ?? 0) < 992
-        ? [page.locator('app-screen-header app-menu-button ion-button')]
+        ? [page.locator('app-screen-header app-menu-button button')]
         : []),
       page.locator('ion-toast').locator('button'),
     ],
