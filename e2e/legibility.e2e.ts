@@ -365,9 +365,7 @@ const SCREENS: Screen[] = [
     uncovered: (page) => [
       dialogField(page),
       // From the toolkit's "lg" width on the side menu stands beside the content, and the header has no menu button.
-      ...((page.viewportSize()?.width ?? 0) < 992
-        ? [page.locator('app-screen-header app-menu-button button')]
-        : []),
+      ...((page.viewportSize()?.width ?? 0) < 992 ? [page.locator('app-screen-header app-menu-button button')] : []),
       page.locator('ion-toast').locator('button'),
     ],
     reachable: dialogButtons,
