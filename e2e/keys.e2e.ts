@@ -10,7 +10,7 @@ const DEVICE_ID = 5;
 const MIA_SESSION = { authToken: 'mia-token', deviceState: 'ACTIVE' };
 
 const shownScreen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-const menuButton = (page: Page) => page.locator('app-screen-header app-menu-button ion-button');
+const menuButton = (page: Page) => page.locator('app-screen-header app-menu-button button');
 /** A row of a list, named by its own text without its badge. */
 const rowIn = (scope: Locator, description: string) =>
   scope

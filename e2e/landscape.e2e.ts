@@ -12,7 +12,7 @@ type OpenTerminal = (page: Page, options?: OpenTerminalOptions) => Promise<void>
 
 const dialogButton = (page: Page, name: string) => page.getByRole('main').getByRole('button', { name, exact: true });
 const notices = (page: Page) => page.locator('ion-toast');
-const toolbar = (page: Page) => page.locator('app-screen-header ion-toolbar');
+const toolbar = (page: Page) => page.locator('app-screen-header .toolbar');
 
 async function openMenu(page: Page, openTerminal: OpenTerminal): Promise<void> {
   await openTerminal(page, { device: {}, settings: { deviceId: 5 }, session: IVY_SESSION });

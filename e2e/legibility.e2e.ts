@@ -292,7 +292,7 @@ async function openSideMenu(walk: Walk): Promise<void> {
     await expect(walk.page.getByRole('navigation')).toBeVisible();
     return;
   }
-  const menuButton = walk.page.locator('app-screen-header app-menu-button ion-button');
+  const menuButton = walk.page.locator('app-screen-header app-menu-button button');
   // The screen left behind is hidden once its leaving transition has ended.
   await expect(walk.page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await menuButton.click();
@@ -370,7 +370,7 @@ const SCREENS: Screen[] = [
     reach: threeFailedAttempts,
     uncovered: (page) => [
       dialogField(page),
-      ...(besideContent(page) ? [] : [page.locator('app-screen-header app-menu-button ion-button')]),
+      ...(besideContent(page) ? [] : [page.locator('app-screen-header app-menu-button button')]),
       page.locator('ion-toast').locator('button'),
     ],
     reachable: dialogButtons,

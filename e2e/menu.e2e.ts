@@ -148,7 +148,7 @@ test("one header shows the screen in front: the dialog's over the dialog, the me
 }) => {
   await openMenu(page, openTerminal);
   const header = page.locator('app-screen-header');
-  const title = header.locator('ion-title');
+  const title = header.locator('.title');
   await expect(title).toHaveText('Menu');
   await page.locator('app-menu-page').getByRole('button', { name: 'No id', exact: true }).click();
   await expect(page).toHaveURL(/\/dialog$/);
@@ -509,7 +509,7 @@ test.describe('the sub-menu window', () => {
 });
 
 test.describe('the sub-menu screen reached by its address', () => {
-  const headerTitle = (page: Page) => page.locator('app-screen-header ion-title');
+  const headerTitle = (page: Page) => page.locator('app-screen-header .title');
 
   test('stands under the one header with its own title, and the menu has its own again on the way back', async ({
     page,

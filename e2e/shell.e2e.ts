@@ -550,7 +550,7 @@ test.describe('headers on a hand-held', () => {
   }) => {
     await openTerminal(page, { device: {} });
     await expect(page.getByRole('textbox', { name: /^Username/ })).toBeFocused();
-    const menuButton = page.locator('app-screen-header app-menu-button ion-button');
+    const menuButton = page.locator('app-screen-header app-menu-button button');
     const inert = () => menuButton.evaluate((button) => button.closest('[inert]') !== null);
     expect(await inert()).toBe(false);
 
@@ -652,7 +652,7 @@ test.describe('headers on a hand-held', () => {
       } else {
         await expect(chip).not.toHaveClass(/\bpassive\b/);
       }
-      const title = header.locator('ion-title');
+      const title = header.locator('.title');
       const [chipBox, titleBox] = [await chip.boundingBox(), await title.boundingBox()];
       expect(chipBox && titleBox && chipBox.x > titleBox.x).toBe(true);
 

@@ -28,7 +28,7 @@ export function focusRing(page: Page): Promise<FocusRing | null> {
         return { width, colour: [r, g, b] as [number, number, number] };
       }
       // A ring belongs to the control itself or its component, never to a list or a screen around it.
-      if (at.matches('ion-list, ion-content, ion-toolbar, ion-app')) {
+      if (at.matches('ion-list, ion-content, ion-toolbar, app-screen-header, ion-app')) {
         break;
       }
     }

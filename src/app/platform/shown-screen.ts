@@ -8,7 +8,7 @@ const SHOWN_SCREEN_FIELD =
   "ion-router-outlet > .ion-page:not(.ion-page-hidden) :is(ion-input, input:not([type='checkbox'])):not([hidden], [hidden] *)";
 
 /** The menu button of the one header, which the shell draws above every screen. */
-const SHOWN_SCREEN_MENU_BUTTON = 'app-screen-header app-menu-button ion-button';
+const SHOWN_SCREEN_MENU_BUTTON = 'app-screen-header app-menu-button button';
 
 /** The screen the router shows, as Ionic lays it out in the page. */
 @Injectable({ providedIn: 'root' })
