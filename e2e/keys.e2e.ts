@@ -104,6 +104,8 @@ test.describe('the menu and its windows', () => {
     await expect(subMenuRow(page, 'Sub id')).toBeFocused();
     await page.keyboard.press('ArrowDown');
     await expect(subMenuRow(page, 'Sub no id')).toBeFocused();
+    // Marked as the menu's rows are, though the focus moved before the toolkit heard the arrow.
+    await expectMarkedRow(page, subMenuRow(page, 'Sub no id'), 'white', 'sub-menu row');
     await page.keyboard.press('Enter');
     await expect(headerRow(page)).toHaveText('Sub no id');
   });
@@ -167,6 +169,7 @@ test.describe('the menu and its windows', () => {
     const info = sideMenu(page).getByRole('button', { name: 'Information', exact: true });
     await tabTo(page, info);
     await expectVisibleRing(page, 'white', 'side menu entry');
+    await expectMarkedRow(page, info, 'white', 'side menu entry');
     await page.keyboard.press('Enter');
     const close = page.getByRole('button', { name: 'Close', exact: true });
     await expect(close).toBeFocused();
