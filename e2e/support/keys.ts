@@ -82,7 +82,7 @@ export async function expectMarkedRow(page: Page, row: Locator, surface: string,
   };
   const background = await colourOf(page, surface);
   const ring = pixel(1, png.height / 2);
-  expect(contrastRatio(ring, background), `${what}: ring ${ring} against ${surface}`).toBeGreaterThanOrEqual(3);
+  expect(contrastRatio(ring, background), `${what}: ring ${ring.join()} against ${surface}`).toBeGreaterThanOrEqual(3);
   const fill = pixel(8, 6);
-  expect(contrastRatio(fill, background), `${what}: fill ${fill} against ${surface}`).toBeGreaterThan(1.15);
+  expect(contrastRatio(fill, background), `${what}: fill ${fill.join()} against ${surface}`).toBeGreaterThan(1.15);
 }
