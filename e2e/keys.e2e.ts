@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { card, dialogButton, field, notices, popups, submissions, type OpenTerminal } from './support/dialog-screen';
 import { busyOverlay, expect, pressBack, test } from './support/fixtures';
-import { expectVisibleRing, tabTo } from './support/keys';
+import { expectMarkedRow, expectVisibleRing, tabTo } from './support/keys';
 
 // A keypad hand-held: every step from the keys, no tap and no mouse.
 test.use({ viewport: { width: 360, height: 640 }, hasTouch: true });
@@ -104,6 +104,8 @@ test.describe('the menu and its windows', () => {
     await expect(subMenuRow(page, 'Sub id')).toBeFocused();
     await page.keyboard.press('ArrowDown');
     await expect(subMenuRow(page, 'Sub no id')).toBeFocused();
+    // Marked as the menu's rows are, though the focus moved before the toolkit heard the arrow.
+    await expectMarkedRow(page, subMenuRow(page, 'Sub no id'), 'white', 'sub-menu row');
     await page.keyboard.press('Enter');
     await expect(headerRow(page)).toHaveText('Sub no id');
   });
@@ -167,6 +169,7 @@ test.describe('the menu and its windows', () => {
     const info = sideMenu(page).getByRole('button', { name: 'Information', exact: true });
     await tabTo(page, info);
     await expectVisibleRing(page, 'white', 'side menu entry');
+    await expectMarkedRow(page, info, 'white', 'side menu entry');
     await page.keyboard.press('Enter');
     const close = page.getByRole('button', { name: 'Close', exact: true });
     await expect(close).toBeFocused();
@@ -225,6 +228,21 @@ test("the settings from the keys: saved, and the ring on the green notice's OK i
 
 test.describe('the dialog screen', () => {
   test.beforeEach(({ demoServer }) => demoServer.reset('test-dialog.yaml'));
+
+  test('the focused field row is marked across the row, after Enter on the next step too', async ({
+    page,
+    openTerminal,
+  }) => {
+    await takeOverByKeys(page, openTerminal, 'dora', 'Choose where to go');
+    await tabTo(page, field(page));
+    const row = page.locator('app-dialog-page .dialog .input-row');
+    await expectMarkedRow(page, row, 'white', 'field row');
+    await page.keyboard.type('x');
+    await page.keyboard.press('Enter');
+    await expect(card(page, 'You sent: x')).toBeVisible();
+    await expect(field(page)).toBeFocused();
+    await expectMarkedRow(page, row, 'white', 'next step field row');
+  });
 
   test("a notice's OK is reached by Tab and Enter on it closes it; the focus goes back to the field", async ({
     page,

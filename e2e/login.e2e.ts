@@ -12,6 +12,7 @@ import {
   type OpenTerminalOptions,
   type Page,
 } from './support/fixtures';
+import { readyForInput } from './support/dialog-screen';
 import { DeviceState } from '../src/app/models/device-state';
 import { StorageKey } from '../src/app/models/storage-key';
 
@@ -410,9 +411,17 @@ test.describe('takeover', () => {
   const cases = [
     { user: 'bob', state: DeviceState.Active, guided: true, screen: 'menu', route: /\/menu$/ },
     { user: 'carol', state: DeviceState.Free, guided: false, screen: 'guided', route: /\/guided$/ },
-    { user: 'dave', state: DeviceState.Executing, guided: false, screen: 'dialog', route: /\/dialog$/ },
+    {
+      user: 'dave',
+      state: DeviceState.Executing,
+      guided: false,
+      screen: 'dialog',
+      route: /\/dialog$/,
+      // The popup gave the focus back to the login screen, hidden from then on: the step's field takes it.
+      arrived: readyForInput,
+    },
   ];
-  for (const { user, state, guided, screen, route } of cases) {
+  for (const { user, state, guided, screen, route, arrived } of cases) {
     test(`a takeover into the device state ${state} leads to the ${screen} screen`, async ({
       page,
       openTerminal,
@@ -429,6 +438,7 @@ test.describe('takeover', () => {
       await popups(page).getByRole('button', { name: 'Take over' }).click();
 
       await expect(page).toHaveURL(route);
+      await arrived?.(page);
       const [login] = await bodies(demoServer, 'authenticate');
       expect(login).toEqual(loginBody(user, `${user}-pw`, guided));
       // The very request of the failed login, and the server took the state it named.
@@ -576,6 +586,21 @@ test.describe('input lock', () => {
     }
     await expect(usernameField(page)).toHaveValue('');
     expect(await bodies(demoServer, 'authenticate')).toEqual([loginBody(null, null)]);
+  });
+});
+
+test.describe('the side menu on the login screen', () => {
+  // A hand-held's screen: the side menu lies over the content.
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('its Login: the user name field takes the focus, as on arrival', async ({ page, openTerminal }) => {
+    await openLogin(page, openTerminal);
+    await passwordField(page).click();
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.getByRole('navigation')).toBeHidden();
+    await expect(usernameField(page)).toBeFocused();
+    await expect.poll(async () => (await deviceSounds(page)).at(-1)).toBe('focus');
   });
 });
 

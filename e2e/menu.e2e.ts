@@ -92,6 +92,7 @@ test('badges and chevrons follow the entry id, differently on the menu and in a 
   openTerminal,
   demoServer,
 }) => {
+  const lines = consoleLines(page);
   await openMenu(page, openTerminal);
   expect(await rowEnds(menuRows(page))).toEqual([
     { row: 'Id number', badge: '1', chevron: false },
@@ -114,6 +115,8 @@ test('badges and chevrons follow the entry id, differently on the menu and in a 
     { row: 'Sub guided', badge: '', chevron: false },
     { row: 'Sub without procedure', badge: 'T5', chevron: false },
   ]);
+  // The window's screen takes its entries without a clash with what Ionic sets on it.
+  expect(lines.filter((line) => line.includes('[Ionic Error]'))).toEqual([]);
   // The header of the window: the group's description and a close button, nothing of the menu's.
   await expect(subMenuWindow.getByRole('banner')).toHaveText(/^\s*Tools\s*Close\s*$/);
   await subMenuWindow.getByRole('button', { name: 'Close' }).click();

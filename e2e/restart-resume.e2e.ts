@@ -64,7 +64,8 @@ test.describe('a restart in the middle of a procedure', () => {
     await popups(page).getByRole('button', { name: 'To the menu', exact: true }).click();
 
     await expect(popups(page)).toHaveCount(0);
-    await expect(menuRow(page, 'Goods receipt')).toBeEnabled();
+    // The popup opened while the menu loaded, with the focus nowhere: the first row takes it.
+    await expect(menuRow(page, 'Goods receipt')).toBeFocused();
     await expect.poll(() => storedRecord(page, StorageKey.OpenDialog)).toBeNull();
     await page.reload();
     await expect(menuRow(page, 'Goods receipt')).toBeEnabled();

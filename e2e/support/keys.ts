@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { contrastRatio } from './legibility';
 
 /** The ring around the focused control: its width in CSS px and its colour. */
@@ -66,4 +67,22 @@ export async function tabTo(page: Page, target: Locator, limit = 20): Promise<vo
     await page.keyboard.press('Tab');
   }
   await expect(target, `reached by Tab within ${limit} presses`).toBeFocused();
+}
+
+/**
+ * `row` as the screen paints it shows the focus: the ring at its start edge, at least 3:1 against
+ * `surface`, and the toolkit's fill inside it, darker than `surface`. Read from a screenshot, so that a
+ * control painted over the row's mark fails where its computed outline would pass.
+ */
+export async function expectMarkedRow(page: Page, row: Locator, surface: string, what: string): Promise<void> {
+  const png = PNG.sync.read(await row.screenshot({ animations: 'disabled', scale: 'css' }));
+  const pixel = (x: number, y: number): [number, number, number] => {
+    const at = (png.width * Math.round(y) + Math.round(x)) * 4;
+    return [png.data[at], png.data[at + 1], png.data[at + 2]];
+  };
+  const background = await colourOf(page, surface);
+  const ring = pixel(1, png.height / 2);
+  expect(contrastRatio(ring, background), `${what}: ring ${ring.join()} against ${surface}`).toBeGreaterThanOrEqual(3);
+  const fill = pixel(8, 6);
+  expect(contrastRatio(fill, background), `${what}: fill ${fill.join()} against ${surface}`).toBeGreaterThan(1.15);
 }

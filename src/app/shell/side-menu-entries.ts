@@ -5,6 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { filter, map } from 'rxjs';
 import { Route } from '../models/route';
+import { ShownScreen } from '../platform/shown-screen';
 import { SoundId } from '../models/sound-id';
 import { ToastColor } from '../models/toast-color';
 import { AudioService } from '../services/feedback/audio-service';
@@ -28,6 +29,7 @@ export class SideMenuEntries {
   private readonly toastService = inject(ToastService);
   private readonly translate = inject(TranslateService);
   private readonly sideMenu = inject(SideMenu);
+  private readonly shownScreen = inject(ShownScreen);
   private readonly logger = inject(Logger);
 
   private readonly currentAddress = toSignal(
@@ -63,6 +65,15 @@ export class SideMenuEntries {
   /** A fresh start of the navigation history: there is nothing to go back to. */
   async navigateFromMenu(address: string): Promise<void> {
     this.audioService.playSound(SoundId.Click);
+    if (this.router.url === address) {
+      // The screen stands already and is not shown anew: its first field takes the focus it gives on
+      // arrival once the menu has closed, rather than leaving it on the page under the menu's entry.
+      await this.sideMenu
+        .close()
+        .catch((error: unknown) => this.logger.error('Error while closing the side menu', error));
+      await this.inputService.focus(this.shownScreen.firstField());
+      return;
+    }
     this.closeMenu();
     await this.navController.navigateRoot(address);
   }

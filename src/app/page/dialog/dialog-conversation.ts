@@ -118,12 +118,17 @@ export class DialogConversation implements RecoveryPopupHost {
     // as the frame without the overlay is drawn.
     await this.loadingService.dismissLoadingSpinner({ untilControlsDrawn: false });
     this.audioService.playSound(SoundId.DialogReady);
+    await this.focusOnArrival();
+    if (scrollToTop) {
+      await this.view?.scrollToTop();
+    }
+  }
+
+  /** The focus a dialog gives on its arrival: its field, with the focus sound, or its selection list. */
+  async focusOnArrival(): Promise<void> {
     await this.inputService.focus(this.fieldFocusTarget());
     if (this.selectionShown()) {
       this.view?.focusSelection();
-    }
-    if (scrollToTop) {
-      await this.view?.scrollToTop();
     }
   }
 

@@ -13,6 +13,8 @@ import { OpenDialog, OpenDialogStore } from '../../services/server/open-dialog-s
 import { messageText } from '../../services/settings/message-text';
 import { ScreenNavigation } from '../../services/screen-navigation';
 import { POPUP_CLASS } from '../../components/popup-style';
+import { ScreenShowings } from '../screen-showings';
+import { MenuKeys } from './menu-keys';
 
 /**
  * After a restart, the menu's offer to go on with the step that was open: the dialog comes back as
@@ -28,12 +30,15 @@ export class OpenDialogPrompt {
   private readonly authService = inject(AuthService);
   private readonly dialogService = inject(DialogService);
   private readonly inputService = inject(InputService);
+  private readonly keys = inject(MenuKeys);
   private readonly logger = inject(Logger);
   private readonly openDialogStore = inject(OpenDialogStore);
+  private readonly showings = inject(ScreenShowings);
 
   /** Offers to continue `open` or to stay on the menu; holds the input lock while it is open. */
   async offer(open: OpenDialog): Promise<void> {
     this.inputService.disable(true);
+    const showing = this.showings.current();
     try {
       const alert = await this.alertController.create({
         header: messageText(this.translate, 'title.openDialog'),
@@ -47,7 +52,7 @@ export class OpenDialogPrompt {
           {
             text: messageText(this.translate, 'button.toMenu'),
             cssClass: 'secondary',
-            handler: () => void alert.onDidDismiss().then(() => this.stayOnMenu()),
+            handler: () => void alert.onDidDismiss().then(() => this.stayOnMenu(showing)),
           },
           {
             text: messageText(this.translate, 'button.continue'),
@@ -62,11 +67,13 @@ export class OpenDialogPrompt {
     }
   }
 
-  private stayOnMenu(): void {
+  private stayOnMenu(showing: number): void {
     this.audioService.playSound(SoundId.Click);
     this.inputService.disable(false);
     this.openDialogStore.clear();
     this.logger.log('Open dialog left for the menu');
+    // The popup gave the focus back to where it was when it opened: nowhere, the menu was loading.
+    this.keys.focusRowAfterFrame(showing, 0);
   }
 
   private async continueWith(open: OpenDialog): Promise<void> {

@@ -71,10 +71,13 @@ export class SubMenuModalPage {
   private readonly logger = inject(Logger);
   private readonly platform = inject(DevicePlatform);
   private readonly screenHeading = inject(ScreenHeading);
-  /** None when the screen is reached by its route rather than opened as a window. */
-  private readonly modal = inject(IonModalToken, { optional: true });
+  /**
+   * None when the screen is reached by its route rather than opened as a window. Not named `modal`:
+   * Ionic sets that property on a window's screen itself and reports a screen that has one.
+   */
+  private readonly modalElement = inject(IonModalToken, { optional: true });
   /** A window draws its own header; reached by its route, the screen stands under the shell's. */
-  protected readonly inWindow = !!this.modal;
+  protected readonly inWindow = !!this.modalElement;
 
   /** The group's entries as the server sent them; set when the window is created. */
   readonly menuEntries = input<MenuEntry[] | null | undefined>(null);
@@ -88,11 +91,11 @@ export class SubMenuModalPage {
   private closing = false;
   private readonly badgeKeys = new BadgeKeys<MenuEntry>((entry) => this.onMenuClick(entry));
   // Ionic's own back handling closes only windows that a tap beside them closes, which this one is not.
-  private readonly backButton = this.modal
+  private readonly backButton = this.modalElement
     ? this.platform.registerBackButtonHandler(BACK_BUTTON_PRIORITY, () => this.close())
     : undefined;
   // The keys are the window's rather than the menu's under it, from its opening until it starts closing.
-  private readonly keys = this.modal
+  private readonly keys = this.modalElement
     ? this.keyboard.takeKeys(
         (event) => this.onKeyDown(event),
         () => !this.closing,
@@ -109,7 +112,7 @@ export class SubMenuModalPage {
 
   ionViewWillEnter(): void {
     // As a window it lies over the menu, whose heading stays in the header under it.
-    if (!this.modal) {
+    if (!this.modalElement) {
       this.screenHeading.show(ROUTED_HEADING);
     }
   }
@@ -145,15 +148,15 @@ export class SubMenuModalPage {
     if (
       this.closing ||
       !rows ||
-      !this.modal ||
-      this.keyboard.frontOverlay() !== this.modal ||
+      !this.modalElement ||
+      this.keyboard.frontOverlay() !== this.modalElement ||
       event.ctrlKey ||
       event.altKey ||
       event.metaKey
     ) {
       return;
     }
-    if (this.keyboard.moveAmongRows(event, [...this.modal.querySelectorAll('ion-list > ion-item')])) {
+    if (this.keyboard.moveAmongRows(event, [...this.modalElement.querySelectorAll('ion-list > ion-item')])) {
       return;
     }
     if (
@@ -181,7 +184,7 @@ export class SubMenuModalPage {
     }
     this.closing = true;
     this.backButton?.release();
-    this.modal
+    this.modalElement
       ?.dismiss(undefined, SUB_MENU_CLOSED_ROLE)
       .catch((error: unknown) => this.logger.error('Error while closing the sub-menu', error));
     if (releaseLock) {
