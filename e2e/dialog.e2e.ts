@@ -68,7 +68,7 @@ test.describe('showing the dialog', () => {
   // A hand-held's screen: the side menu is folded away behind its button.
   test.use({ viewport: { width: 360, height: 740 } });
 
-  test('a taken-over dialog shows at once in the passive look, with no call and no pre-fill; its field takes the focus', async ({
+  test('a taken-over dialog shows at once in the passive look, with no call, no sound and no pre-fill', async ({
     page,
     openTerminal,
     demoServer,
@@ -87,12 +87,10 @@ test.describe('showing the dialog', () => {
     await expectField(page, '');
     await expect(field(page)).toHaveAttribute('placeholder', 'Code');
     expect(await demoServer.requests({ operation: 'getDialogGuided' })).toEqual([]);
-    // No dialog-ready sound: only the field's focus sound, as the field takes the focus on arrival.
-    await expect(field(page)).toBeFocused();
-    await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'click', 'focus']);
+    expect(await deviceSounds(page)).toEqual(['focus', 'click']);
 
     await page.getByRole('button', { name: 'menu' }).click();
-    await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'click', 'focus', 'click']);
+    await expect.poll(() => deviceSounds(page)).toEqual(['focus', 'click', 'click']);
   });
 
   test('the next showing loads the guided dialog, which pre-fills the field', async ({

@@ -12,7 +12,6 @@ import {
   type OpenTerminalOptions,
   type Page,
 } from './support/fixtures';
-import { readyForInput } from './support/dialog-screen';
 import { DeviceState } from '../src/app/models/device-state';
 import { StorageKey } from '../src/app/models/storage-key';
 
@@ -411,17 +410,9 @@ test.describe('takeover', () => {
   const cases = [
     { user: 'bob', state: DeviceState.Active, guided: true, screen: 'menu', route: /\/menu$/ },
     { user: 'carol', state: DeviceState.Free, guided: false, screen: 'guided', route: /\/guided$/ },
-    {
-      user: 'dave',
-      state: DeviceState.Executing,
-      guided: false,
-      screen: 'dialog',
-      route: /\/dialog$/,
-      // The popup gave the focus back to the login screen, hidden from then on: the step's field takes it.
-      arrived: readyForInput,
-    },
+    { user: 'dave', state: DeviceState.Executing, guided: false, screen: 'dialog', route: /\/dialog$/ },
   ];
-  for (const { user, state, guided, screen, route, arrived } of cases) {
+  for (const { user, state, guided, screen, route } of cases) {
     test(`a takeover into the device state ${state} leads to the ${screen} screen`, async ({
       page,
       openTerminal,
@@ -438,7 +429,6 @@ test.describe('takeover', () => {
       await popups(page).getByRole('button', { name: 'Take over' }).click();
 
       await expect(page).toHaveURL(route);
-      await arrived?.(page);
       const [login] = await bodies(demoServer, 'authenticate');
       expect(login).toEqual(loginBody(user, `${user}-pw`, guided));
       // The very request of the failed login, and the server took the state it named.

@@ -70,9 +70,6 @@ export class DialogLoading {
       if (handedOver !== null) {
         this.dialogService.setTempDialogResponse(null);
         this.conversation.showLoaded(handedOver, false);
-        // The login screen ends the busy state once this screen stands; the takeover popup that
-        // closed on the way gave the focus back to that screen, now hidden.
-        void this.conversation.focusOnArrival();
         return;
       }
       await this.loadWith(() => this.dialogService.getDialogGuided(), true);
