@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
+import { Route } from '../../models/route';
 import { SoundId } from '../../models/sound-id';
 import { ToastColor } from '../../models/toast-color';
 import { EventService, EventTopic } from '../event-service';
@@ -10,6 +12,9 @@ import { ToastService } from '../feedback/toast-service';
 import { Logger } from '../logger';
 import { messageText } from '../settings/message-text';
 import { ScanDelivery, ScanDeliveryFeed } from './scan-delivery-feed';
+
+/** The screens that take scans; while one loads, nothing listens yet though its address is shown. */
+const SCAN_SCREENS: readonly Route[] = [Route.Dialog, Route.Settings, Route.Login];
 
 /**
  * Where every scan enters the terminal, from either scanner. The scanner's own beep has told the
@@ -26,6 +31,7 @@ export class ScanIntake {
   private readonly doubleTapGuard = inject(DoubleTapGuard);
   private readonly sideMenu = inject(SideMenu);
   private readonly logger = inject(Logger);
+  private readonly router = inject(Router);
 
   /**
    * Hands a scan to the screen that takes scans; refuses it when the screen shown takes none, or
@@ -44,7 +50,8 @@ export class ScanIntake {
       return;
     }
     if (!this.eventService.observed(EventTopic.ScannerData)) {
-      this.refuse(false);
+      // A screen that takes scans but is still loading owes the operator the notice to scan again.
+      this.refuse(this.scanScreenLoading());
       return;
     }
     this.eventService.publish(EventTopic.ScannerData, delivery.scanData);
@@ -62,6 +69,11 @@ export class ScanIntake {
     } else {
       this.audioService.playSound(SoundId.Error);
     }
+  }
+
+  private scanScreenLoading(): boolean {
+    const path = this.router.url.split(/[?#]/)[0];
+    return SCAN_SCREENS.some((route) => path === route || path.startsWith(`${route}/`));
   }
 
   private noticeText(): string {
