@@ -13,9 +13,6 @@ import { Logger } from '../logger';
 import { messageText } from '../settings/message-text';
 import { ScanDelivery, ScanDeliveryFeed } from './scan-delivery-feed';
 
-/** The screens that take scans; while one loads, nothing listens yet though its address is shown. */
-const SCAN_SCREENS: readonly Route[] = [Route.Dialog, Route.Settings, Route.Login];
-
 /**
  * Where every scan enters the terminal, from either scanner. The scanner's own beep has told the
  * operator that the label was read: a scan that the terminal does not take is refused aloud, so the
@@ -50,8 +47,9 @@ export class ScanIntake {
       return;
     }
     if (!this.eventService.observed(EventTopic.ScannerData)) {
-      // A screen that takes scans but is still loading owes the operator the notice to scan again.
-      this.refuse(this.scanScreenLoading());
+      // The dialog screen listens once its first dialog is drawn; before that, its address already
+      // stands, and a scan it misses is refused as it refuses one itself: with the notice.
+      this.refuse(this.dialogScreenLoading());
       return;
     }
     this.eventService.publish(EventTopic.ScannerData, delivery.scanData);
@@ -71,9 +69,9 @@ export class ScanIntake {
     }
   }
 
-  private scanScreenLoading(): boolean {
+  private dialogScreenLoading(): boolean {
     const path = this.router.url.split(/[?#]/)[0];
-    return SCAN_SCREENS.some((route) => path === route || path.startsWith(`${route}/`));
+    return path === Route.Dialog || path.startsWith(`${Route.Dialog}/`);
   }
 
   private noticeText(): string {
