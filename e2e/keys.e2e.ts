@@ -39,6 +39,12 @@ async function openMenu(page: Page, openTerminal: OpenTerminal): Promise<void> {
   await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID }, session: MIA_SESSION });
   await expect(page).toHaveURL(/\/menu$/);
   await expect(busyOverlay(page)).toHaveCount(0);
+  // The rows load after the overlay has gone; a key typed before they stand enabled finds no badge.
+  const rows = page.locator('app-menu-page .menu-rows > li > .menu-row');
+  await expect(rows.first()).toBeVisible();
+  for (const row of await rows.all()) {
+    await expect(row).toBeEnabled();
+  }
 }
 
 /** On pia's first dialog, reached from the keys: a wrong location typed and sent, and its notice standing. */

@@ -98,3 +98,24 @@ test('a scan on the menu, which takes no scans: the error sound, no notice', asy
   await expect.poll(() => errorSounds(page)).toBe(1);
   await expect(notices(page)).toHaveCount(0);
 });
+
+test('a scan while the dialog screen loads its first dialog: error sound and notice, nothing sent', async ({
+  page,
+  openTerminal,
+  demoServer,
+}) => {
+  await openMenu(page, openTerminal);
+  const held = await holdCall(page, 'getDialogByName');
+  await menuRow(page, 'Goods receipt').click();
+  const dialogRequest = await held();
+  await expect(page).toHaveURL(/\/dialog/);
+  await deliverScan(page, 'PAL-1');
+
+  await expect(page.getByText(NOT_TAKEN)).toBeVisible();
+  await expect.poll(() => errorSounds(page)).toBe(1);
+  await dialogRequest.fallback();
+  await readyForInput(page);
+  // Nothing of the scan was kept for the dialog once it came.
+  expect(await submissions(demoServer)).toHaveLength(0);
+  await expect(page.getByText('PAL-1')).toHaveCount(0);
+});

@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
+import { Route } from '../../models/route';
 import { SoundId } from '../../models/sound-id';
 import { ToastColor } from '../../models/toast-color';
 import { EventService, EventTopic } from '../event-service';
@@ -26,6 +28,7 @@ export class ScanIntake {
   private readonly doubleTapGuard = inject(DoubleTapGuard);
   private readonly sideMenu = inject(SideMenu);
   private readonly logger = inject(Logger);
+  private readonly router = inject(Router);
 
   /**
    * Hands a scan to the screen that takes scans; refuses it when the screen shown takes none, or
@@ -44,7 +47,9 @@ export class ScanIntake {
       return;
     }
     if (!this.eventService.observed(EventTopic.ScannerData)) {
-      this.refuse(false);
+      // The dialog screen listens once its first dialog is drawn; before that, its address already
+      // stands, and a scan it misses is refused as it refuses one itself: with the notice.
+      this.refuse(this.dialogScreenLoading());
       return;
     }
     this.eventService.publish(EventTopic.ScannerData, delivery.scanData);
@@ -62,6 +67,11 @@ export class ScanIntake {
     } else {
       this.audioService.playSound(SoundId.Error);
     }
+  }
+
+  private dialogScreenLoading(): boolean {
+    const path = this.router.url.split(/[?#]/)[0];
+    return path === Route.Dialog || path.startsWith(`${Route.Dialog}/`);
   }
 
   private noticeText(): string {
