@@ -378,3 +378,26 @@ test.describe('a press that is no second half works at once', () => {
     });
   });
 });
+
+test('a notice that fits beside its OK stands there, leaving Info to the finger', async ({
+  page,
+  openTerminal,
+  demoServer,
+}) => {
+  await openReceipt(page, openTerminal);
+  await demoServer.fault({ call: 'submitDialog', kind: 'status', status: 500 });
+  await deliverScan(page, '00340123450000000017');
+  const notice = page.locator('ion-toast.pwz-notice');
+  await expect(notice).toContainText('The server did not confirm the step. Please try again.');
+
+  await expect(notice).not.toHaveClass(/pwz-notice-stacked/);
+  const box = await notice.evaluate((toast) => {
+    const wrapper = toast.shadowRoot?.querySelector('[part~="wrapper"]')?.getBoundingClientRect();
+    return wrapper ? { top: wrapper.top, bottom: wrapper.bottom } : null;
+  });
+  expect(box).not.toBeNull();
+  // Three lines beside the OK leave the middle of the dialog's last button to the finger.
+  const info = await spotOf(dialogButton(page, 'Info'));
+  expect(box!.bottom - box!.top).toBeLessThanOrEqual(110);
+  expect(box!.top).toBeGreaterThan(info.y);
+});
