@@ -84,6 +84,8 @@ export class DoubleTapGuard {
   private lastTap: Tap | null = null;
   /** When the last pressing key went through; null after a tap, a typed key or a scan. */
   private lastKeyAt: number | null = null;
+  /** The last pressing key that went through. */
+  private lastKey = '';
   /** The pressing key now held down, whose auto-repeat presses nothing once a new screen appeared. */
   private heldKey: HeldKey | null = null;
   private appearedAt = Number.NEGATIVE_INFINITY;
@@ -153,7 +155,8 @@ export class DoubleTapGuard {
     }
     const now = this.clock.now();
     const tap = this.lastTap;
-    const pairedKey = this.lastKeyAt !== null && this.pairedWithin(this.lastKeyAt, now);
+    // The same key hit twice is one press; another key is the operator's next choice.
+    const pairedKey = this.lastKeyAt !== null && this.lastKey === event.key && this.pairedWithin(this.lastKeyAt, now);
     const dropped = pairedKey || (tap !== null && this.pairedWithin(tap.at, now));
     this.heldKey = { key: event.key, at: now, dropped };
     if (dropped) {
@@ -162,6 +165,7 @@ export class DoubleTapGuard {
     }
     this.lastTap = null;
     this.lastKeyAt = now;
+    this.lastKey = event.key;
   }
 
   private onKeyUp(event: KeyboardEvent): void {
