@@ -7,6 +7,8 @@ import {
   field,
   popups,
   readyForInput,
+  submissions,
+  takeOver,
   type OpenTerminal,
 } from './support/dialog-screen';
 import { busyOverlay, consoleLines, deliverScan, expect, holdCall, loginButton, test } from './support/fixtures';
@@ -264,4 +266,138 @@ test.describe('a tap and a pressing key for the same step reach the server once'
 
     await expect.poll(async () => (await demoServer.requests({ operation: 'submitDialog' })).length).toBe(2);
   });
+});
+
+test.describe('a press that is no second half works at once', () => {
+  const KEY_DROPPED = 'log: Key right after the screen changed dropped';
+
+  async function touch(page: Page, control: Locator): Promise<void> {
+    const spot = await spotOf(control);
+    await page.touchscreen.tap(spot.x, spot.y);
+  }
+
+  test.describe('on the dialogs', () => {
+    test.use({ scenario: 'test-dialog.yaml' });
+
+    test('Enter 500 ms after the preset field is ready submits it', async ({ page, openTerminal, demoServer }) => {
+      await page.clock.install();
+      await takeOver(page, openTerminal, 'dora', 'Choose where to go');
+      await touch(page, dialogButton(page, 'Echo'));
+      await expect(dialogButton(page, 'Preset')).toBeEnabled();
+      await expect(busyOverlay(page)).toHaveCount(0);
+      await touch(page, dialogButton(page, 'Preset'));
+      await expect(card(page, 'The field comes filled')).toBeVisible();
+      await expect(field(page)).toHaveValue('preset text');
+      await field(page).focus();
+      await page.clock.fastForward(500);
+      await page.keyboard.press('Enter');
+
+      await expect(card(page, 'You sent: preset text')).toBeVisible();
+      expect((await submissions(demoServer)).at(-1)).toMatchObject({ inputName: 'code', inputValue: 'preset text' });
+    });
+  });
+
+  test('Enter right after typing into the field a tap brought up submits it', async ({
+    page,
+    openTerminal,
+    demoServer,
+  }) => {
+    await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID }, session: GUS_SESSION });
+    await expect(menuRow(page, 'Goods receipt')).toBeEnabled();
+    await touch(page, menuRow(page, 'Goods receipt'));
+    await readyForInput(page);
+    await field(page).fill('X1');
+    await page.keyboard.press('Enter');
+
+    await expect.poll(async () => (await submissions(demoServer)).map((body) => body.inputValue)).toEqual(['X1']);
+  });
+
+  test('a tap on the loading menu leaves the next tap on its rows to work', async ({
+    page,
+    openTerminal,
+    demoServer,
+  }) => {
+    const held = await holdCall(page, 'getMenu');
+    await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID }, session: GUS_SESSION });
+    const menu = await held();
+    await expect(page.locator('app-skeleton-list')).toBeVisible();
+    await page.touchscreen.tap(180, 130);
+    await menu.fallback();
+    await expect(menuRow(page, 'Goods receipt')).toBeEnabled();
+    await touch(page, menuRow(page, 'Goods receipt'));
+
+    await expect(card(page, RECEIPT)).toBeVisible();
+    expect(await demoServer.requests({ operation: 'getDialogByName' })).toHaveLength(1);
+  });
+
+  test.describe('Enter on a menu row', () => {
+    async function enterOnRow(page: Page, openTerminal: OpenTerminal, hold = false): Promise<void> {
+      await openTerminal(page, { device: {}, settings: { deviceId: DEVICE_ID }, session: GUS_SESSION });
+      await expect(menuRow(page, 'Goods receipt')).toBeEnabled();
+      await menuRow(page, 'Goods receipt').focus();
+      await page.keyboard.down('Enter');
+      if (!hold) {
+        await page.keyboard.up('Enter');
+      }
+      await expect(card(page, RECEIPT)).toBeVisible();
+    }
+
+    const rows: { name: string; second(page: Page): Promise<void> }[] = [
+      { name: 'pressed again at once', second: (page) => page.keyboard.press('Enter') },
+      {
+        name: 'held down, its auto-repeat',
+        async second(page) {
+          await page.keyboard.down('Enter');
+          await page.keyboard.up('Enter');
+        },
+      },
+    ];
+    for (const row of rows) {
+      test(`${row.name}, presses nothing on the dialog it opened`, async ({ page, openTerminal, demoServer }) => {
+        const lines = consoleLines(page);
+        await enterOnRow(page, openTerminal, row.name.startsWith('held'));
+        await row.second(page);
+
+        await expect.poll(() => lines).toContain(KEY_DROPPED);
+        expect(await submissions(demoServer)).toEqual([]);
+        expect(await demoServer.requests({ operation: 'getDialogByName' })).toHaveLength(1);
+      });
+    }
+
+    test('then a wedge scanner types its text and Enter: the text is submitted', async ({
+      page,
+      openTerminal,
+      demoServer,
+    }) => {
+      await enterOnRow(page, openTerminal);
+      await readyForInput(page);
+      await page.keyboard.type('X1');
+      await page.keyboard.press('Enter');
+
+      await expect.poll(async () => (await submissions(demoServer)).map((body) => body.inputValue)).toEqual(['X1']);
+    });
+  });
+});
+
+test('a notice that fits beside its OK stands there, leaving Info to the finger', async ({
+  page,
+  openTerminal,
+  demoServer,
+}) => {
+  await openReceipt(page, openTerminal);
+  await demoServer.fault({ call: 'submitDialog', kind: 'status', status: 500 });
+  await deliverScan(page, '00340123450000000017');
+  const notice = page.locator('ion-toast.pwz-notice');
+  await expect(notice).toContainText('The server did not confirm the step. Please try again.');
+
+  await expect(notice).not.toHaveClass(/pwz-notice-stacked/);
+  const box = await notice.evaluate((toast) => {
+    const wrapper = toast.shadowRoot?.querySelector('[part~="wrapper"]')?.getBoundingClientRect();
+    return wrapper ? { top: wrapper.top, bottom: wrapper.bottom } : null;
+  });
+  expect(box).not.toBeNull();
+  // Three lines beside the OK leave the middle of the dialog's last button to the finger.
+  const info = await spotOf(dialogButton(page, 'Info'));
+  expect(box!.bottom - box!.top).toBeLessThanOrEqual(110);
+  expect(box!.top).toBeGreaterThan(info.y);
 });

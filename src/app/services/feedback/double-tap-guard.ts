@@ -11,6 +11,13 @@ import { InputService } from './input-service';
  */
 export const CARRY_OVER_WINDOW_MS = 600;
 
+/**
+ * How close a pressing key follows a tap or another pressing key to be the same gesture: the halves
+ * of a double press for one step come within 300 ms; a deliberate press on the new screen comes after
+ * it has been read.
+ */
+export const PAIRED_PRESS_MS = 300;
+
 /** A finger's width: a tap this close to the one before lands on the same spot. */
 export const SAME_SPOT_PX = 40;
 
@@ -36,6 +43,18 @@ const APPEARANCE_EVENTS = [
   'ionDidOpen',
   'ionDidClose',
 ] as const;
+
+/** Controls a tap presses; a tap beside them, on a placeholder, or on a disabled one presses nothing. */
+const PRESSABLE =
+  'button, a[href], input, select, textarea, label, [role="button"], [tabindex]:not([tabindex="-1"]), ion-button, ion-item[button], ion-checkbox, ion-toggle, ion-select, ion-radio, ion-segment-button, ion-back-button, ion-menu-button';
+
+const DISABLED = ':disabled, [disabled], [aria-disabled="true"]';
+
+interface HeldKey {
+  key: string;
+  at: number;
+  dropped: boolean;
+}
 
 interface Tap {
   x: number;
@@ -65,6 +84,10 @@ export class DoubleTapGuard {
   private lastTap: Tap | null = null;
   /** When the last pressing key went through; null after a tap, a typed key or a scan. */
   private lastKeyAt: number | null = null;
+  /** The last pressing key that went through. */
+  private lastKey = '';
+  /** The pressing key now held down, whose auto-repeat presses nothing once a new screen appeared. */
+  private heldKey: HeldKey | null = null;
   private appearedAt = Number.NEGATIVE_INFINITY;
   /** The finger now down is the second half of the tap before: its click is dropped too. */
   private droppingTap = false;
@@ -82,6 +105,9 @@ export class DoubleTapGuard {
     view?.addEventListener('pointerdown', (event) => this.onPointerDown(event), { capture: true });
     view?.addEventListener('click', (event) => this.onClick(event), { capture: true });
     view?.addEventListener('keydown', (event) => this.onKeyDown(event), { capture: true });
+    view?.addEventListener('keyup', (event) => this.onKeyUp(event), { capture: true });
+    // Text typed into a field (by keys, a soft keyboard or a paste) makes the next Enter a press of its own.
+    view?.addEventListener('input', () => this.gestureOtherThanTap(), { capture: true });
     for (const name of APPEARANCE_EVENTS) {
       this.document.addEventListener(name, () => this.screenAppeared(), { capture: true });
     }
@@ -112,24 +138,46 @@ export class DoubleTapGuard {
   }
 
   /**
-   * Enter or a function key pressed together with a tap (the button tapped and Enter hit for the same
-   * step) is one gesture too: the half that lands on what the other half brought up presses nothing.
+   * Enter or a function key pressed together with a tap or another pressing key (the button tapped and
+   * Enter hit for the same step, Enter hit twice) is one gesture too: the half that lands on what the
+   * other half brought up presses nothing, and neither does a held key's auto-repeat.
    */
   private onKeyDown(event: KeyboardEvent): void {
-    if (!isPressingKey(event)) {
+    if (event.repeat && this.heldKey?.key === event.key) {
+      if (this.heldKey.dropped || this.heldKey.at <= this.appearedAt) {
+        this.dropKey(event);
+      }
+      return;
+    }
+    if (event.repeat || !isPressingKey(event)) {
       this.gestureOtherThanTap();
       return;
     }
     const now = this.clock.now();
     const tap = this.lastTap;
-    if (tap !== null && this.appearedSince(tap.at, now)) {
-      event.stopImmediatePropagation();
-      event.preventDefault();
-      this.logger.log('Key right after the screen changed dropped');
+    // The same key hit twice is one press; another key is the operator's next choice.
+    const pairedKey = this.lastKeyAt !== null && this.lastKey === event.key && this.pairedWithin(this.lastKeyAt, now);
+    const dropped = pairedKey || (tap !== null && this.pairedWithin(tap.at, now));
+    this.heldKey = { key: event.key, at: now, dropped };
+    if (dropped) {
+      this.dropKey(event);
       return;
     }
     this.lastTap = null;
     this.lastKeyAt = now;
+    this.lastKey = event.key;
+  }
+
+  private onKeyUp(event: KeyboardEvent): void {
+    if (this.heldKey?.key === event.key) {
+      this.heldKey = null;
+    }
+  }
+
+  private dropKey(event: KeyboardEvent): void {
+    event.stopImmediatePropagation();
+    event.preventDefault();
+    this.logger.log('Key right after the screen changed dropped');
   }
 
   private onPointerDown(event: PointerEvent): void {
@@ -156,14 +204,19 @@ export class DoubleTapGuard {
       this.logger.log('Tap right after the screen changed dropped');
       return;
     }
-    this.lastTap = { x: event.clientX, y: event.clientY, at: now };
+    // A tap that pressed nothing (beside the controls, on a placeholder or a control disabled, as the
+    // lock leaves them) brought nothing up: the next tap is a gesture of its own.
+    this.lastTap = pressesSomething(event) ? { x: event.clientX, y: event.clientY, at: now } : null;
     this.lastKeyAt = null;
   }
 
-  /** A tap on the spot of the tap before, or any tap after a pressing key, once something new has appeared. */
+  /**
+   * A tap on the spot of the tap before, once something new has appeared, or any tap that closely
+   * follows a pressing key that brought something new up.
+   */
   private isSecondHalf(event: MouseEvent, now: number): boolean {
     const last = this.lastTap;
-    if (this.lastKeyAt !== null && this.appearedSince(this.lastKeyAt, now)) {
+    if (this.lastKeyAt !== null && this.pairedWithin(this.lastKeyAt, now)) {
       return true;
     }
     return (
@@ -171,6 +224,11 @@ export class DoubleTapGuard {
       this.appearedSince(last.at, now) &&
       Math.hypot(event.clientX - last.x, event.clientY - last.y) <= SAME_SPOT_PX
     );
+  }
+
+  /** Whether a press at `now` follows the one at `at` closely enough, with something new appeared between, to be its second half. */
+  private pairedWithin(at: number, now: number): boolean {
+    return now - at < PAIRED_PRESS_MS && this.appearedSince(at, now);
   }
 
   /** Whether something new appeared after the gesture at `at`, less than the window before `now`. */
@@ -181,7 +239,7 @@ export class DoubleTapGuard {
 
 /** Enter or a function key, or Space on anything but a text field, where it is typed. */
 function isPressingKey(event: KeyboardEvent): boolean {
-  if (event.repeat || event.isComposing) {
+  if (event.isComposing) {
     return false;
   }
   if (event.key === ' ') {
@@ -192,6 +250,16 @@ function isPressingKey(event: KeyboardEvent): boolean {
     );
   }
   return PRESSING_KEY.test(event.key);
+}
+
+/** Whether the tap landed on an enabled control, not beside it or on a placeholder. */
+function pressesSomething(event: MouseEvent): boolean {
+  for (const target of event.composedPath()) {
+    if (target instanceof Element && target.matches(PRESSABLE)) {
+      return !target.matches(DISABLED) && target.closest(DISABLED) === null;
+    }
+  }
+  return false;
 }
 
 /**

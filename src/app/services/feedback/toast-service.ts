@@ -51,7 +51,10 @@ const LINES_BESIDE_OK = 3;
 /** What a notice's width keeps from the text beside its OK: margins, paddings and the OK's column (src/theme/notices.scss). */
 const BESIDE_OK_FRAME = 176;
 
-/** The width a character of the notices' 18 px text takes on average, the ends of wrapped lines counted. */
+/** The notices' text size (src/theme/notices.scss), in which their lines are measured. */
+const NOTICE_FONT = '18px';
+
+/** Where the text cannot be measured: the width a character of the notices' text takes on average, the ends of wrapped lines counted. */
 const CHARACTER_WIDTH = 10.5;
 
 /** The role a notice is closed with when a newer one takes its place. */
@@ -85,6 +88,8 @@ export class ToastService {
   private readonly covered = signal(0);
   /** Bars of buttons fixed at the window's bottom (a screen's footer): the notices stand above them. */
   private readonly floors = new Set<HTMLElement>();
+  /** Measures notice texts; undefined until the first notice. */
+  private measuringContext: CanvasRenderingContext2D | null | undefined;
   /** Held while a notice stands, so that the back key goes on closing windows and leaving screens otherwise. */
   private backButton?: BackButtonRegistration;
   /** A notice's box changes height when its count is added or its text wraps anew: the stack follows. */
@@ -249,9 +254,46 @@ export class ToastService {
 
   /** Beside the OK while the text takes a few lines there; above it, across the notice, when longer. */
   private layoutFor(text: string): 'baseline' | 'stacked' {
-    const perLine = Math.max(1, (this.document.documentElement.clientWidth - BESIDE_OK_FRAME) / CHARACTER_WIDTH);
-    const lines = text.split('\n').reduce((count, line) => count + Math.max(1, Math.ceil(line.length / perLine)), 0);
+    const width = Math.max(1, this.document.documentElement.clientWidth - BESIDE_OK_FRAME);
+    const lines = text.split('\n').reduce((count, line) => count + this.linesOf(line, width), 0);
     return lines > LINES_BESIDE_OK ? 'stacked' : 'baseline';
+  }
+
+  /** The lines a line of text wraps to in `width`, word by word as the notice wraps it. */
+  private linesOf(line: string, width: number): number {
+    const context = this.measuring();
+    if (context === null) {
+      return Math.max(1, Math.ceil(line.length / Math.max(1, width / CHARACTER_WIDTH)));
+    }
+    const space = context.measureText(' ').width;
+    let lines = 1;
+    let used = 0;
+    for (const word of line.split(' ').filter((part) => part.length > 0)) {
+      const wordWidth = context.measureText(word).width;
+      if (used > 0 && used + space + wordWidth <= width) {
+        used += space + wordWidth;
+        continue;
+      }
+      if (used > 0) {
+        lines++;
+      }
+      // A word wider than the line breaks anywhere.
+      lines += Math.max(0, Math.ceil(wordWidth / width) - 1);
+      used = wordWidth % width || width;
+    }
+    return lines;
+  }
+
+  /** A canvas in the notices' font, made once; null where the browser draws none. */
+  private measuring(): CanvasRenderingContext2D | null {
+    if (this.measuringContext === undefined) {
+      const context = this.document.createElement('canvas').getContext('2d');
+      if (context !== null) {
+        context.font = `${NOTICE_FONT} ${getComputedStyle(this.document.body).fontFamily}`;
+      }
+      this.measuringContext = context;
+    }
+    return this.measuringContext;
   }
 
   /**
