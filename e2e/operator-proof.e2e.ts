@@ -153,7 +153,8 @@ test.describe('a gesture repeated right after its answer reaches the server once
       gapMs: 100,
       applied: [{ dialog: 'receipt/pallet', inputValue: SSCC, next: 'receipt/label' }],
       shown: LABEL,
-      dropped: 'log: Repeated Enter on the emptied field right after the answer dropped',
+      // The same key hit again so soon after the answer is that press's second half.
+      dropped: 'log: Key right after the screen changed dropped',
     },
   ];
   for (const row of rows) {

@@ -193,6 +193,10 @@ export class DoubleTapGuard {
 
   private onClick(event: MouseEvent): void {
     if (!isTap(event)) {
+      // A mouse's click at a desk is a gesture of its own: the key after it is no second half.
+      if (event.detail > 0) {
+        this.gestureOtherThanTap();
+      }
       return;
     }
     const now = this.clock.now();
