@@ -20,12 +20,6 @@ import { MenuFocusReturn } from './menu-focus-return';
 import { SideMenuList } from './side-menu-list';
 import { StatusBarAndSplash } from './status-bar-and-splash';
 
-/**
- * Drawn by the side menu and by the login screen: kept with the start's own code, since split off
- * with the side menu's deferred code it became a chunk that the login screen fetched only after its own.
- */
-const SHARED_WITH_THE_FIRST_SCREEN = [IonContent];
-
 /** The root screen: the side menu, with the connection chip in its footer, beside the content area of the current route. */
 @Component({
   selector: 'app-root',
@@ -36,7 +30,7 @@ const SHARED_WITH_THE_FIRST_SCREEN = [IonContent];
     IonHeader,
     IonToolbar,
     IonTitle,
-    SHARED_WITH_THE_FIRST_SCREEN,
+    IonContent,
     IonRouterOutlet,
     TranslatePipe,
     BusyOverlay,

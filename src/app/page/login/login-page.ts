@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  OnDestroy,
-  inject,
-  linkedSignal,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
@@ -27,6 +18,7 @@ import { LoginSubmission } from './login-submission';
 import { TakeoverPopup } from './takeover-popup';
 import { Logger } from '../../services/logger';
 import { errorName } from '../../services/error-name';
+import { standingLock } from '../standing-lock';
 
 const HEADING: Heading = { title: 'title.login', logoText: 'PWZ Logo' };
 
@@ -53,15 +45,9 @@ export class LoginPage implements OnDestroy {
   private readonly logger = inject(Logger);
   private readonly screenHeading = inject(ScreenHeading);
   protected readonly inputService = inject(InputService);
-  /**
-   * Ionic keeps the screen alive and hidden under the next one: its controls keep the lock they left
-   * with until it stands again, or every scan there would redraw them out of sight.
-   */
+  /** Between showing and having left; hidden, the screen's controls keep the lock they left with. */
   private readonly standing = signal(true);
-  protected readonly locked = linkedSignal<{ standing: boolean; locked: boolean }, boolean>({
-    source: () => ({ standing: this.standing(), locked: this.inputService.isDisabled() }),
-    computation: ({ standing, locked }, previous) => (standing || previous === undefined ? locked : previous.value),
-  });
+  protected readonly locked = standingLock(this.standing, () => this.inputService.isDisabled());
 
   /** Exactly what was typed or scanned, AIM identifier included; none until first filled. */
   protected readonly username = signal<string | null>(null);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -23,6 +23,7 @@ import { SubMenuWindow } from './sub-menu-window';
 import { SkeletonList } from '../../components/skeleton-list';
 import { ScreenShowings } from '../screen-showings';
 import { ScreenNavigation } from '../../services/screen-navigation';
+import { standingLock } from '../standing-lock';
 
 /** A fixed English title, the same in every language. */
 const HEADING: Heading = { title: 'Menu', fixedTitle: true };
@@ -48,15 +49,9 @@ export class MenuPage {
   private readonly dialogPreload = inject(DialogPreload);
   private readonly screenHeading = inject(ScreenHeading);
   protected readonly inputService = inject(InputService);
-  /**
-   * Ionic keeps the screen alive and hidden under the next one: its controls keep the lock they left
-   * with until it stands again, or every scan there would redraw them out of sight.
-   */
+  /** Between showing and having left; hidden, the screen's controls keep the lock they left with. */
   private readonly standing = signal(true);
-  protected readonly locked = linkedSignal<{ standing: boolean; locked: boolean }, boolean>({
-    source: () => ({ standing: this.standing(), locked: this.inputService.isDisabled() }),
-    computation: ({ standing, locked }, previous) => (standing || previous === undefined ? locked : previous.value),
-  });
+  protected readonly locked = standingLock(this.standing, () => this.inputService.isDisabled());
 
   /** The entries in the server's order; none while loading, which shows the placeholder. */
   readonly menuEntries = this.loading.menuEntries;
